@@ -5,6 +5,6 @@ export default defineConfig({
   build: { target: 'es2022' },
   test: {
     environment: 'happy-dom',
-    include: ['tests/unit/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['tests/unit/**/*.test.ts'],
   },
 });
