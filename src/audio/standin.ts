@@ -18,7 +18,8 @@ export function importAudioMap(): Record<string, { dataUrl?: string; path?: stri
 export const pickFor = (id: string): string => {
   const b = baseAudioId(id);
   if (importAudioMap()[b]) return b;
-  return VARIANTS[b]?.[0] ?? b;
+  const pick = (data.settings.audioPick as Record<string, string> | undefined)?.[b];
+  return pick && VARIANTS[b]?.includes(pick) ? pick : (VARIANTS[b]?.[0] ?? b);
 };
 export const hasAudio = (id: string): boolean => READY.has(baseAudioId(id)) || !!importAudioMap()[baseAudioId(id)];
 export const audioUrl = (id: string): string => `${MIRRORS[0]}${encodeURIComponent(id)}.mp3?v=1`;
