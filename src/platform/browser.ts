@@ -1,0 +1,69 @@
+import type { FileReaderService, Platform } from './types';
+
+// The browser preview: every web service, none of the native ones.
+
+const hasVibrate = typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function';
+
+function readAs<T>(file: Blob, how: 'buffer' | 'url'): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(r.result as T);
+    r.onerror = () => reject(r.error ?? new Error('read failed'));
+    if (how === 'buffer') r.readAsArrayBuffer(file);
+    else r.readAsDataURL(file);
+  });
+}
+
+export const browserFiles: FileReaderService = {
+  bytes: (file) => readAs<ArrayBuffer>(file, 'buffer'),
+  dataUrl: (file) => readAs<string>(file, 'url'),
+};
+
+export function browserPlatform(): Platform {
+  return {
+    native: false,
+    store: {
+      get: (key) => window.localStorage.getItem(key),
+      set: (key, text) => {
+        try {
+          window.localStorage.setItem(key, text);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    http: typeof fetch === 'function' ? { fetch: (url, init) => fetch(url, init) } : undefined,
+    createMedia: () => new Audio(),
+    createSynth: () => {
+      const Ctx = window.AudioContext;
+      if (typeof Ctx !== 'function') return undefined;
+      try {
+        return new Ctx();
+      } catch {
+        return undefined;
+      }
+    },
+    vibrate: (ms) => {
+      if (!hasVibrate) return;
+      try {
+        navigator.vibrate(ms);
+      } catch {
+        /* some browsers throw before a user gesture */
+      }
+    },
+    openExternal: (url) => {
+      window.open(url, '_blank', 'noopener');
+    },
+    files: browserFiles,
+    page: {
+      hidden: () => document.visibilityState === 'hidden',
+      onChange: (fn) => document.addEventListener('visibilitychange', fn),
+    },
+    lifecycle: undefined,
+    fs: undefined,
+    fileSrc: undefined,
+    downloader: undefined,
+    hold: undefined,
+  };
+}

@@ -1,0 +1,117 @@
+// The platform services the app uses, one small interface each. A service the platform lacks is `undefined`
+// and feature code takes its "absent" path.
+
+/** Key-value text store. `get` throws when the store is unavailable; `set` reports whether the write held. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, text: string): boolean;
+}
+
+/** HTTP: the platform's fetch (abortable through `init.signal`). */
+export interface Http {
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+}
+
+/** The subset of a media element the player uses. */
+export interface MediaPlayer {
+  src: string;
+  currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  loop: boolean;
+  playbackRate: number;
+  volume: number;
+  preload: string;
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+  addEventListener(type: string, fn: (ev: Event) => void): void;
+}
+
+/** A synthesis context: the WebAudio calls the tap sound makes. */
+export type SynthContext = Pick<
+  AudioContext,
+  | 'currentTime'
+  | 'state'
+  | 'sampleRate'
+  | 'destination'
+  | 'resume'
+  | 'createOscillator'
+  | 'createGain'
+  | 'createBiquadFilter'
+  | 'createBuffer'
+  | 'createBufferSource'
+>;
+
+/** Reads a picked file. */
+export interface FileReaderService {
+  bytes(file: Blob): Promise<ArrayBuffer>;
+  dataUrl(file: Blob): Promise<string>;
+}
+
+/** The page's own visibility. */
+export interface PageVisibility {
+  hidden(): boolean;
+  onChange(fn: () => void): void;
+}
+
+/** Native lifecycle (phone shell only). Registration failures are swallowed by the adapter. */
+export interface Lifecycle {
+  onPause(fn: () => void): void;
+  onResume(fn: () => void): void;
+  onBack(fn: () => void): void;
+  exit(): Promise<void>;
+}
+
+/** App-private file store (phone shell only). Paths are relative to the app's data folder. */
+export interface FileStore {
+  write(path: string, base64: string): Promise<string>;
+  remove(path: string): Promise<void>;
+  size(path: string): Promise<number>;
+  uri(path: string): Promise<string>;
+}
+
+export interface DownloadProgress {
+  url: string;
+  bytes: number;
+  contentLength: number;
+}
+
+/** Error of a native download; `httpStatus` when the server answered with an error status. */
+export interface DownloadError {
+  message: string;
+  code?: string;
+  httpStatus?: number;
+}
+
+/** Native downloader (phone shell only): downloads a URL into a file URI. */
+export interface Downloader {
+  download(opts: { url: string; uri: string; connectTimeout: number; readTimeout: number }): Promise<void>;
+  onProgress(fn: (p: DownloadProgress) => void): Promise<void>;
+}
+
+/** The app's own keep-alive component (phone shell only). */
+export interface AudioHold {
+  start(opts: { title: string }): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Platform {
+  readonly native: boolean;
+  store: KeyValueStore;
+  http: Http | undefined;
+  createMedia(): MediaPlayer;
+  /** A new synthesis context, or undefined when the platform has none or refuses one. */
+  createSynth(): SynthContext | undefined;
+  vibrate(ms: number): void;
+  openExternal(url: string): void;
+  files: FileReaderService;
+  page: PageVisibility;
+  lifecycle: Lifecycle | undefined;
+  fs: FileStore | undefined;
+  /** Turns a file URI into a URL the media element can play. */
+  fileSrc: ((uri: string) => string) | undefined;
+  downloader: Downloader | undefined;
+  hold: AudioHold | undefined;
+}
