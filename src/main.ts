@@ -1,5 +1,8 @@
 // Start-up, in order, and nothing else. A screen whose module is not in this build yet is a named no-op.
 import './styles/base.css';
+import { loadAudioManifest } from './audio/catalogue';
+import { pruneAudioCache } from './audio/store';
+import { setupAudioCatalogue } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
@@ -16,13 +19,10 @@ const wireZen = (): void => {}; // 9
 const setupTimer = (): void => {}; // 10
 const wireDetailPage = (): void => {}; // 11
 const wireHelpDialogs = (): void => {}; // 12: tutorial back, about close, update dialog buttons
-const setupAudioCatalogue = (): void => {}; // 14
 const setupPlayer = (): void => {}; // 15
 const setupCache = (): void => {}; // 16
 const wirePlayerScreens = (): void => {}; // 17
 const drawFirstScreens = (): void => {}; // 20: home pane, home bar and rail, counters tab
-const pruneAudioCache = (): void => {}; // 21
-const loadAudioManifest = (): void => {}; // 22
 const aboutOrUpdateCheck = (): void => {}; // 23
 
 takeSutraTables(); // 1
@@ -52,5 +52,5 @@ seedFirstRun(); // 19
 renderHomeSutra(); // 20
 drawFirstScreens();
 pruneAudioCache(); // 21
-loadAudioManifest(); // 22
+void loadAudioManifest(); // 22
 aboutOrUpdateCheck(); // 23
