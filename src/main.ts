@@ -1,6 +1,8 @@
 // Start-up, in order, and nothing else. A screen whose module is not in this build yet is a named no-op.
 import './styles/base.css';
 import { loadAudioManifest } from './audio/catalogue';
+import { wirePlayerScreens } from './audio/controls';
+import { setupPlayer } from './audio/player';
 import { pruneAudioCache } from './audio/store';
 import { setupAudioCatalogue } from './audio/wire';
 import { setupBack } from './core/back';
@@ -19,9 +21,7 @@ const wireZen = (): void => {}; // 9
 const setupTimer = (): void => {}; // 10
 const wireDetailPage = (): void => {}; // 11
 const wireHelpDialogs = (): void => {}; // 12: tutorial back, about close, update dialog buttons
-const setupPlayer = (): void => {}; // 15
 const setupCache = (): void => {}; // 16
-const wirePlayerScreens = (): void => {}; // 17
 const drawFirstScreens = (): void => {}; // 20: home pane, home bar and rail, counters tab
 const aboutOrUpdateCheck = (): void => {}; // 23
 
