@@ -3,23 +3,12 @@ import { byId } from '../core/dom';
 import { clampVol, data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, platform } from '../platform';
+import { hasAudio, pickFor } from './availability';
+import { AUDIO_META, AUDIO_VARIANT_OF, audioFullName, audioName, audioUrl, fmtMB, fmtT } from './catalogue';
 import { audioHooks } from './hooks';
 import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
-import {
-  AUDIO_META,
-  AUDIO_VARIANT_OF,
-  audioFullName,
-  audioName,
-  audioNeedsNetwork,
-  audioUrl,
-  fmtMB,
-  fmtT,
-  hasAudio,
-  importAudioFor,
-  pickFor,
-  resolveAudioSrc,
-} from './standin';
 import { isPlaying, knownDuration, media, PlayerState, RATES, SLEEPS, setMedia } from './state';
+import { audioNeedsNetwork, importAudioFor, resolveAudioSrc } from './store';
 
 // The player core: one media element, what "open" means, the first-download warning, play/pause/stop, speed,
 // loop, sleep timer, seeking, the media events and the background keep-alive.

@@ -156,17 +156,23 @@ describe('first-download warning', () => {
   });
 
   test.each([
-    ['the warning is switched off', { dataWarn: false }, false],
-    ['the recording was accepted before (a restart)', { warnOk: { jingang: true } }, false],
-    ['the user imported the recording', {}, true],
-  ])('is never asked when %s', (_, settings, imported) => {
+    ['the warning is switched off', { dataWarn: false }],
+    ['the recording was accepted before (a restart)', { warnOk: { jingang: true } }],
+    ['the recording has a current copy on the phone', { audioCache: { jingang: 'cache_jingang_v3_k2x1.mp3' } }],
+    ['the user imported the recording', { importAudio: { jingang: { dataUrl: 'data:audio/mpeg;base64,AAAA' } } }],
+  ])('is never asked when %s', (_, settings) => {
     const p = playerApp(settings);
-    if (imported) importFor('jingang');
     openPlayer('jingang');
     expect(shown('confirmMask')).toBe(false);
     expect(p.http?.calls).toEqual([]);
     expect(ps.id).toBe('jingang');
     expect(media().paused).toBe(false);
+  });
+
+  it('is asked again for a copy of an older version, which no longer counts', async () => {
+    playerApp({ audioCache: { jingang: 'cache_jingang_v2_k2x1.mp3' } });
+    openPlayer('jingang');
+    await vi.waitFor(() => expect(shown('confirmMask')).toBe(true));
   });
 });
 
@@ -465,13 +471,14 @@ describe('background keep-alive', () => {
     const p = playerApp({ dataWarn: false, bgPlay: bg });
     const hold = fakeHold();
     Object.assign(p, { native: true, hold });
-    startPlay('jingang');
+    startPlay('xinjing_nian');
     togglePlay();
     togglePlay();
     const m = media();
     m.paused = true;
     m.emit('ended');
-    const start = `start:${'jingang'}`;
+    // The keep-alive names the scripture the recording belongs to.
+    const start = 'start:般若波罗蜜多心经';
     expect(hold.calls).toEqual(bg ? [start, 'stop', start, 'stop'] : ['stop', 'stop']);
   });
 
