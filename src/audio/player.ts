@@ -348,6 +348,13 @@ function onPause(): void {
 function onError(): void {
   if (!PlayerState.id) return;
   toast('该经文音频还没准备好，稍后再试试');
+  // A failed source leaves the element reporting "not paused"; pausing it keeps the screens and the
+  // keep-alive honest (its pause event refreshes them and stops the keep-alive).
+  try {
+    media().pause();
+  } catch {
+    /* nothing to pause */
+  }
   syncPlayUI();
 }
 

@@ -433,6 +433,9 @@ describe('media events', () => {
     expect(text('toast')).toBe('该经文音频还没准备好，稍后再试试');
     expect(ps.id).toBe('jingang');
     expect(shown('playerMask')).toBe(true);
+    // A failed element still claims to play; the screens must not say so.
+    expect(media().paused).toBe(true);
+    expect(text('plPlay')).toBe('▶');
   });
 
   it('an end asks sequence play first; without a next recording it stays at its end, paused', () => {
