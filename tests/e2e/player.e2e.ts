@@ -222,7 +222,8 @@ describe('sleep timer', () => {
     await playing(page, 'jingang');
     await page.click('#plSleep');
     await page.click('#plPlay');
-    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    // The pause event (which follows the pause's own time update) has redrawn the button.
+    await expect.poll(() => text(page, '#plPlay')).toBe('▶');
     await page.clock.fastForward('20:00');
     await page.waitForTimeout(400);
     expect((await state(page)).sleep).toBe(15);
