@@ -8,6 +8,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // Local plugins must be registered before the bridge is created in super.onCreate.
+        registerPlugin(AudioHoldPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
