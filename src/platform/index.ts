@@ -1,4 +1,5 @@
 import { browserPlatform } from './browser';
+import { nativeServices } from './native';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -13,3 +14,7 @@ export const platform: Platform = browserPlatform();
 export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services);
 }
+
+// Decided once, at load: in the browser preview every native service stays undefined.
+const native = nativeServices();
+if (native) installPlatform(native);
