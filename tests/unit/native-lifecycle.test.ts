@@ -32,6 +32,7 @@ describe('native lifecycle', () => {
     expect(calls).toEqual(['back', 'pause', 'resume']);
   });
 
+  // Plain functions, not spies: a spy watches the promises it returns, which hides an unhandled rejection.
   it.each([
     ['rejects', () => Promise.reject(new Error('UNAVAILABLE'))],
     [
@@ -42,16 +43,26 @@ describe('native lifecycle', () => {
     ],
     ['answers nothing', () => undefined],
   ])('a registration that %s is ignored silently', async (_, impl) => {
-    app.addListener.mockImplementation(impl);
-    const l = nativeLifecycle();
-    expect(() => {
-      l.onPause(() => {});
-      l.onResume(() => {});
-      l.onBack(() => {});
-    }).not.toThrow();
-    await settle();
-    expect(unhandled).toEqual([]);
-    expect(app.addListener).toHaveBeenCalledTimes(3);
+    const spied = app.addListener;
+    let calls = 0;
+    const plain = () => {
+      calls++;
+      return impl();
+    };
+    app.addListener = plain as unknown as typeof spied;
+    try {
+      const l = nativeLifecycle();
+      expect(() => {
+        l.onPause(() => {});
+        l.onResume(() => {});
+        l.onBack(() => {});
+      }).not.toThrow();
+      await settle();
+      expect(unhandled).toEqual([]);
+      expect(calls).toBe(3);
+    } finally {
+      app.addListener = spied;
+    }
   });
 
   it('asks the platform to exit', async () => {
