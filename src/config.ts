@@ -1,0 +1,37 @@
+// Configuration of the app, fixed at build time. Everything the user chooses is a setting in the store record.
+
+/**
+ * A page that hosts the app for a test or a local set-up may preset addresses before the program loads,
+ * as `window.__CHENGNIAN_OVERRIDES__ = { mirrors: [...], updateUrl, apkUrl }`. Absent in normal use.
+ */
+export interface ConfigOverrides {
+  mirrors?: string[];
+  updateUrl?: string;
+  apkUrl?: string;
+}
+
+export const CONFIG_OVERRIDES: ConfigOverrides =
+  (globalThis as { __CHENGNIAN_OVERRIDES__?: ConfigOverrides }).__CHENGNIAN_OVERRIDES__ ?? {};
+
+/** The local mirror `npm start` runs beside the development server (tools/mirror.mjs). */
+export const DEV_MIRROR_ORIGIN = 'http://127.0.0.1:8790';
+
+/** The maker's static site (production). Point it at your own server; see the README. */
+export const SITE_ORIGIN = 'https://chengnian.example.org';
+
+export const APP_VERSION = '1.7.5';
+
+/** The version file of the update check; empty disables the check. */
+export const UPDATE_VERSION_URL: string =
+  CONFIG_OVERRIDES.updateUrl ??
+  (import.meta.env.DEV ? `${DEV_MIRROR_ORIGIN}/version.json` : `${SITE_ORIGIN}/version.json`);
+
+/** Offered when the version file names no download. */
+export const UPDATE_APK_FALLBACK: string =
+  CONFIG_OVERRIDES.apkUrl ??
+  (import.meta.env.DEV ? `${DEV_MIRROR_ORIGIN}/chengnian.apk` : `${SITE_ORIGIN}/chengnian.apk`);
+
+export const STORE_KEY = 'chengnian_v3';
+
+/** Older record keys, read in this order only while the current record is missing or unusable. */
+export const LEGACY_KEYS = ['chengnian_v2', 'chengnian_counters_v1'] as const;

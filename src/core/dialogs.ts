@@ -1,0 +1,87 @@
+import { byId } from './dom';
+import { toast } from './toast';
+
+// Overlays, the input dialog and the confirmation dialog.
+
+/** Overlays in page order; the back button closes the last shown one first. */
+export const OVERLAYS = [
+  'inputMask',
+  'confirmMask',
+  'pickMask',
+  'sutraPickMask',
+  'updateMask',
+  'aboutMask',
+  'playerMask',
+] as const;
+
+/** Overlays a tap on the backdrop closes. The player sheet's backdrop is wired by its own screen. */
+const BACKDROP_CLOSES = new Set<string>(['inputMask', 'confirmMask', 'pickMask', 'sutraPickMask']);
+
+export const FOCUS_DELAY_MS = 120;
+
+export function show(el: HTMLElement | string): void {
+  (typeof el === 'string' ? byId(el) : el).classList.add('show');
+}
+
+export function hide(el: HTMLElement | string): void {
+  (typeof el === 'string' ? byId(el) : el).classList.remove('show');
+}
+
+export function isShown(id: string): boolean {
+  return byId(id).classList.contains('show');
+}
+
+let inputOk: (text: string) => void = () => {};
+let confirmOk: () => void = () => {};
+
+/** Asks for one line (at most 20 characters); `ok` receives the trimmed, non-empty text. */
+export function askInput(title: string, value: string, ok: (text: string) => void): void {
+  byId('dlgTitle').textContent = title;
+  const input = byId<HTMLInputElement>('dlgInput');
+  input.value = value;
+  inputOk = ok;
+  show('inputMask');
+  setTimeout(() => input.focus(), FOCUS_DELAY_MS);
+}
+
+function submitInput(): void {
+  const text = byId<HTMLInputElement>('dlgInput').value.trim();
+  if (!text) {
+    toast('不能为空');
+    return;
+  }
+  hide('inputMask');
+  inputOk(text);
+}
+
+/** Asks a yes/no question; the button texts are set at every call, so custom ones never carry over. */
+export function askConfirm(text: string, ok: () => void, okText = '确定', cancelText = '取消'): void {
+  byId('cfmText').textContent = text;
+  byId('cfmOk').textContent = okText;
+  byId('cfmCancel').textContent = cancelText;
+  confirmOk = ok;
+  show('confirmMask');
+}
+
+export function wireDialogs(): void {
+  byId('dlgOk').addEventListener('click', submitInput);
+  byId('dlgCancel').addEventListener('click', () => hide('inputMask'));
+  byId('dlgInput').addEventListener('keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Enter') {
+      ev.preventDefault();
+      submitInput();
+    }
+  });
+  byId('cfmOk').addEventListener('click', () => {
+    hide('confirmMask');
+    confirmOk();
+  });
+  byId('cfmCancel').addEventListener('click', () => hide('confirmMask'));
+  for (const id of BACKDROP_CLOSES) {
+    const mask = byId(id);
+    // Only a tap on the backdrop itself counts, never one inside the dialog.
+    mask.addEventListener('click', (ev) => {
+      if (ev.target === mask) hide(mask);
+    });
+  }
+}

@@ -1,0 +1,59 @@
+// DOM helpers. String children always become text nodes, so data text can never turn into markup.
+
+export type Child = Node | string | number | false | null | undefined;
+export type Attrs = Record<string, string | number | boolean | undefined>;
+
+const TAG = /^([a-z0-9-]+)?(?:#([\w-]+))?((?:\.[\w-]+)*)$/i;
+
+/** `h('button#cfmOk.btn.big', { type: 'button' }, 'OK')`; `false`/`null`/`undefined` children are dropped, '' and 0 kept. */
+export function h(spec: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement {
+  const m = TAG.exec(spec);
+  if (!m) throw new Error(`bad element spec ${spec}`);
+  const el = document.createElement(m[1] || 'div');
+  if (m[2]) el.id = m[2];
+  if (m[3]) el.className = m[3].slice(1).replace(/\./g, ' ');
+  if (attrs) {
+    for (const [k, v] of Object.entries(attrs)) {
+      if (v === undefined || v === false) continue;
+      el.setAttribute(k, v === true ? '' : String(v));
+    }
+  }
+  append(el, children);
+  return el;
+}
+
+function append(el: Element, children: Child[]): void {
+  for (const c of children) {
+    if (c === false || c === null || c === undefined) continue;
+    el.append(typeof c === 'number' ? String(c) : c);
+  }
+}
+
+/** Empties `el` and puts `children` in. */
+export function reset(el: Element, ...children: Child[]): void {
+  el.textContent = '';
+  append(el, children);
+}
+
+/** The element with this id from the page skeleton; a missing one is a programming error. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} missing from the page`);
+  return el as T;
+}
+
+/** Adds a listener and returns the function that removes it again. */
+export function listen<K extends keyof HTMLElementEventMap>(
+  target: EventTarget,
+  type: K,
+  fn: (ev: HTMLElementEventMap[K]) => void,
+  opts?: AddEventListenerOptions,
+): () => void {
+  target.addEventListener(type, fn as EventListener, opts);
+  return () => target.removeEventListener(type, fn as EventListener, opts);
+}
+
+/** Escapes text for the rare place where markup must be assembled as a string. */
+export function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -1,0 +1,93 @@
+import { platform } from '../platform';
+import { byId } from './dom';
+import { hooks, redraw } from './hooks';
+
+// Tabs, header date, the minute tick and the foreground hooks.
+
+export const TABS = ['tabHome', 'tabCount', 'tabShelf', 'tabSettings'] as const;
+export type TabId = (typeof TABS)[number];
+
+export const TAB_TITLE: Record<string, string> = {
+  tabHome: '澄念簿',
+  tabCount: '计数器',
+  tabShelf: '书架',
+  tabSettings: '设置',
+};
+
+const TAB_RENDER: Record<TabId, () => void> = {
+  tabHome: () => redraw.homeTab(),
+  tabCount: () => redraw.countTab(),
+  tabShelf: () => redraw.shelfTab(),
+  tabSettings: () => redraw.settingsTab(),
+};
+
+export const weekCN = ['日', '一', '二', '三', '四', '五', '六'];
+
+export const MINUTE_MS = 60000;
+
+function navButtons(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#bottomNav [data-tab]'));
+}
+
+/** The tab currently marked `on`. */
+export function currentTab(): string {
+  return document.querySelector('.tab.on')?.id ?? 'tabHome';
+}
+
+/** Selects a tab exactly as a tap on its navigation button does; an id without a button does nothing. */
+export function switchTab(tab: string): void {
+  const buttons = navButtons();
+  const btn = buttons.find((b) => b.dataset.tab === tab);
+  if (!btn) return;
+  for (const b of buttons) b.classList.remove('on');
+  btn.classList.add('on');
+  for (const id of TABS) byId(id).classList.remove('on');
+  byId(tab).classList.add('on');
+  byId('hdrTitle').textContent = TAB_TITLE[tab] ?? '澄念簿';
+  TAB_RENDER[tab as TabId]();
+}
+
+export function wireTabs(): void {
+  for (const b of navButtons()) b.addEventListener('click', () => switchTab(b.dataset.tab ?? ''));
+}
+
+/** "11月5日 星期四": no zero-filling. */
+export function dateLabel(d: Date): string {
+  return `${d.getMonth() + 1}月${d.getDate()}日 星期${weekCN[d.getDay()]}`;
+}
+
+export function renderTopDate(): void {
+  byId('topDate').textContent = dateLabel(new Date());
+}
+
+/** The periodic refresh that carries the screens over to a new day. Skipped while the page is hidden. */
+export function minuteTick(): void {
+  if (platform.page.hidden()) return;
+  renderTopDate();
+  redraw.countViews();
+}
+
+export function startMinuteTick(): void {
+  renderTopDate();
+  setInterval(minuteTick, MINUTE_MS);
+}
+
+/** Page visibility and, in the phone shell, the native pause/resume events. */
+export function wireForeground(): void {
+  platform.page.onChange(() => {
+    if (platform.page.hidden()) {
+      hooks.onHidden();
+    } else {
+      minuteTick();
+      hooks.onVisibleRetry();
+    }
+  });
+  const life = platform.lifecycle;
+  if (!life) return;
+  try {
+    life.onPause(() => hooks.onHidden());
+    life.onResume(() => hooks.onVisibleRetry());
+  } catch {
+    /* the shell keeps running without the native events */
+  }
+}

@@ -1,0 +1,33 @@
+// The shared records of the app.
+
+/** Local calendar date "YYYY-MM-DD". */
+export type DayKey = string;
+
+export interface Counter {
+  id: string;
+  name: string;
+  /** DayKey → count of that day (at least 1; a day without counts has no entry). */
+  days: Record<DayKey, number>;
+  [extra: string]: unknown;
+}
+
+export type SutraKind = '经' | '咒' | '偈颂' | '自定义';
+
+export interface Sutra {
+  id: string;
+  title: string;
+  kind: SutraKind;
+  source: string;
+  paras: string[];
+  custom: boolean;
+  [extra: string]: unknown;
+}
+
+export type Settings = Record<string, unknown>;
+
+export interface StoreRecord {
+  counters: Counter[];
+  custom: Sutra[];
+  settings: Settings;
+  [extra: string]: unknown;
+}

@@ -1,0 +1,54 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export interface OpenOptions {
+  /** Key-value store contents before the app starts (the record under "chengnian_v3", legacy keys…). */
+  stored?: Record<string, string>;
+  /** Addresses the app should use instead of its built-in ones. */
+  overrides?: { mirrors?: string[]; updateUrl?: string; apkUrl?: string };
+  viewport?: { width: number; height: number };
+  /** Install Playwright's fake clock before the page loads, at this time. */
+  clockAt?: Date;
+}
+
+/**
+ * By default a test's app reaches no server: no update check, and mirrors on a port Chromium refuses at once.
+ * Tests that need the local mirror pass its bases.
+ */
+const QUIET = {
+  updateUrl: '',
+  mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
+};
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * Opens the built app in a fresh browser context (its own empty storage), a phone-sized viewport, and
+ * collects page errors so a test can assert there were none.
+ */
+export async function openApp(browser: Browser, siteUrl: string, opts: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (opts.clockAt) await page.clock.install({ time: opts.clockAt });
+  await page.addInitScript(
+    ({ stored, overrides }) => {
+      // Only on the first load of this context: a reload must see what the app saved.
+      if (stored && !sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+        sessionStorage.setItem('__seeded', '1');
+      }
+      if (overrides) (window as unknown as { __CHENGNIAN_OVERRIDES__: unknown }).__CHENGNIAN_OVERRIDES__ = overrides;
+    },
+    { stored: opts.stored, overrides: { ...QUIET, ...opts.overrides } },
+  );
+  await page.goto(`${siteUrl}/`);
+  return { context, page, errors };
+}

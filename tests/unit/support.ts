@@ -1,0 +1,35 @@
+import html from '../../index.html?raw';
+import { initStore } from '../../src/core/store';
+import { usePlatform } from '../../src/platform';
+import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
+
+const BODY = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+
+/** Puts the page skeleton of index.html into the test document. */
+export function mountSkeleton(): void {
+  document.documentElement.className = 'light';
+  document.body.innerHTML = BODY;
+}
+
+/**
+ * A fresh page and fake platform with `stored` as the key-value store's contents, and the record loaded from
+ * it. Returns the fake platform so a test can script it.
+ */
+export function freshApp(stored: Record<string, string> = {}): FakePlatform {
+  mountSkeleton();
+  const p = fakePlatform(stored);
+  usePlatform(p);
+  initStore();
+  return p;
+}
+
+/** Clicks an element by id the way a tap does. */
+export function tap(id: string | Element): void {
+  const el = typeof id === 'string' ? document.getElementById(id) : id;
+  if (!el) throw new Error(`nothing to tap: #${String(id)}`);
+  (el as HTMLElement).click();
+}
+
+export function text(id: string): string {
+  return document.getElementById(id)?.textContent ?? '';
+}
