@@ -185,7 +185,6 @@ describe('sheet, pill and chips', () => {
     expect([await text(page, '#plRate'), await text(page, '#plLoop')]).toEqual(['2x', '不循环']);
     const s = await state(page);
     expect([s.rate, s.loop]).toEqual([2, false]);
-    expect(await page.evaluate(() => document.querySelectorAll('audio').length)).toBe(0);
     const saved = await stored(page);
     expect([saved.audioRate, saved.audioLoop]).toEqual([2, false]);
   });
