@@ -416,7 +416,9 @@ describe('a run over the mirrors', () => {
     // Pretend mirror 1 answered the manifest: the run starts at the current mirror.
     const { loadAudioManifest } = await import('../../src/audio/catalogue');
     p.http!.route = (url) =>
-      mirrorOf(url) === 1 && url.includes('manifest') ? new Response('{"jingang": 10}') : Promise.reject(new Error('down'));
+      mirrorOf(url) === 1 && url.includes('manifest')
+        ? new Response('{"jingang": 10}')
+        : Promise.reject(new Error('down'));
     await loadAudioManifest();
     p.http!.calls.length = 0;
     nativeFails();
@@ -430,7 +432,12 @@ describe('a run over the mirrors', () => {
   test.each([
     ['net', () => new Response('', { status: 500 }), undefined, '下载中断，请换一个网络再试'],
     ['size', () => new Response(new Uint8Array(10)), 500_000, '下载不完整，请稍后再点一次'],
-    ['write', () => new Response(new Uint8Array(10)), undefined, '下载失败：保存到手机时出错，请检查手机存储空间是否充足'],
+    [
+      'write',
+      () => new Response(new Uint8Array(10)),
+      undefined,
+      '下载失败：保存到手机时出错，请检查手机存储空间是否充足',
+    ],
   ])('the last kind %s gives its message, by hand', async (kind, answer, size, msg) => {
     if (size) known(size);
     if (kind === 'write') fs.failWrite = 'all';
