@@ -57,6 +57,7 @@ export function paraDom(text: string, py?: PinyinLine | null): HTMLElement {
   const tpl = rubyTpl;
   let plainFrom = 0;
   const n = text.length;
+  // appendChild with explicit text nodes: measurably cheaper than append() across thousands of units.
   for (let i = 0; i < n; i++) {
     const syl = py[i];
     const width = isHigh(text.charCodeAt(i)) && i + 1 < n && isLow(text.charCodeAt(i + 1)) ? 2 : 1;
@@ -64,15 +65,15 @@ export function paraDom(text: string, py?: PinyinLine | null): HTMLElement {
       i += width - 1;
       continue;
     }
-    if (plainFrom < i) p.append(text.slice(plainFrom, i));
+    if (plainFrom < i) p.appendChild(document.createTextNode(text.slice(plainFrom, i)));
     const r = tpl.cloneNode(true) as HTMLElement;
     (r.firstChild as Text).data = text.slice(i, i + width);
-    (r.lastChild as HTMLElement).firstChild!.nodeValue = syl;
-    p.append(r);
+    (r.lastChild?.firstChild as Text).data = syl;
+    p.appendChild(r);
     i += width - 1;
     plainFrom = i + 1;
   }
-  if (plainFrom < n) p.append(text.slice(plainFrom));
+  if (plainFrom < n) p.appendChild(document.createTextNode(text.slice(plainFrom)));
   return p;
 }
 
@@ -147,8 +148,10 @@ export function openRead(id: string): void {
   const body = byId('rBody');
   const py = shownPinyin(s);
   body.classList.toggle('with-py', !!py);
-  reset(body, listenBar(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
+  // Scrolled back while empty: setting scrollTop on the filled body would force a layout of all of it.
+  body.textContent = '';
   body.scrollTop = 0;
+  reset(body, listenBar(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
 }
