@@ -7,8 +7,8 @@ import { initStore, seedFirstRun } from './core/store';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
-import { takeSutraTables } from './library/tables';
 
+const takeSutraTables = (): void => {}; // 1, 3: scripture tables
 const applyTheme = (): void => {}; // 4: colour theme
 const wireHomeBar = (): void => {}; // 8: +1/−1 and the rail
 const wirePickers = (): void => {}; // 8: cancel buttons of both pickers

@@ -4,7 +4,7 @@ import { hooks, redraw } from '../core/hooks';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
-import { type PinyinLine, SUTRA_PY, sutraById } from './tables';
+import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
@@ -43,7 +43,7 @@ function isLow(c: number): boolean {
  * One paragraph: each unit with a syllable becomes a <ruby>, the rest stays plain text beside them. A surrogate
  * pair is never split: it is one base (its syllable taken from its first unit) or plain text.
  */
-export function paraDom(text: string, py?: PinyinLine | null): HTMLElement {
+export function paraDom(text: string, py?: ParaPinyin | null): HTMLElement {
   const p = document.createElement('p');
   p.className = 'sutra-p';
   if (!py || !pyOn()) {
@@ -93,13 +93,13 @@ function listenBar(s: Sutra): HTMLElement | null {
 }
 
 /** The pinyin of a scripture while it is to be shown, else undefined. */
-function shownPinyin(s: Sutra): PinyinLine[] | undefined {
+function shownPinyin(s: Sutra): ParaPinyin[] | undefined {
   const list = Object.hasOwn(SUTRA_PY, s.id) ? SUTRA_PY[s.id] : undefined;
   return Array.isArray(list) && pyOn() ? list : undefined;
 }
 
 /** The paragraphs, built off-document so the page lays them out once. */
-function paragraphs(s: Sutra, py: PinyinLine[] | undefined): DocumentFragment {
+function paragraphs(s: Sutra, py: ParaPinyin[] | undefined): DocumentFragment {
   const frag = document.createDocumentFragment();
   s.paras.forEach((text, i) => {
     frag.append(paraDom(text, py ? py[i] : undefined));
