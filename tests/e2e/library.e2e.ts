@@ -280,8 +280,9 @@ describe('import', () => {
   test('by a CRLF .TXT file: name without the ending, the same paragraphs as line feeds', async () => {
     const { page, context } = await app();
     await openImportPage(page);
-    await page.click('#impFileLine');
-    await page.setInputFiles('#impFile', {
+    // The tappable line opens the text file picker.
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#impFileLine')]);
+    await chooser.setFiles({
       name: '回向文.TXT',
       mimeType: 'text/plain',
       buffer: Buffer.from('愿以此功德\r\n庄严佛净土\r\n\r\n上报四重恩\r\n', 'utf8'),
@@ -290,6 +291,9 @@ describe('import', () => {
     expect(await toastText(page)).toBe('已读取文件');
     expect(await page.inputValue('#impName')).toBe('回向文');
     expect(await page.inputValue('#impBody')).toBe('愿以此功德\n庄严佛净土\n\n上报四重恩\n');
+    const [audio] = await Promise.all([page.waitForEvent('filechooser'), page.click('#impAudioLine')]);
+    await audio.setFiles({ name: '回向.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from([0xff, 0xfb, 0x90, 0x00]) });
+    expect(await page.textContent('#impAudioName')).toBe('已选音频：回向.mp3');
     await page.click('#impSave');
     const { shelf } = await lastImported(page);
     await openBook(page, shelf.at(-1) as string);
