@@ -141,7 +141,7 @@ export function renderSettings(): void {
         save();
         applyTheme();
       }),
-      switchRow('拼音注音', '不认识的字，看字上面的小拼音', Boolean(S<unknown>('pinyin', true)), (on) => {
+      switchRow('拼音注音', '不认识的字，看字上面的小拼音', S<unknown>('pinyin', true) !== false, (on) => {
         setBool('pinyin', on);
         settingsLinks.renderHomeSutra();
       }),
