@@ -7,15 +7,14 @@ import { initStore, seedFirstRun } from './core/store';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
+import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 
 const takeSutraTables = (): void => {}; // 1, 3: scripture tables
-const applyTheme = (): void => {}; // 4: colour theme
 const wireHomeBar = (): void => {}; // 8: +1/−1 and the rail
 const wirePickers = (): void => {}; // 8: cancel buttons of both pickers
 const wireZen = (): void => {}; // 9
 const setupTimer = (): void => {}; // 10
 const wireDetailPage = (): void => {}; // 11
-const wireHelpDialogs = (): void => {}; // 12: tutorial back, about close, update dialog buttons
 const setupAudioCatalogue = (): void => {}; // 14
 const setupPlayer = (): void => {}; // 15
 const setupCache = (): void => {}; // 16
@@ -23,7 +22,6 @@ const wirePlayerScreens = (): void => {}; // 17
 const drawFirstScreens = (): void => {}; // 20: home pane, home bar and rail, counters tab
 const pruneAudioCache = (): void => {}; // 21
 const loadAudioManifest = (): void => {}; // 22
-const aboutOrUpdateCheck = (): void => {}; // 23
 
 takeSutraTables(); // 1
 initStore(); // 2
