@@ -344,7 +344,7 @@ describe('import', () => {
     expect(await page.textContent('#rTitle')).toBe(evil);
     expect(await page.textContent('#rBody .sutra-src')).toBe(evil);
     expect(await page.textContent('#rBody .sutra-p')).toBe(evil);
-    expect(await page.locator('img').count()).toBe(0);
+    expect(await page.locator('[onerror], img[src="x"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
