@@ -1,4 +1,5 @@
 import { browserPlatform } from './browser';
+import { nativeServices } from './native';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -18,3 +19,7 @@ export function installPlatform(services: Partial<Platform>): void {
 export function usePlatform(p: Platform): void {
   platform = p;
 }
+
+// Decided once, at load: in the browser preview every native service stays undefined.
+const native = nativeServices();
+if (native) installPlatform(native);
