@@ -2,8 +2,7 @@
 // Builds the scripture tables public/sutras.js and public/sutra_pinyin.js, and their reports _audit.txt and
 // _fixreport.txt, from the texts and readings in data/. Run with `npm run build:data`.
 //
-// Options: --data DIR (inputs, default data/), --out DIR (default public/), --catalogue FILE (a JSON list of
-// catalogue entries in place of the built-in library; used with small test fixtures).
+// Options: --data DIR (inputs, default data/), --out DIR (default public/).
 //
 // Nothing is written unless every check passes; the faults are printed and the exit code is 1.
 
@@ -388,9 +387,7 @@ function main(argv) {
   };
   const dataDir = path.resolve(opt('--data') ?? DATA_DIR);
   const outDir = path.resolve(opt('--out') ?? OUT_DIR);
-  const catFile = opt('--catalogue');
-  const catalogue = catFile ? JSON.parse(readFileSync(catFile, 'utf8')) : CATALOGUE;
-  const r = buildData({ read: dataReader(dataDir), catalogue });
+  const r = buildData({ read: dataReader(dataDir) });
   for (const n of r.notes) console.log(n);
   if (r.problems.length) {
     console.error(`\nscripture data NOT built, ${r.problems.length} fault(s):`);
