@@ -29,7 +29,7 @@ export function applyFont(): void {
   document.documentElement.style.setProperty('--fs', `${px}px`);
 }
 
-// Cloning a prepared <ruby><rt> pair is much cheaper than two createElement calls per character.
+// One <ruby><rt> pair, cloned for every annotated character.
 let rubyTpl: HTMLElement | undefined;
 
 function isHigh(c: number): boolean {
