@@ -1,3 +1,4 @@
+import './library-fixture';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { audioHooks } from '../../src/audio/hooks';
 import {
