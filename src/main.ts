@@ -4,23 +4,23 @@ import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
 import { initStore, seedFirstRun } from './core/store';
+import { wireCounterPicker } from './counting/countTab';
+import { wireDetailPage } from './counting/detail';
+import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
+import { setupTimer } from './counting/timer';
 
 const takeSutraTables = (): void => {}; // 1, 3: scripture tables
 const applyFont = (): void => {}; // 4: reading text size
 const applyTheme = (): void => {}; // 4: colour theme
 const wireReadPage = (): void => {}; // 7
-const wireHomeBar = (): void => {}; // 8: +1/−1 and the rail
-const wirePickers = (): void => {}; // 8: cancel buttons of both pickers
-const wireZen = (): void => {}; // 9
-const setupTimer = (): void => {}; // 10
-const wireDetailPage = (): void => {}; // 11
+const wireSutraPicker = (): void => {}; // 8: railSutra and the home-scripture picker's cancel
 const wireImportPage = (): void => {}; // 11
 const wireHelpDialogs = (): void => {}; // 12: tutorial back, about close, update dialog buttons
 const setupAudioCatalogue = (): void => {}; // 14
 const setupPlayer = (): void => {}; // 15
 const setupCache = (): void => {}; // 16
 const wirePlayerScreens = (): void => {}; // 17
-const drawFirstScreens = (): void => {}; // 20: home pane, home bar and rail, counters tab
+const drawHomePane = (): void => {}; // 20: home pane
 const pruneAudioCache = (): void => {}; // 21
 const loadAudioManifest = (): void => {}; // 22
 const aboutOrUpdateCheck = (): void => {}; // 23
@@ -34,7 +34,9 @@ startMinuteTick(); // 5
 wireTabs(); // 6
 wireReadPage(); // 7
 wireHomeBar(); // 8
-wirePickers();
+wireCountTab();
+wireCounterPicker();
+wireSutraPicker();
 wireZen(); // 9
 setupTimer(); // 10
 wireForeground();
@@ -48,7 +50,8 @@ setupCache(); // 16
 wirePlayerScreens(); // 17
 setupBack(); // 18
 seedFirstRun(); // 19
-drawFirstScreens(); // 20
+drawHomePane(); // 20
+drawCountingScreens();
 pruneAudioCache(); // 21
 loadAudioManifest(); // 22
 aboutOrUpdateCheck(); // 23

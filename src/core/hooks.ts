@@ -12,6 +12,8 @@ export const redraw = {
   recordings: noop as () => void,
   /** Tab rebuilds when a tab is selected. */
   homeTab: noop as () => void,
+  /** The home tab's scripture pane; the home tab draws it before the counting bar and rail. */
+  homePane: noop as () => void,
   countTab: noop as () => void,
   shelfTab: noop as () => void,
   settingsTab: noop as () => void,
