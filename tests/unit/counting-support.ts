@@ -26,6 +26,8 @@ export async function bootCounting(opts: BootOptions = {}) {
   if (opts.lifecycle) {
     life = fakeLifecycle();
     p.lifecycle = life;
+    // The app's platform object took copies of the fake's fields when it was installed.
+    (await import('../../src/platform')).installPlatform({ lifecycle: life });
   }
   const store = await import('../../src/core/store');
   const shell = await import('../../src/core/shell');

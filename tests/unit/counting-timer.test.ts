@@ -88,15 +88,18 @@ describe('the practice timer', () => {
   test('hidden page and native pause both reported: it stops once, with one message, and stays paused', async () => {
     const app = await started();
     vi.advanceTimersByTime(42_000);
-    const toasts: string[] = []; // every toast call replaces the text node, so each call is one record
+    const toasts: string[] = [];
     const el = document.getElementById('toast') as HTMLElement;
-    const watch = new MutationObserver((recs) => {
-      for (const _ of recs) toasts.push(el.textContent ?? '');
+    const own = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent') as PropertyDescriptor;
+    Object.defineProperty(el, 'textContent', {
+      get: () => own.get?.call(el),
+      set: (v: string) => {
+        toasts.push(v);
+        own.set?.call(el, v);
+      },
     });
-    watch.observe(el, { childList: true });
     app.p.page.set(true);
     app.life?.fire('pause');
-    await Promise.resolve();
     expect(toasts).toEqual(['已退出，计时停止']);
     expect([text('timeShow'), text('timeToggle')]).toEqual(['00:42', '开始']);
     app.p.page.set(false);
