@@ -12,8 +12,10 @@ export function byId(id: string): Counter | undefined {
 
 /** The sum of all day counts (0 without days). */
 export function totalOf(c: Counter): number {
+  // Every redraw sums every day of every counter; over years of days this indexed loop beats for…in.
+  const keys = Object.keys(c.days);
   let sum = 0;
-  for (const k in c.days) sum += c.days[k];
+  for (let i = 0; i < keys.length; i++) sum += c.days[keys[i]];
   return sum;
 }
 
