@@ -8,22 +8,18 @@ import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
 import { setupTimer } from './counting/timer';
+import { wireImportPage } from './library/import';
+import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
+import { wireShelfAndPicker } from './library/shelf';
+import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 
 const takeSutraTables = (): void => {}; // 1, 3: scripture tables
-const applyFont = (): void => {}; // 4: reading text size
-const applyTheme = (): void => {}; // 4: colour theme
-const wireReadPage = (): void => {}; // 7
-const wireSutraPicker = (): void => {}; // 8: railSutra and the home-scripture picker's cancel
-const wireImportPage = (): void => {}; // 11
-const wireHelpDialogs = (): void => {}; // 12: tutorial back, about close, update dialog buttons
 const setupAudioCatalogue = (): void => {}; // 14
 const setupPlayer = (): void => {}; // 15
 const setupCache = (): void => {}; // 16
 const wirePlayerScreens = (): void => {}; // 17
-const drawHomePane = (): void => {}; // 20: home pane
 const pruneAudioCache = (): void => {}; // 21
 const loadAudioManifest = (): void => {}; // 22
-const aboutOrUpdateCheck = (): void => {}; // 23
 
 takeSutraTables(); // 1
 initStore(); // 2
@@ -36,7 +32,7 @@ wireReadPage(); // 7
 wireHomeBar(); // 8
 wireCountTab();
 wireCounterPicker();
-wireSutraPicker();
+wireShelfAndPicker();
 wireZen(); // 9
 setupTimer(); // 10
 wireForeground();
@@ -50,7 +46,7 @@ setupCache(); // 16
 wirePlayerScreens(); // 17
 setupBack(); // 18
 seedFirstRun(); // 19
-drawHomePane(); // 20
+renderHomeSutra(); // 20
 drawCountingScreens();
 pruneAudioCache(); // 21
 loadAudioManifest(); // 22

@@ -1,6 +1,8 @@
 // Upward calls. A lower module calls these; the module that owns the screen fills them in when it is
 // wired. Each starts as a no-op, so an absent feature behaves as "off" instead of throwing.
 
+import type { Sutra } from './types';
+
 const noop = (): void => {};
 
 export const redraw = {
@@ -10,10 +12,10 @@ export const redraw = {
   countViews: noop as () => void,
   /** The recordings known to the app changed: shelf, an open reading page, the home pane. */
   recordings: noop as () => void,
+  /** The home pane (home scripture); the home tab's rebuild calls it first. */
+  homePane: noop as () => void,
   /** Tab rebuilds when a tab is selected. */
   homeTab: noop as () => void,
-  /** The home tab's scripture pane; the home tab draws it before the counting bar and rail. */
-  homePane: noop as () => void,
   countTab: noop as () => void,
   shelfTab: noop as () => void,
   settingsTab: noop as () => void,
@@ -28,4 +30,37 @@ export const hooks = {
   detailClosed: noop as () => void,
   /** Closes the player sheet the way its own close button does (shows the now-playing pill). */
   closePlayerSheet: null as null | (() => void),
+  /** The listen bar for a scripture, placed above its text on the home pane and the reading page. */
+  buildListenBar: null as null | ((s: Sutra) => HTMLElement),
+  /** Whether a recording of this scripture is known (the shelf's "♪ 有声"). */
+  hasAudio: ((_id: string) => false) as (id: string) => boolean,
+  /** The shelf's play-all button, or null while there is nothing to play in sequence. */
+  playAllSlot: null as null | (() => HTMLElement | null),
+  /** Stores the user's own recording for a scripture; `done` reports whether it was kept. */
+  persistAudio: null as null | ((id: string, file: File, done: (ok: boolean) => void) => void),
+  /** A scripture's recordings changed: rebuild what shows them. */
+  afterAudioChanged: null as null | ((id: string) => void),
+};
+
+/**
+ * Operations the settings page reaches in other screens. Their modules fill these in when wired; until then a
+ * row that needs one does nothing.
+ */
+export const settingsLinks = {
+  /** Applies the stored text size to the reading views. */
+  applyFont: noop as () => void,
+  /** Rebuilds the scripture on the home tab (after the pinyin switch). */
+  renderHomeSutra: noop as () => void,
+  /** Opens the full-screen counting page. */
+  openZen: noop as () => void,
+  /** Opens the import page. */
+  openImport: noop as () => void,
+  /** Sets the media player's volume (0..1) at once. */
+  setMediaVolume: noop as (v: number) => void,
+  /** Whether the media player is playing right now. */
+  mediaPlaying: (() => false) as () => boolean,
+  /** Starts the background keep-alive for what is playing. */
+  holdStart: noop as () => void,
+  /** Stops the background keep-alive. */
+  holdStop: noop as () => void,
 };

@@ -1,15 +1,25 @@
 import { browserPlatform } from './browser';
+import { nativeServices } from './native';
 import type { Platform } from './types';
 
 export type * from './types';
 
 /**
- * The one platform object. Fields are read at call time, so tests can swap services with `installPlatform`.
- * The phone shell's native services are added by `./native` when the app runs natively.
+ * The one platform object. Feature code reads its fields at call time, so a service installed later (the
+ * native shell at start, a fake in tests) takes effect everywhere.
  */
-export const platform: Platform = browserPlatform();
+export let platform: Platform = browserPlatform();
 
-/** Replaces services in place (tests, and the native shell at start). */
+/** Adds or replaces services in place (the native shell at start). */
 export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services);
 }
+
+/** Replaces the whole platform (tests): later changes to `p` are seen by the app. */
+export function usePlatform(p: Platform): void {
+  platform = p;
+}
+
+// Decided once, at load: in the browser preview every native service stays undefined.
+const native = nativeServices();
+if (native) installPlatform(native);

@@ -56,7 +56,7 @@ export interface PageVisibility {
   onChange(fn: () => void): void;
 }
 
-/** Native lifecycle (phone shell only). Registration failures are swallowed by the adapter. */
+/** Native lifecycle (phone shell only). Registration failures are swallowed by the adapter; a refused exit rejects. */
 export interface Lifecycle {
   onPause(fn: () => void): void;
   onResume(fn: () => void): void;
@@ -64,7 +64,10 @@ export interface Lifecycle {
   exit(): Promise<void>;
 }
 
-/** App-private file store (phone shell only). Paths are relative to the app's data folder. */
+/**
+ * App-private file store (phone shell only). Paths are relative to the app's data folder. Every failure is a
+ * rejection; `size` gives 0 when the store reports no usable size; `uri` rejects when the store gives no URI.
+ */
 export interface FileStore {
   write(path: string, base64: string): Promise<string>;
   remove(path: string): Promise<void>;
@@ -85,13 +88,17 @@ export interface DownloadError {
   httpStatus?: number;
 }
 
-/** Native downloader (phone shell only): downloads a URL into a file URI. */
+/**
+ * Native downloader (phone shell only): downloads a URL into a file URI; a failure rejects with a `DownloadError`.
+ * `onProgress` subscribers get every download's events (match them by `url`); it resolves once the listener is
+ * registered, and a failed registration is ignored (no progress events).
+ */
 export interface Downloader {
   download(opts: { url: string; uri: string; connectTimeout: number; readTimeout: number }): Promise<void>;
   onProgress(fn: (p: DownloadProgress) => void): Promise<void>;
 }
 
-/** The app's own keep-alive component (phone shell only). */
+/** The app's own keep-alive component (phone shell only). Both calls always resolve: failures are ignored. */
 export interface AudioHold {
   start(opts: { title: string }): Promise<void>;
   stop(): Promise<void>;

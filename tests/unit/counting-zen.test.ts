@@ -42,6 +42,9 @@ describe('the full-screen counting page', () => {
     expect(isOn('zenPage', 'open')).toBe(true);
     expect([text('zenName'), text('zenNum'), text('zenSub')]).toEqual(['念佛', '8', '今日 8 · 累计 10']);
     expect(document.getElementById('zenMain')?.textContent).toContain('轻点屏幕任意处 ＋1');
+    app.zen.closeZen();
+    app.hooks.settingsLinks.openZen(); // the settings page's link "全屏计数页"
+    expect(isOn('zenPage', 'open')).toBe(true);
   });
 
   test.each([['zenMain'], ['zenNum'], ['zenPlus']])('a tap on %s: plus sound, +1, vibration, pulse', async (id) => {

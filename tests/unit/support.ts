@@ -1,6 +1,6 @@
 import html from '../../index.html?raw';
 import { initStore } from '../../src/core/store';
-import { installPlatform } from '../../src/platform';
+import { usePlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 
 const BODY = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
@@ -18,7 +18,7 @@ export function mountSkeleton(): void {
 export function freshApp(stored: Record<string, string> = {}): FakePlatform {
   mountSkeleton();
   const p = fakePlatform(stored);
-  installPlatform(p);
+  usePlatform(p);
   initStore();
   return p;
 }

@@ -1,0 +1,19 @@
+import type { Platform } from '../types';
+import { IS_NATIVE } from './detect';
+import { nativeDownloader } from './downloader';
+import { nativeFileSrc, nativeFileStore } from './files';
+import { nativeHold } from './hold';
+import { nativeLifecycle } from './lifecycle';
+
+/** The phone shell's services, or undefined in the browser preview (where they must stay absent). */
+export function nativeServices(): Partial<Platform> | undefined {
+  if (!IS_NATIVE) return undefined;
+  return {
+    native: true,
+    fs: nativeFileStore(),
+    fileSrc: nativeFileSrc,
+    downloader: nativeDownloader(),
+    lifecycle: nativeLifecycle(),
+    hold: nativeHold(),
+  };
+}

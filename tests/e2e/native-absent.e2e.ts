@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openApp } from './support/app';
+import { launch } from './support/browser';
+import { type Served, serveDir } from './support/server';
+
+// The native plugins ship web versions that load as separate chunks on their first call. In the preview
+// none of them may run (one would start browser downloads, another double-handles page hiding), so no
+// script beyond the ones index.html names may ever be fetched.
+
+let site: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await serveDir('dist');
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+function scriptsOfIndex(): Set<string> {
+  const html = readFileSync('dist/index.html', 'utf8');
+  return new Set([...html.matchAll(/src="\.\/([^"]+\.js)"/g)].map((m) => `/${m[1]}`));
+}
+
+describe('browser preview without the phone shell', () => {
+  test('loads no plugin code, through start-up and a trip to the background', async () => {
+    const { page, context, errors } = await openApp(browser, site.url);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await page.waitForSelector('#tabHome.on');
+    await page.evaluate(() => {
+      const set = (hidden: boolean) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (hidden ? 'hidden' : 'visible'),
+        });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      set(true);
+      set(false);
+    });
+    await page.evaluate(() => (window as unknown as { __handleBack(): boolean }).__handleBack());
+    await page.waitForTimeout(300);
+
+    const allowed = scriptsOfIndex();
+    expect(allowed.size).toBeGreaterThan(0);
+    expect(scripts.filter((s) => !allowed.has(s))).toEqual([]);
+    expect(scripts.some((s) => s.startsWith('/assets/'))).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor?: { isNativePlatform(): boolean } }).Capacitor?.isNativePlatform(),
+      ),
+    ).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

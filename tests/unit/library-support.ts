@@ -1,0 +1,34 @@
+import './library-fixture';
+import { wireImportPage } from '../../src/library/import';
+import { wireReadPage } from '../../src/library/reading';
+import { wireShelfAndPicker } from '../../src/library/shelf';
+import type { FakePlatform } from '../../src/platform/fake';
+import { freshApp } from './support';
+
+/** A fresh page with the library screens wired and `settings` in the stored record. */
+export function libraryApp(settings: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): FakePlatform {
+  const record = { counters: [], custom: [], settings: { homeSutra: 'xinjing', ...settings }, ...extra };
+  const p = freshApp({ chengnian_v3: JSON.stringify(record) });
+  wireReadPage();
+  wireShelfAndPicker();
+  wireImportPage();
+  return p;
+}
+
+/** Ids of the shelf's books and captions in order, e.g. ["cap:佛 经", "xinjing", …]. */
+export function shelfOrder(root: Element): string[] {
+  return Array.from(root.querySelectorAll('.shelf-cap, .pick-cap, .book')).map((el) =>
+    el.classList.contains('book') ? ((el as HTMLElement).dataset.id ?? '') : `cap:${el.textContent}`,
+  );
+}
+
+/** A paragraph as text with each ruby written [base|syllable]. */
+export function rubyText(p: Element): string {
+  return Array.from(p.childNodes)
+    .map((n) =>
+      n.nodeName === 'RUBY'
+        ? `[${n.firstChild?.textContent}|${(n as Element).querySelector('rt')?.textContent}]`
+        : n.textContent,
+    )
+    .join('');
+}

@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  BACKUP_KEY,
+  clampVol,
+  data,
+  initStore,
+  load,
+  pad,
+  S,
+  save,
+  seedFirstRun,
+  todayKey,
+} from '../../src/core/store';
+import { freshApp, text } from './support';
+
+const SEEDED =
+  '{"counters":[{"id":"c_default","name":"念经","days":{}}],"custom":[],"settings":{"homeCounter":"c_default","homeSutra":"xinjing","seeded":true,"sound":true,"fontScale":1}}';
+
+const rec = (counters: unknown[], extra: Record<string, unknown> = {}) => JSON.stringify({ counters, ...extra });
+const C1 = { id: 'c1', name: '一', days: { '2026-01-01': 3 } };
+const C2 = { id: 'c2', name: '二', days: {} };
+
+describe('load', () => {
+  test.each([
+    ['nothing stored', {}, []],
+    ['current record', { chengnian_v3: rec([C1]) }, ['c1']],
+    [
+      'current record with no counters field falls back to legacy',
+      { chengnian_v3: '{"x":1}', chengnian_v2: rec([C2]) },
+      ['c2'],
+    ],
+    ['current record not JSON: fresh start, legacy ignored', { chengnian_v3: '{oops', chengnian_v2: rec([C2]) }, []],
+    ['only the oldest key holds counters', { chengnian_counters_v1: rec([C1]) }, ['c1']],
+    ['legacy with an empty list is passed over', { chengnian_v2: rec([]), chengnian_counters_v1: rec([C1]) }, ['c1']],
+    ['unparsable v2 stops the search', { chengnian_v2: 'nope', chengnian_counters_v1: rec([C1]) }, []],
+    ['v2 wins over v1', { chengnian_v2: rec([C2]), chengnian_counters_v1: rec([C1]) }, ['c2']],
+  ])('%s', (_name, stored, ids) => {
+    freshApp(stored as Record<string, string>);
+    expect(data.counters.map((c) => c.id)).toEqual(ids);
+    expect(data.custom).toEqual([]);
+    expect(typeof data.settings).toBe('object');
+  });
+
+  test('a current record is used as stored and nothing is written', () => {
+    const p = freshApp({ chengnian_v3: rec([C1], { settings: { theme: 'dark' } }) });
+    expect(data.settings).toEqual({ theme: 'dark' });
+    expect(p.store.writes).toBe(0);
+  });
+
+  test('a migrated legacy record is written under the current key at once; legacy keys keep their texts', () => {
+    const old = rec([C1], { settings: { sound: false } });
+    const p = freshApp({ chengnian_counters_v1: old });
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '')).toEqual({
+      counters: [C1],
+      custom: [],
+      settings: { sound: false },
+    });
+    expect(p.store.map.get('chengnian_counters_v1')).toBe(old);
+  });
+
+  test('a failed write-back during migration is silent; the next save writes the record', () => {
+    const p = freshApp();
+    p.store.map.set('chengnian_v2', rec([C2]));
+    p.store.quota = 0;
+    initStore();
+    expect(data.counters[0].id).toBe('c2');
+    expect(p.store.map.has('chengnian_v3')).toBe(false);
+    expect(text('toast')).toBe('');
+    p.store.quota = undefined;
+    expect(save()).toBe(true);
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].id).toBe('c2');
+  });
+
+  test('a store that is unavailable on read gives a blank record', () => {
+    const p = freshApp({ chengnian_v3: rec([C1]) });
+    p.store.unavailable = true;
+    expect(load()).toEqual({ counters: [], custom: [], settings: {} });
+  });
+
+  test('unknown fields and settings are kept and written back', () => {
+    const p = freshApp({ chengnian_v3: rec([{ ...C1, colour: 'red' }], { future: [1, 2], settings: { newKey: 5 } }) });
+    data.settings.theme = 'dark';
+    save();
+    const back = JSON.parse(p.store.map.get('chengnian_v3') ?? '');
+    expect(back.future).toEqual([1, 2]);
+    expect(back.counters[0].colour).toBe('red');
+    expect(back.settings).toEqual({ newKey: 5, theme: 'dark' });
+  });
+});
+
+describe('first-run seed', () => {
+  test('a phone that never held the app stores exactly the documented record', () => {
+    const p = freshApp();
+    seedFirstRun();
+    expect(p.store.map.get('chengnian_v3')).toBe(SEEDED);
+  });
+
+  test('runs once: a seeded record whose counters were all deleted stays empty', () => {
+    const p = freshApp({ chengnian_v3: rec([], { settings: { seeded: true } }) });
+    seedFirstRun();
+    expect(data.counters).toEqual([]);
+    expect(p.store.writes).toBe(0);
+  });
+
+  test('keeps stored sound and fontScale', () => {
+    freshApp({ chengnian_v3: rec([], { settings: { sound: false, fontScale: 3 } }) });
+    seedFirstRun();
+    expect(data.settings).toMatchObject({ sound: false, fontScale: 3, seeded: true, homeCounter: 'c_default' });
+  });
+
+  test('a migrated record is never seeded', () => {
+    freshApp({ chengnian_v2: rec([C2]) });
+    seedFirstRun();
+    expect(data.counters.map((c) => c.id)).toEqual(['c2']);
+  });
+});
+
+describe('an unreadable record is never lost', () => {
+  test('it is kept under the backup key before the fresh record is first saved', () => {
+    const p = freshApp({ chengnian_v3: '{"counters": [trunc' });
+    seedFirstRun();
+    expect(p.store.map.get(BACKUP_KEY)).toBe('{"counters": [trunc');
+    expect(p.store.map.get('chengnian_v3')).toBe(SEEDED);
+  });
+
+  test('an earlier backup is never overwritten; the same text is not kept twice', () => {
+    const p = freshApp({ chengnian_v3: 'second bad', [BACKUP_KEY]: 'first bad' });
+    seedFirstRun();
+    save();
+    expect(p.store.map.get(BACKUP_KEY)).toBe('first bad');
+    expect(p.store.map.get(`${BACKUP_KEY}_2`)).toBe('second bad');
+    expect(p.store.map.has(`${BACKUP_KEY}_3`)).toBe(false);
+  });
+
+  test('when the backup cannot be written, the unreadable text is not replaced and the save reports failure', () => {
+    vi.useFakeTimers();
+    const p = freshApp({ chengnian_v3: 'x'.repeat(50) });
+    p.store.quota = 40; // the backup (50 chars) does not fit; the seeded record would
+    seedFirstRun();
+    expect(p.store.map.get('chengnian_v3')).toBe('x'.repeat(50));
+    expect(text('toast')).toBe('保存失败');
+    expect(data.counters).toHaveLength(1);
+    vi.runAllTimers();
+  });
+
+  test('a record that could not be read (store unavailable) is backed up when it can be read at save time', () => {
+    const p = freshApp();
+    p.store.map.set('chengnian_v3', rec([C1]));
+    p.store.unavailable = true;
+    initStore();
+    p.store.unavailable = false;
+    seedFirstRun();
+    expect(JSON.parse(p.store.map.get(BACKUP_KEY) ?? '').counters[0].id).toBe('c1');
+  });
+});
+
+describe('save', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  test('a full store reports "保存失败", returns false and keeps the change in memory', () => {
+    const p = freshApp({ chengnian_v3: rec([C1]) });
+    p.store.quota = 0;
+    data.counters[0].days['2026-01-02'] = 1;
+    expect(save()).toBe(false);
+    expect(text('toast')).toBe('保存失败');
+    expect(data.counters[0].days['2026-01-02']).toBe(1);
+    p.store.quota = undefined;
+    expect(save()).toBe(true);
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days['2026-01-02']).toBe(1);
+    vi.runAllTimers();
+  });
+
+  test('a store that throws on write behaves the same', () => {
+    const p = freshApp({ chengnian_v3: rec([C1]) });
+    p.store.set = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    expect(save()).toBe(false);
+    expect(text('toast')).toBe('保存失败');
+    vi.runAllTimers();
+  });
+});
+
+describe('helpers', () => {
+  test('S returns stored false, 0 and "" as such; only an absent key gives the default', () => {
+    freshApp({ chengnian_v3: rec([], { settings: { a: false, b: 0, c: '', d: null } }) });
+    expect([S('a', true), S('b', 1), S('c', 'x'), S('d', 'x'), S('none', 'dflt')]).toEqual([
+      false,
+      0,
+      '',
+      null,
+      'dflt',
+    ]);
+  });
+
+  test.each([
+    ['abc', 1],
+    [-0.5, 0],
+    [7, 1],
+    ['0.3', 0.3],
+    [0.25, 0.25],
+    [Number.NaN, 1],
+    [Number.POSITIVE_INFINITY, 1],
+    [undefined, 1],
+  ])('clampVol(%s) = %s', (v, out) => {
+    expect(clampVol(v)).toBe(out);
+  });
+
+  test.each([
+    [new Date(2026, 10, 5, 0, 0, 1), '2026-11-05'],
+    [new Date(2026, 11, 12, 23, 59, 59), '2026-12-12'],
+    [new Date(2027, 0, 1, 0, 0, 0), '2027-01-01'],
+  ])('todayKey(%s) = %s', (d, key) => {
+    expect(todayKey(d)).toBe(key);
+  });
+
+  test('todayKey follows the clock at every call', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 59, 900));
+    expect(todayKey()).toBe('2026-12-31');
+    vi.advanceTimersByTime(200);
+    expect(todayKey()).toBe('2027-01-01');
+  });
+
+  test.each([
+    [7, '07'],
+    [0, '00'],
+    [12, '12'],
+    [100, '100'],
+  ])('pad(%s) = %s', (n, s) => {
+    expect(pad(n)).toBe(s);
+  });
+});
