@@ -55,7 +55,10 @@ const key = (d: Date) =>
 
 describe('counting on the home tab', () => {
   test('+1 and −1 count and survive a reload; −1 at 0 says "今天已经是 0 了"', async () => {
-    const page = await open(); // first start: the seeded counter "念经"
+    // A first start (the seed makes "念经"), with the about dialog already acknowledged so it stays closed.
+    const page = await open({
+      stored: { chengnian_v3: JSON.stringify({ counters: [], settings: { aboutSeen: true } }) },
+    });
     expect(await txt(page, '#hbName')).toBe('念经');
     for (let i = 0; i < 3; i++) await page.click('#railPlus');
     await page.click('#railMinus');
@@ -73,7 +76,7 @@ describe('counting on the home tab', () => {
   });
 
   test('ten fast taps give ten, each with its own rising mark', async () => {
-    const page = await open();
+    const page = await open({ stored: record([{ id: 'c1', name: '念经', days: {} }]) });
     await page.evaluate(() => {
       const w = window as unknown as { marks: number };
       w.marks = 0;
@@ -188,7 +191,7 @@ describe('counters tab and picker', () => {
     await page.click('#pickCancel');
     await page.click('#railZen');
     expect(await txt(page, '#zenName')).toBe(evil);
-    expect(await page.locator('img').count()).toBe(0);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
   });
 });
@@ -289,7 +292,10 @@ describe('the full-screen counting page', () => {
 
 describe('the practice timer', () => {
   test('59:59 → 1:00:00, then it stops with "已退出，计时停止" when the page is hidden', async () => {
-    const page = await open({ clockAt: new Date(2027, 0, 7, 8, 0) });
+    const page = await open({
+      clockAt: new Date(2027, 0, 7, 8, 0),
+      stored: record([{ id: 'c1', name: '念经', days: {} }]),
+    });
     await page.click('#timeToggle');
     expect(await txt(page, '#timeToggle')).toBe('暂停');
     await page.clock.runFor(3599_000);
