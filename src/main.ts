@@ -1,5 +1,11 @@
 // Start-up, in order, and nothing else. A screen whose module is not in this build yet is a named no-op.
 import './styles/base.css';
+import { setupCache } from './audio/cache';
+import { loadAudioManifest } from './audio/catalogue';
+import { wirePlayerScreens } from './audio/controls';
+import { setupPlayer } from './audio/player';
+import { pruneAudioCache } from './audio/store';
+import { setupAudioCatalogue } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
@@ -14,12 +20,6 @@ import { wireShelfAndPicker } from './library/shelf';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 
 const takeSutraTables = (): void => {}; // 1, 3: scripture tables
-const setupAudioCatalogue = (): void => {}; // 14
-const setupPlayer = (): void => {}; // 15
-const setupCache = (): void => {}; // 16
-const wirePlayerScreens = (): void => {}; // 17
-const pruneAudioCache = (): void => {}; // 21
-const loadAudioManifest = (): void => {}; // 22
 
 takeSutraTables(); // 1
 initStore(); // 2
@@ -49,5 +49,5 @@ seedFirstRun(); // 19
 renderHomeSutra(); // 20
 drawCountingScreens();
 pruneAudioCache(); // 21
-loadAudioManifest(); // 22
+void loadAudioManifest(); // 22
 aboutOrUpdateCheck(); // 23
