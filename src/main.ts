@@ -10,18 +10,16 @@ import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
 import { initStore, seedFirstRun } from './core/store';
+import { wireCounterPicker } from './counting/countTab';
+import { wireDetailPage } from './counting/detail';
+import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
+import { setupTimer } from './counting/timer';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 
 const takeSutraTables = (): void => {}; // 1, 3: scripture tables
-const wireHomeBar = (): void => {}; // 8: +1/−1 and the rail
-const wirePickers = (): void => {}; // 8: cancel buttons of both pickers
-const wireZen = (): void => {}; // 9
-const setupTimer = (): void => {}; // 10
-const wireDetailPage = (): void => {}; // 11
-const drawFirstScreens = (): void => {}; // 20: home pane, home bar and rail, counters tab
 
 takeSutraTables(); // 1
 initStore(); // 2
@@ -32,7 +30,8 @@ startMinuteTick(); // 5
 wireTabs(); // 6
 wireReadPage(); // 7
 wireHomeBar(); // 8
-wirePickers();
+wireCountTab();
+wireCounterPicker();
 wireShelfAndPicker();
 wireZen(); // 9
 setupTimer(); // 10
@@ -48,7 +47,7 @@ wirePlayerScreens(); // 17
 setupBack(); // 18
 seedFirstRun(); // 19
 renderHomeSutra(); // 20
-drawFirstScreens();
+drawCountingScreens();
 pruneAudioCache(); // 21
 void loadAudioManifest(); // 22
 aboutOrUpdateCheck(); // 23

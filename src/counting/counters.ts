@@ -1,0 +1,56 @@
+import { data, S, save, todayKey } from '../core/store';
+import type { Counter, DayKey } from '../core/types';
+
+// Counters and their per-day counts. A day without taps has no entry; an entry is never 0 or below.
+
+export type { Counter };
+
+/** The first counter with this id, or undefined. */
+export function byId(id: string): Counter | undefined {
+  return data.counters.find((c) => c.id === id);
+}
+
+/** The sum of all day counts (0 without days). */
+export function totalOf(c: Counter): number {
+  // Every redraw sums every day of every counter; over years of days this indexed loop beats for…in.
+  const keys = Object.keys(c.days);
+  let sum = 0;
+  for (let i = 0; i < keys.length; i++) sum += c.days[keys[i]];
+  return sum;
+}
+
+/** That day's count; 0 when the day has no entry. */
+export function dayCount(c: Counter, day: DayKey): number {
+  return Object.hasOwn(c.days, day) ? c.days[day] : 0;
+}
+
+/** Adds `by` to today's count and saves; a result of 0 or below removes today's entry. */
+export function inc(c: Counter | undefined, by: number): void {
+  if (!c) return;
+  const day = todayKey();
+  const next = dayCount(c, day) + by;
+  if (next > 0) c.days[day] = next;
+  else delete c.days[day];
+  save();
+}
+
+/**
+ * The home counter. When the stored id names no counter, the first counter takes its place and is saved
+ * as the home counter; undefined when there are no counters at all.
+ */
+export function railCounter(): Counter | undefined {
+  const home = byId(S('homeCounter', ''));
+  if (home) return home;
+  const first = data.counters[0];
+  if (!first) return undefined;
+  data.settings.homeCounter = first.id;
+  save();
+  return first;
+}
+
+/** "c" and the creation time in ms; a clock that repeats a millisecond must not give two counters one id. */
+export function newCounterId(now = Date.now()): string {
+  let ms = now;
+  while (byId(`c${ms}`)) ms++;
+  return `c${ms}`;
+}

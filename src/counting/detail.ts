@@ -1,0 +1,197 @@
+import { askConfirm, askInput } from '../core/dialogs';
+import { byId as el, h, reset } from '../core/dom';
+import { hooks } from '../core/hooks';
+import { data, S, save, todayKey } from '../core/store';
+import { toast } from '../core/toast';
+import type { Counter, DayKey } from '../core/types';
+import { byId, dayCount, totalOf } from './counters';
+import { renderCountTab } from './countTab';
+import { renderRail } from './rail';
+import { renderZen } from './zen';
+
+// The counter detail page: total and today, a 14-day bar chart, the newest days, rename / clear / delete.
+
+export const CHART_DAYS = 14;
+export const BAR_MAX_PX = 96;
+export const MAX_RECORDS = 60;
+
+/** The id of the counter the page shows while it is open. */
+export let currentDetail: string | null = null;
+
+/** The counter the page's buttons act on: the one of the latest drawing. */
+let bound: Counter | undefined;
+
+export interface ChartDay {
+  key: DayKey;
+  /** Day of the month, the bar's label. */
+  label: number;
+  /** "12/25": month/day for the caption, without zero-filling. */
+  md: string;
+}
+
+/** The 14 local days ending on `today`, oldest first; stepping back by calendar date rolls months and years. */
+export function chartWindow(today: Date = new Date()): ChartDay[] {
+  const out: ChartDay[] = [];
+  for (let back = CHART_DAYS - 1; back >= 0; back--) {
+    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    out.push({ key: todayKey(d), label: d.getDate(), md: `${d.getMonth() + 1}/${d.getDate()}` });
+  }
+  return out;
+}
+
+/** Bar height in px for `count` against the window's largest count `scale` (at least 1). */
+export function barHeight(count: number, scale: number): number {
+  if (count <= 0) return 2;
+  return Math.max(4, Math.round((count / scale) * BAR_MAX_PX));
+}
+
+/** The recorded days, newest first, at most 60. Text order of day keys is date order. */
+export function recentDays(c: Counter): DayKey[] {
+  return Object.keys(c.days)
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
+    .slice(0, MAX_RECORDS);
+}
+
+/** Builds the page body's fixed elements once (start-up). */
+function buildDetail(): void {
+  reset(
+    el('detailBody'),
+    h('div.d-sum', null, '累计 ', h('b#dTotal', null, '0'), ' 次 · 今天 ', h('b#dToday', null, '0'), ' 次'),
+    h('div.d-chart', null, h('div.cap', null, '最近 14 天'), h('div#dBars', null)),
+    h('div#dRecords', null),
+    h(
+      'div.d-btns',
+      null,
+      h('button#btnRename', { type: 'button' }, '重命名'),
+      h('button#btnReset', { type: 'button' }, '清零今天'),
+      h('button#btnDelete.danger', { type: 'button' }, '删除'),
+    ),
+  );
+}
+
+/** Opens the page for the counter with this id; an id that names no counter does nothing. */
+export function openDetail(id: string): void {
+  const c = byId(id);
+  if (!c) return;
+  currentDetail = id;
+  el('dName2').textContent = c.name;
+  renderDetail(c);
+  el('detailPage').classList.add('open');
+}
+
+export function closeDetail(): void {
+  el('detailPage').classList.remove('open');
+  currentDetail = null;
+}
+
+/** Redraws the page for `c`; without a counter (it no longer exists) the page closes. */
+export function renderDetail(c: Counter | undefined): void {
+  if (!c) {
+    closeDetail();
+    bound = undefined;
+    return;
+  }
+  bound = c;
+  const today = todayKey();
+  el('dTotal').textContent = String(totalOf(c));
+  el('dToday').textContent = String(dayCount(c, today));
+
+  const days = chartWindow();
+  const counts = days.map((d) => dayCount(c, d.key));
+  const scale = Math.max(1, ...counts);
+  const cap = el('detailBody').querySelector('.cap');
+  if (cap) cap.textContent = `最近 14 天 · ${days[0].md} – ${days[days.length - 1].md}`;
+  reset(
+    el('dBars'),
+    ...days.map((d, i) => {
+      const n = counts[i];
+      return h(
+        'div.d-col',
+        null,
+        h('span.d-val', null, n > 0 ? n : ''),
+        h(n > 0 ? 'div.d-bar.hit' : 'div.d-bar', { style: `height:${barHeight(n, scale)}px` }),
+        h('span.d-day', null, d.label),
+      );
+    }),
+  );
+
+  const keys = recentDays(c);
+  reset(
+    el('dRecords'),
+    ...(keys.length === 0
+      ? [h('div.d-none', null, '还没有记录')]
+      : keys.map((k) =>
+          h(
+            k === today ? 'div.d-rec.today' : 'div.d-rec',
+            null,
+            h('span.d-date', null, k, k === today && h('span.d-today', null, '今天')),
+            h('span.d-n', null, `${c.days[k]} 次`),
+          ),
+        )),
+  );
+}
+
+function afterEdit(): void {
+  renderCountTab();
+  renderRail();
+  renderZen();
+}
+
+function rename(): void {
+  const c = bound;
+  if (!c) return;
+  askInput('重命名', c.name, (label) => {
+    c.name = label;
+    const ok = save();
+    el('dName2').textContent = label;
+    afterEdit();
+    // A failed save keeps its own message on screen.
+    if (ok) toast('已改名');
+  });
+}
+
+function clearToday(): void {
+  const c = bound;
+  if (!c) return;
+  const day = todayKey();
+  const n = dayCount(c, day);
+  if (n === 0) {
+    toast('今天还没有记录');
+    return;
+  }
+  askConfirm(`把「${c.name}」今天的 ${n} 次清零？`, () => {
+    delete c.days[day];
+    const ok = save();
+    renderDetail(c);
+    afterEdit();
+    if (ok) toast('已清零');
+  });
+}
+
+function remove(): void {
+  const c = bound;
+  if (!c) return;
+  askConfirm(`删除「${c.name}」？所有历史会一起删除`, () => {
+    const at = data.counters.indexOf(c);
+    if (at >= 0) data.counters.splice(at, 1);
+    if (S('homeCounter', '') === c.id) data.settings.homeCounter = data.counters[0]?.id ?? '';
+    const ok = save();
+    closeDetail();
+    afterEdit();
+    if (ok) toast('已删除');
+  });
+}
+
+/** The page's body, its back button and its three buttons (which act on the counter last drawn). */
+export function wireDetailPage(): void {
+  currentDetail = null;
+  bound = undefined;
+  buildDetail();
+  el('btnBack').addEventListener('click', closeDetail);
+  el('btnRename').addEventListener('click', rename);
+  el('btnReset').addEventListener('click', clearToday);
+  el('btnDelete').addEventListener('click', remove);
+  hooks.detailClosed = () => {
+    currentDetail = null;
+  };
+}

@@ -1,0 +1,99 @@
+import { clampVol, S } from '../core/store';
+import { platform, type SynthContext } from '../platform';
+
+// The bead click of a count tap, synthesized at each tap from three voices. Failures stay silent.
+
+/** Base frequency by kind, Hz. */
+export const TICK_BASE: Record<string, number> = { plus: 520, minus: 300 };
+const OTHER_BASE = 440;
+
+let ctx: SynthContext | undefined;
+
+/** The one synthesis context, created at the first call; undefined where the platform gives none (retried next call). */
+export function audioCtx(): SynthContext | undefined {
+  if (ctx) return ctx;
+  try {
+    ctx = platform.createSynth();
+  } catch {
+    ctx = undefined;
+  }
+  return ctx;
+}
+
+/** The tap sound's master level: `keyVol`, or `volume` while `keyVol` was never set. */
+export function tickLevel(): number {
+  return clampVol(S('keyVol', S('volume', 1)));
+}
+
+/** Plays one tap sound of `kind` ("plus", "minus"); returns at once. */
+export function tick(kind: string): void {
+  if (!S('sound', true)) return;
+  const ac = audioCtx();
+  if (!ac) return;
+  try {
+    schedule(ac, TICK_BASE[kind] ?? OTHER_BASE);
+  } catch {
+    /* no sound this time; the count goes on */
+  }
+}
+
+function schedule(ac: SynthContext, base: number): void {
+  if (ac.state === 'suspended') {
+    try {
+      ac.resume().catch(() => {});
+    } catch {
+      /* scheduled anyway; it sounds once the context runs */
+    }
+  }
+  const t = ac.currentTime;
+  const master = ac.createGain();
+  master.gain.value = tickLevel();
+  master.connect(ac.destination);
+
+  // Body: a sine that drops from 2.2× to the base pitch.
+  const body = ac.createOscillator();
+  const bodyGain = ac.createGain();
+  body.type = 'sine';
+  body.frequency.setValueAtTime(base * 2.2, t);
+  body.frequency.exponentialRampToValueAtTime(base, t + 0.018);
+  bodyGain.gain.setValueAtTime(0.0001, t);
+  bodyGain.gain.exponentialRampToValueAtTime(0.5, t + 0.004);
+  bodyGain.gain.exponentialRampToValueAtTime(0.0001, t + 0.11);
+  body.connect(bodyGain);
+  bodyGain.connect(master);
+  body.start(t);
+  body.stop(t + 0.13);
+
+  // Overtone: a short triangle an octave and a half up.
+  const over = ac.createOscillator();
+  const overGain = ac.createGain();
+  over.type = 'triangle';
+  over.frequency.setValueAtTime(base * 3.0, t);
+  over.frequency.exponentialRampToValueAtTime(base * 1.5, t + 0.02);
+  overGain.gain.setValueAtTime(0.0001, t);
+  overGain.gain.exponentialRampToValueAtTime(0.13, t + 0.003);
+  overGain.gain.exponentialRampToValueAtTime(0.0001, t + 0.05);
+  over.connect(overGain);
+  overGain.connect(master);
+  over.start(t);
+  over.stop(t + 0.06);
+
+  // Click: 20 ms of noise that dies away, through a band-pass.
+  const n = Math.floor(ac.sampleRate * 0.02);
+  const buf = ac.createBuffer(1, n, ac.sampleRate);
+  const samples = buf.getChannelData(0);
+  for (let i = 0; i < n; i++) samples[i] = (Math.random() * 2 - 1) * (1 - i / n) ** 2.5;
+  const noise = ac.createBufferSource();
+  noise.buffer = buf;
+  const band = ac.createBiquadFilter();
+  band.type = 'bandpass';
+  band.frequency.value = base * 5;
+  band.Q.value = 1.1;
+  const clickGain = ac.createGain();
+  clickGain.gain.setValueAtTime(0.12, t);
+  clickGain.gain.exponentialRampToValueAtTime(0.0001, t + 0.02);
+  noise.connect(band);
+  band.connect(clickGain);
+  clickGain.connect(master);
+  noise.start(t);
+}

@@ -1,0 +1,138 @@
+import { byId as el } from '../core/dom';
+import { settingsLinks } from '../core/hooks';
+import { switchTab } from '../core/shell';
+import { data, save, todayKey } from '../core/store';
+import { toast } from '../core/toast';
+import { platform } from '../platform';
+import { byId, dayCount, inc, railCounter } from './counters';
+import { askNewCounter, openPick, renderCountTab } from './countTab';
+import { openDetail } from './detail';
+import { flyPlus, renderRail } from './rail';
+import { redrawCounts, registerCountingRedraws } from './redraws';
+import { tick } from './sound';
+import { buildZen, closeZen, openZen, renderZen } from './zen';
+
+// Every tap that counts: the home counting bar, a counter card's "+1", the full-screen page.
+
+export const VIBRATE_MS = 12;
+
+/** +1 on the home bar; without any counter it leads to creating one instead. */
+export function railPlus(x: number, y: number): void {
+  const c = railCounter();
+  if (!c) {
+    switchTab('tabCount');
+    askNewCounter();
+    return;
+  }
+  inc(c, 1);
+  tick('plus');
+  platform.vibrate(VIBRATE_MS);
+  flyPlus(x, y);
+  redrawCounts(c);
+}
+
+/** −1 on the home bar; at 0 it only says so. No vibration, no mark. */
+export function railMinus(): void {
+  const c = railCounter();
+  if (!c) return;
+  if (dayCount(c, todayKey()) === 0) {
+    toast('今天已经是 0 了');
+    return;
+  }
+  inc(c, -1);
+  tick('minus');
+  redrawCounts(c);
+}
+
+/** One count on the full-screen page; the caller has already played the sound. */
+export function zenInc(step: 1 | -1): void {
+  const c = railCounter();
+  if (!c) {
+    closeZen();
+    switchTab('tabCount');
+    askNewCounter();
+    return;
+  }
+  if (step < 0 && dayCount(c, todayKey()) === 0) return;
+  inc(c, step);
+  platform.vibrate(VIBRATE_MS);
+  // Restart the pulse even when taps come faster than it runs.
+  const num = el('zenNum');
+  num.classList.remove('zen-flash');
+  void num.offsetWidth;
+  num.classList.add('zen-flash');
+  redrawCounts(c);
+}
+
+/** Makes `id` the home counter and redraws the views that show it. */
+function setHome(id: string): void {
+  data.settings.homeCounter = id;
+  save();
+  renderRail();
+}
+
+export function wireHomeBar(): void {
+  registerCountingRedraws();
+  el('railPlus').addEventListener('click', (ev) => railPlus(ev.clientX, ev.clientY));
+  el('railMinus').addEventListener('click', railMinus);
+  el('railPick').addEventListener('click', () => openPick());
+  el('railZen').addEventListener('click', openZen);
+}
+
+/** The counters tab's cards, delegated from the tab itself. */
+export function wireCountTab(): void {
+  el('tabCount').addEventListener('click', (ev) => {
+    const btn = (ev.target as Element).closest<HTMLElement>('[data-act]');
+    if (!btn) return;
+    const act = btn.dataset.act;
+    if (act === 'new') {
+      askNewCounter();
+      return;
+    }
+    const c = byId(btn.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');
+    if (!c) return;
+    if (act === 'plus') {
+      inc(c, 1);
+      tick('plus');
+      platform.vibrate(VIBRATE_MS);
+      flyPlus(ev.clientX, ev.clientY);
+      redrawCounts(c);
+    } else if (act === 'zen') {
+      // The tab's "主页" mark moves at its next rebuild, not now.
+      setHome(c.id);
+      openZen();
+    } else if (act === 'rec') {
+      openDetail(c.id);
+    }
+  });
+}
+
+/** The full-screen page: built once; the sound comes before the step, so it sounds even when nothing counts. */
+export function wireZen(): void {
+  buildZen();
+  const plus = () => {
+    tick('plus');
+    zenInc(1);
+  };
+  el('zenMain').addEventListener('click', plus);
+  el('zenPlus').addEventListener('click', plus);
+  el('zenMinus').addEventListener('click', () => {
+    tick('minus');
+    zenInc(-1);
+  });
+  el('zenSwitch').addEventListener('click', () =>
+    openPick((c) => {
+      setHome(c.id);
+      renderZen();
+      renderCountTab();
+    }),
+  );
+  el('zenExit').addEventListener('click', closeZen);
+  settingsLinks.openZen = openZen;
+}
+
+/** Start-up drawing of the counting half of the home tab, and the counters tab. */
+export function drawCountingScreens(): void {
+  renderRail();
+  renderCountTab();
+}

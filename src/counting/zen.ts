@@ -1,0 +1,45 @@
+import { byId as el, h, reset } from '../core/dom';
+import { todayKey } from '../core/store';
+import { dayCount, railCounter, totalOf } from './counters';
+
+// The full-screen counting page: the home counter, big, always dark. Its controls live with the other taps.
+
+/** Builds the page's fixed elements once (start-up). */
+export function buildZen(): void {
+  reset(
+    el('zenPage'),
+    h('div.zen-top', null, h('div#zenName', null, '念经'), h('button#zenExit', { type: 'button' }, '退出 ✕')),
+    h(
+      'div#zenMain',
+      null,
+      h('div#zenNum', null, '0'),
+      h('div.zen-hint', null, '轻点屏幕任意处 ＋1'),
+      h('div#zenSub', null, ''),
+    ),
+    h(
+      'div.zen-bar',
+      null,
+      h('button#zenSwitch', { type: 'button' }, '换计数器'),
+      h('button#zenMinus', { type: 'button' }, '－1'),
+      h('button#zenPlus', { type: 'button' }, '＋1'),
+    ),
+  );
+}
+
+/** Redraws the page from the home counter. */
+export function renderZen(): void {
+  const c = railCounter();
+  const today = c ? dayCount(c, todayKey()) : 0;
+  el('zenName').textContent = c ? c.name : '未选择';
+  el('zenNum').textContent = String(today);
+  el('zenSub').textContent = c ? `今日 ${today} · 累计 ${totalOf(c)}` : '';
+}
+
+export function openZen(): void {
+  renderZen();
+  el('zenPage').classList.add('open');
+}
+
+export function closeZen(): void {
+  el('zenPage').classList.remove('open');
+}

@@ -1,0 +1,79 @@
+import { vi } from 'vitest';
+import type { Counter } from '../../src/core/types';
+import { type FakeLifecycle, fakeLifecycle } from '../../src/platform/fake';
+
+// A whole counting app on the fake platform, with fresh modules (no state carried over from an earlier test).
+
+export interface BootOptions {
+  counters?: Counter[];
+  settings?: Record<string, unknown>;
+  /** Adds the native lifecycle events (pause/resume/back) before the foreground hooks are wired. */
+  lifecycle?: boolean;
+}
+
+/** The stored text of a record with these counters and settings. */
+export function stored(counters: Counter[], settings: Record<string, unknown> = {}): Record<string, string> {
+  return { chengnian_v3: JSON.stringify({ counters, custom: [], settings }) };
+}
+
+export async function bootCounting(opts: BootOptions = {}) {
+  vi.resetModules();
+  const support = await import('./support');
+  const counters = opts.counters ?? [];
+  const settings = opts.settings ?? (counters[0] ? { homeCounter: counters[0].id, seeded: true } : { seeded: true });
+  const p = support.freshApp(stored(counters, settings));
+  let life: FakeLifecycle | undefined;
+  if (opts.lifecycle) {
+    life = fakeLifecycle();
+    p.lifecycle = life;
+    // The app's platform object took copies of the fake's fields when it was installed.
+    (await import('../../src/platform')).installPlatform({ lifecycle: life });
+  }
+  const store = await import('../../src/core/store');
+  const shell = await import('../../src/core/shell');
+  const dialogs = await import('../../src/core/dialogs');
+  const back = await import('../../src/core/back');
+  const hooks = await import('../../src/core/hooks');
+  const cnt = await import('../../src/counting/counters');
+  const taps = await import('../../src/counting/taps');
+  const countTab = await import('../../src/counting/countTab');
+  const detail = await import('../../src/counting/detail');
+  const timer = await import('../../src/counting/timer');
+  const zen = await import('../../src/counting/zen');
+  // The same order as start-up.
+  shell.wireTabs();
+  taps.wireHomeBar();
+  taps.wireCountTab();
+  countTab.wireCounterPicker();
+  taps.wireZen();
+  timer.setupTimer();
+  shell.wireForeground();
+  detail.wireDetailPage();
+  dialogs.wireDialogs();
+  back.setupBack();
+  taps.drawCountingScreens();
+  return { p, life, store, shell, dialogs, back, hooks, cnt, taps, countTab, detail, timer, zen };
+}
+
+/** The record as last written to the fake store. */
+export function savedRecord(p: { store: { map: Map<string, string> } }): {
+  counters: Counter[];
+  settings: Record<string, unknown>;
+} {
+  return JSON.parse(p.store.map.get('chengnian_v3') ?? 'null');
+}
+
+/** Types into the input dialog and presses its OK button. */
+export function answer(textIn: string): void {
+  (document.getElementById('dlgInput') as HTMLInputElement).value = textIn;
+  (document.getElementById('dlgOk') as HTMLElement).click();
+}
+
+export function isOn(id: string, mark: string): boolean {
+  return document.getElementById(id)?.classList.contains(mark) ?? false;
+}
+
+/** A counter record with a copy of `days`. */
+export function counter(id: string, label: string, days: Record<string, number> = {}): Counter {
+  return { id, name: label, days: { ...days } };
+}
