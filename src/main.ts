@@ -1,4 +1,6 @@
-// Start-up, in order, and nothing else. A screen whose module is not in this build yet is a named no-op.
+// Start-up, in order, and nothing else.
+// 1 and 3: the scripture and pinyin tables are taken once, when the tables module loads (before this body runs).
+import './library/tables';
 import './styles/base.css';
 import { setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
@@ -19,11 +21,7 @@ import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 
-const takeSutraTables = (): void => {}; // 1, 3: scripture tables
-
-takeSutraTables(); // 1
 initStore(); // 2
-// 3: the pinyin table is taken with the scripture tables
 applyFont(); // 4
 applyTheme();
 startMinuteTick(); // 5
