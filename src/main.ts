@@ -1,5 +1,7 @@
 // Start-up, in order, and nothing else. A screen whose module is not in this build yet is a named no-op.
 import './styles/base.css';
+import { wirePlayerScreens } from './audio/controls';
+import { setupPlayer } from './audio/player';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
@@ -17,9 +19,7 @@ const wireDetailPage = (): void => {}; // 11
 const wireImportPage = (): void => {}; // 11
 const wireHelpDialogs = (): void => {}; // 12: tutorial back, about close, update dialog buttons
 const setupAudioCatalogue = (): void => {}; // 14
-const setupPlayer = (): void => {}; // 15
 const setupCache = (): void => {}; // 16
-const wirePlayerScreens = (): void => {}; // 17
 const drawFirstScreens = (): void => {}; // 20: home pane, home bar and rail, counters tab
 const pruneAudioCache = (): void => {}; // 21
 const loadAudioManifest = (): void => {}; // 22

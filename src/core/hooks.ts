@@ -1,3 +1,5 @@
+import type { Sutra } from './types';
+
 // Upward calls. A lower module calls these; the module that owns the screen fills them in when it is
 // wired. Each starts as a no-op, so an absent feature behaves as "off" instead of throwing.
 
@@ -26,4 +28,6 @@ export const hooks = {
   detailClosed: noop as () => void,
   /** Closes the player sheet the way its own close button does (shows the now-playing pill). */
   closePlayerSheet: null as null | (() => void),
+  /** The listen bar above a scripture's text (home pane and reading page); null while the player is absent. */
+  buildListenBar: null as null | ((s: Sutra) => HTMLElement),
 };

@@ -1,0 +1,213 @@
+import { askConfirm } from '../core/dialogs';
+import { byId, h, listen } from '../core/dom';
+import { hooks } from '../core/hooks';
+import { data, save } from '../core/store';
+import type { Sutra } from '../core/types';
+import {
+  cycleRate,
+  cycleSleep,
+  doSeek,
+  openPlayer,
+  seekInput,
+  sheetLoop,
+  stopAudio,
+  toggleLoop,
+  togglePlay,
+} from './player';
+import {
+  applyPillCollapse,
+  applyPillPos,
+  closePlayerSheet,
+  loopChipText,
+  pillShown,
+  rateText,
+  storedPillPos,
+} from './screens';
+import { hasAudio, importAudioFor, importAudioMap, removeAudio } from './standin';
+import { PlayerState } from './state';
+
+// Wiring of the player sheet, the pill's drag and taps, and the listen bar of a scripture.
+
+/** A press becomes a drag once the pointer has moved strictly more than this on either axis. */
+export const DRAG_THRESHOLD = 6;
+
+export interface PillDrag {
+  on: boolean;
+  /** The press became a drag; stays set after the release until a click consumes it. */
+  moved: boolean;
+  pid: number | null;
+  sx: number;
+  sy: number;
+  ox: number;
+  oy: number;
+}
+
+export const pillDrag: PillDrag = { on: false, moved: false, pid: null, sx: 0, sy: 0, ox: 0, oy: 0 };
+
+/** Listeners of one press, removed again at its end. */
+let pressListeners: (() => void)[] = [];
+
+const PILL_BUTTONS = '#npPp, #npStop, #npMin';
+
+function onPillDown(ev: PointerEvent): void {
+  const pill = byId('npPill');
+  if ((ev.target as Element | null)?.closest?.(PILL_BUTTONS)) return;
+  // A second finger is ignored for the whole press.
+  if (pillDrag.on && ev.pointerId !== pillDrag.pid) return;
+  for (const off of pressListeners) off();
+  const r = pill.getBoundingClientRect();
+  Object.assign(pillDrag, {
+    on: true,
+    moved: false,
+    pid: ev.pointerId,
+    sx: ev.clientX,
+    sy: ev.clientY,
+    ox: r.left,
+    oy: r.top,
+  });
+  try {
+    pill.setPointerCapture(ev.pointerId);
+  } catch {
+    /* the drag works without capture, through the window listeners */
+  }
+  pressListeners = [
+    listen(window, 'pointermove', onPillMove),
+    listen(window, 'pointerup', endPillDrag),
+    listen(window, 'pointercancel', endPillDrag),
+  ];
+}
+
+function onPillMove(ev: PointerEvent): void {
+  const d = pillDrag;
+  if (!d.on || ev.pointerId !== d.pid) return;
+  const dx = ev.clientX - d.sx;
+  const dy = ev.clientY - d.sy;
+  if (!d.moved) {
+    if (Math.abs(dx) <= DRAG_THRESHOLD && Math.abs(dy) <= DRAG_THRESHOLD) return;
+    d.moved = true;
+    const pill = byId('npPill');
+    pill.classList.add('dragging');
+    pill.style.right = 'auto';
+    pill.style.bottom = 'auto';
+  }
+  ev.preventDefault();
+  applyPillPos(d.ox + dx, d.oy + dy);
+}
+
+/** Ends a press or a drag (pointer up or cancel of the pressing pointer); a drag saves where the pill landed. */
+export function endPillDrag(ev: PointerEvent): void {
+  const d = pillDrag;
+  if (!d.on || ev.pointerId !== d.pid) return;
+  const pill = byId('npPill');
+  try {
+    pill.releasePointerCapture(ev.pointerId);
+  } catch {
+    /* capture was never taken */
+  }
+  pill.classList.remove('dragging');
+  if (d.moved) {
+    const r = pill.getBoundingClientRect();
+    data.settings.pillPos = { x: Math.round(r.left), y: Math.round(r.top) };
+    save();
+  }
+  d.on = false;
+  d.pid = null;
+  for (const off of pressListeners) off();
+  pressListeners = [];
+}
+
+function setCollapsed(on: boolean): void {
+  data.settings.pillCollapsed = on;
+  save();
+  applyPillCollapse();
+}
+
+function onPillClick(ev: MouseEvent): void {
+  const btn = (ev.target as Element | null)?.closest?.(PILL_BUTTONS);
+  const d = pillDrag;
+  if (btn?.id === 'npPp') {
+    togglePlay();
+    return;
+  }
+  if (btn?.id === 'npStop') {
+    stopAudio();
+    return;
+  }
+  // The click that ends a drag is swallowed.
+  if (d.moved) {
+    d.moved = false;
+    return;
+  }
+  if (btn?.id === 'npMin') {
+    setCollapsed(true);
+    return;
+  }
+  if (byId('npPill').classList.contains('mini')) {
+    setCollapsed(false);
+    const at = storedPillPos();
+    if (at) applyPillPos(at.x, at.y);
+    return;
+  }
+  openPlayer(PlayerState.id);
+}
+
+/** A new viewport size clamps the pill anew; the stored point stays, so it goes back when room allows. */
+function onResize(): void {
+  const at = storedPillPos();
+  if (at && pillShown()) applyPillPos(at.x, at.y);
+}
+
+/** The strip above a scripture's text: play, speed and loop chips, and the user's own recording. */
+export function buildListenBar(s: Sutra): HTMLElement {
+  const bar = h('div.listenbar', { 'data-id': s.id });
+  if (hasAudio(s.id)) {
+    const loop = PlayerState.loop;
+    bar.append(
+      h('button.lb-play', { type: 'button', 'data-act': 'play' }, '▶ 听读'),
+      h('button.lb-chip.lb-rate', { type: 'button', 'data-act': 'rate' }, rateText(PlayerState.rate)),
+      h(`button.lb-chip.lb-loop${loop ? '.on' : ''}`, { type: 'button', 'data-act': 'loop' }, loopChipText(loop)),
+      h('button.lb-mgmt', { type: 'button', 'data-act': 'import' }, '换'),
+    );
+    if (Object.hasOwn(importAudioMap(), s.id)) {
+      bar.append(h('button.lb-del', { type: 'button', 'data-act': 'delete' }, '删'));
+    }
+  } else {
+    bar.append(h('button.lb-play.ghost', { type: 'button', 'data-act': 'import' }, '♪ 音频待补充 · 点此导入'));
+  }
+  bar.addEventListener('click', (ev) => {
+    const act = (ev.target as Element | null)?.closest?.('[data-act]')?.getAttribute('data-act');
+    if (!act) return;
+    // The strip sits inside tappable panes: its taps go no further.
+    ev.stopPropagation();
+    if (act === 'play') openPlayer(s.id);
+    else if (act === 'rate') cycleRate();
+    else if (act === 'loop') toggleLoop();
+    else if (act === 'import') importAudioFor(s.id);
+    else if (act === 'delete') askConfirm('删除这部经文导入的音频？', () => removeAudio(s.id));
+  });
+  return bar;
+}
+
+/** Wires the sheet's controls, its backdrop, the pill and the viewport (start-up step 17). */
+export function wirePlayerScreens(): void {
+  const mask = byId('playerMask');
+  mask.addEventListener('click', (ev) => {
+    if (ev.target === mask) closePlayerSheet();
+  });
+  byId('plClose').addEventListener('click', closePlayerSheet);
+  byId('plPlay').addEventListener('click', togglePlay);
+  byId('plRate').addEventListener('click', cycleRate);
+  byId('plLoop').addEventListener('click', sheetLoop);
+  byId('plSleep').addEventListener('click', cycleSleep);
+  const seek = byId('plSeek');
+  seek.addEventListener('input', seekInput);
+  seek.addEventListener('change', doSeek);
+  seek.addEventListener('pointerup', doSeek);
+  const pill = byId('npPill');
+  pill.addEventListener('pointerdown', onPillDown);
+  pill.addEventListener('click', onPillClick);
+  window.addEventListener('resize', onResize);
+  applyPillCollapse();
+  hooks.closePlayerSheet = closePlayerSheet;
+  hooks.buildListenBar = buildListenBar;
+}

@@ -1,0 +1,453 @@
+import { askConfirm } from '../core/dialogs';
+import { byId } from '../core/dom';
+import { clampVol, data, S, save } from '../core/store';
+import { toast } from '../core/toast';
+import { type AudioHold, platform } from '../platform';
+import { audioHooks } from './hooks';
+import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
+import {
+  AUDIO_META,
+  AUDIO_VARIANT_OF,
+  audioFullName,
+  audioName,
+  audioNeedsNetwork,
+  audioUrl,
+  fmtMB,
+  fmtT,
+  hasAudio,
+  importAudioFor,
+  pickFor,
+  resolveAudioSrc,
+} from './standin';
+import { isPlaying, knownDuration, media, PlayerState, RATES, SLEEPS, setMedia } from './state';
+
+// The player core: one media element, what "open" means, the first-download warning, play/pause/stop, speed,
+// loop, sleep timer, seeking, the media events and the background keep-alive.
+
+/** The size probe gives up after this long and the warning is asked without a size. */
+export const PROBE_TIMEOUT_MS = 7000;
+const MINUTE_MS = 60000;
+/** The seek slider runs 0..1000, in thousandths of the duration. */
+const SEEK_SCALE = 1000;
+
+/** A variant with an id of its own plays as itself; every other id is a scripture and goes through pickFor. */
+function resolveId(id: string): string {
+  return Object.hasOwn(AUDIO_VARIANT_OF, id) ? id : pickFor(id);
+}
+
+/** A stored speed is used as it is; only one that cannot be a speed at all falls back to 1. */
+function storedRate(): number {
+  const r = Number(S<unknown>('audioRate', 1));
+  return Number.isFinite(r) && r > 0 ? r : 1;
+}
+
+function setMediaRate(rate: number): void {
+  try {
+    media().playbackRate = rate;
+  } catch {
+    /* a speed the element refuses leaves the previous one playing */
+  }
+}
+
+export function syncLoopAttr(): void {
+  if (audioHooks.syncLoopAttr) audioHooks.syncLoopAttr();
+  else media().loop = PlayerState.loop;
+}
+
+function renderTrimUI(): void {
+  audioHooks.renderTrimUI?.();
+}
+
+function tryPlay(): void {
+  try {
+    media()
+      .play()
+      .catch(() => {});
+  } catch {
+    /* a refused play leaves the screens showing the paused state */
+  }
+}
+
+// First-download warning
+
+export function warnAccepted(id: string): boolean {
+  const ok = S<unknown>('warnOk', undefined);
+  return !!ok && typeof ok === 'object' && (ok as Record<string, unknown>)[id] === true;
+}
+
+export function acceptWarn(id: string): void {
+  const cur = data.settings.warnOk;
+  const ok = cur && typeof cur === 'object' && !Array.isArray(cur) ? (cur as Record<string, boolean>) : {};
+  ok[id] = true;
+  data.settings.warnOk = ok;
+  save();
+}
+
+/** A Content-Length value as a byte count; anything but a plain whole number gives 0. */
+function lengthOf(header: string): number {
+  const t = header.trim();
+  return /^\d+$/.test(t) ? Number(t) : 0;
+}
+
+/**
+ * Learns the size of a recording for the warning and calls `report` exactly once (0: no size learned). A known
+ * size is used without a request; otherwise only the response headers are read before the request is aborted.
+ */
+export function probeAudioSize(id: string, report: (bytes: number) => void): void {
+  const known = AUDIO_META[id]?.b;
+  if (typeof known === 'number' && known > 0) {
+    report(known);
+    return;
+  }
+  const http = platform.http;
+  if (!http) {
+    report(0);
+    return;
+  }
+  const ctl = new AbortController();
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const finish = (bytes: number): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    try {
+      ctl.abort();
+    } catch {
+      /* nothing left to abort */
+    }
+    report(bytes);
+  };
+  timer = setTimeout(() => finish(0), PROBE_TIMEOUT_MS);
+  try {
+    http.fetch(audioUrl(id), { cache: 'no-store', signal: ctl.signal }).then(
+      (res) => {
+        if (done) return;
+        const len = res.headers.get('content-length');
+        if (len !== null) {
+          finish(lengthOf(len));
+          return;
+        }
+        res.body?.cancel().catch(() => {});
+        finish(0);
+      },
+      () => finish(0),
+    );
+  } catch {
+    finish(0);
+  }
+}
+
+export function warnText(bytes: number): string {
+  const head = bytes > 0 ? `第一次听这段，需要联网下载（约 ${fmtMB(bytes)}）。` : '第一次听这段，需要联网下载。';
+  return `${head}只下一次，存到手机后就能离线听，也不用再等。现在下载吗？`;
+}
+
+// Opening and starting
+
+/** Shows the player for a recording: re-shows it when loaded, asks the first-download warning where needed, else starts it. */
+export function openPlayer(id: string): void {
+  if (!id) return;
+  const aid = resolveId(id);
+  if (aid === PlayerState.id && media().src) {
+    showSheet();
+    updatePill();
+    syncPlayUI();
+    syncLoopAttr();
+    renderTrimUI();
+    return;
+  }
+  if (S('dataWarn', true) && audioNeedsNetwork(aid) && !warnAccepted(aid)) {
+    probeAudioSize(aid, (bytes) => {
+      askConfirm(
+        warnText(bytes),
+        () => {
+          acceptWarn(aid);
+          startPlay(aid);
+        },
+        '下载并播放',
+        '取消',
+      );
+    });
+    return;
+  }
+  startPlay(aid);
+}
+
+/** Starts a recording at once, without the warning. The sleep timer, speed and loop carry over. */
+export function startPlay(id: string): void {
+  const aid = resolveId(id);
+  resolveAudioSrc(aid, (src, label, remote) => {
+    if (!src) {
+      toast('这部经文暂时没有音频');
+      return;
+    }
+    const ps = PlayerState;
+    ps.id = aid;
+    ps.dragging = false;
+    ps.label = label || '';
+    const m = media();
+    m.src = src;
+    // After the source: setting a source resets the element's speed.
+    setMediaRate(ps.rate);
+    syncLoopAttr();
+    byId('plTitle').textContent = audioFullName(aid);
+    byId('plSub').textContent = ps.label;
+    byId<HTMLInputElement>('plSeek').value = '0';
+    byId('plCur').textContent = '0:00';
+    byId('plDur').textContent = '0:00';
+    tryPlay();
+    showSheet();
+    updatePill();
+    syncPlayUI();
+    renderTrimUI();
+    if (remote) audioHooks.cacheRemote?.(aid);
+  });
+}
+
+export function togglePlay(): void {
+  if (!PlayerState.id) return;
+  const m = media();
+  if (m.paused) tryPlay();
+  else m.pause();
+}
+
+/** Unloads the recording and hides sheet and pill; speed and loop stay, the sleep timer ends. */
+export function stopAudio(): void {
+  const m = media();
+  try {
+    m.pause();
+    m.removeAttribute('src');
+    m.load();
+  } catch {
+    /* the element is left as it is; nothing is loaded as far as the player is concerned */
+  }
+  const ps = PlayerState;
+  ps.id = '';
+  ps.sleepAt = 0;
+  ps.sleepMin = 0;
+  hidePlayerScreens();
+  syncPlayUI();
+}
+
+// Controls of the sheet (and the listen bar's chips)
+
+/** The next speed after `rate`; a speed from elsewhere moves to the first one. */
+export function nextRate(rate: number): number {
+  const i = RATES.indexOf(rate);
+  return i < 0 ? RATES[0] : RATES[(i + 1) % RATES.length];
+}
+
+/** The speed button and the rate chip. */
+export function cycleRate(): void {
+  const r = nextRate(PlayerState.rate);
+  PlayerState.rate = r;
+  setMediaRate(r);
+  data.settings.audioRate = r;
+  save();
+  syncPlayUI();
+}
+
+/** The sheet's loop button: switching loop on ends sequence play. */
+export function sheetLoop(): void {
+  const ps = PlayerState;
+  ps.loop = !ps.loop;
+  if (ps.loop) data.settings.seqPlay = false;
+  data.settings.audioLoop = ps.loop;
+  save();
+  syncLoopAttr();
+  syncPlayUI();
+}
+
+/** The listen bar's loop chip: leaves sequence play alone and sets the element's flag straight. */
+export function toggleLoop(): void {
+  const ps = PlayerState;
+  ps.loop = !ps.loop;
+  media().loop = ps.loop;
+  data.settings.audioLoop = ps.loop;
+  save();
+  syncPlayUI();
+}
+
+/** The sleep button: each click counts its minutes from now. */
+export function cycleSleep(): void {
+  const ps = PlayerState;
+  const i = SLEEPS.indexOf(ps.sleepMin);
+  const min = SLEEPS[(i + 1) % SLEEPS.length];
+  ps.sleepMin = min;
+  if (min) {
+    ps.sleepAt = Date.now() + min * MINUTE_MS;
+    toast(`将在 ${min} 分钟后自动停止`);
+  } else {
+    ps.sleepAt = 0;
+    toast('已取消定时停止');
+  }
+  syncPlayUI();
+}
+
+/** The seek slider moves: only the elapsed time follows until it is let go. */
+export function seekInput(): void {
+  PlayerState.dragging = true;
+  const d = knownDuration();
+  if (d) byId('plCur').textContent = fmtT((d * Number(byId<HTMLInputElement>('plSeek').value)) / SEEK_SCALE);
+}
+
+/** Commits the seek slider to the element (may run twice per release). */
+export function doSeek(): void {
+  const d = knownDuration();
+  if (d) {
+    try {
+      media().currentTime = (d * Number(byId<HTMLInputElement>('plSeek').value)) / SEEK_SCALE;
+    } catch {
+      /* a position the element rejects is ignored */
+    }
+  }
+  PlayerState.dragging = false;
+}
+
+// Media events
+
+function onMetadata(): void {
+  byId('plDur').textContent = fmtT(media().duration);
+  audioHooks.trimOnMetadata?.();
+}
+
+/** Time updates come several times a second: with the sheet closed or the page hidden, no screen is touched. */
+export function onTimeUpdate(): void {
+  const ps = PlayerState;
+  if (ps.dragging) return;
+  const m = media();
+  if (!platform.page.hidden() && sheetShown()) {
+    const d = knownDuration();
+    const cur = m.currentTime;
+    const seek = byId<HTMLInputElement>('plSeek');
+    if (d) {
+      const v = String(Math.round((cur / d) * SEEK_SCALE));
+      if (seek.value !== v) seek.value = v;
+    }
+    const t = fmtT(cur);
+    const curEl = byId('plCur');
+    if (curEl.textContent !== t) curEl.textContent = t;
+  }
+  audioHooks.trimOnTimeUpdate?.();
+  if (ps.sleepAt && Date.now() >= ps.sleepAt) {
+    m.pause();
+    ps.sleepAt = 0;
+    ps.sleepMin = 0;
+    toast('定时到，已停止播放');
+    syncPlayUI();
+  }
+}
+
+function onEnded(): void {
+  if (audioHooks.handleTrackFinished?.()) return;
+  syncPlayUI();
+  holdStop();
+}
+
+function onPlay(): void {
+  syncPlayUI();
+  audioHooks.trimOnPlay?.();
+  if (S('bgPlay', false)) holdStart();
+}
+
+function onPause(): void {
+  syncPlayUI();
+  holdStop();
+}
+
+function onError(): void {
+  if (!PlayerState.id) return;
+  toast('该经文音频还没准备好，稍后再试试');
+  syncPlayUI();
+}
+
+// Background keep-alive
+
+/** The native keep-alive component, only when the app runs natively and it is registered. */
+export function holdPlugin(): AudioHold | undefined {
+  try {
+    return platform.native ? platform.hold : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function holdStart(): void {
+  const hold = holdPlugin();
+  if (!hold) return;
+  try {
+    hold.start({ title: audioName(PlayerState.id) || '念诵' }).catch(() => {});
+  } catch {
+    /* playback goes on without it */
+  }
+}
+
+export function holdStop(): void {
+  const hold = holdPlugin();
+  if (!hold) return;
+  try {
+    hold.stop().catch(() => {});
+  } catch {
+    /* playback goes on without it */
+  }
+}
+
+// Start-up
+
+export interface AudioStateRecord {
+  id: string;
+  playing: boolean;
+  loop: boolean;
+  rate: number;
+  sleep: number;
+  dur: number;
+  cur: number;
+  sheetOpen: boolean;
+  pillShown: boolean;
+}
+
+export function audioState(): AudioStateRecord {
+  const m = media();
+  const ps = PlayerState;
+  return {
+    id: ps.id,
+    playing: isPlaying(),
+    loop: ps.loop,
+    rate: ps.rate,
+    sleep: ps.sleepMin,
+    dur: m.duration,
+    cur: m.currentTime,
+    sheetOpen: sheetShown(),
+    pillShown: byId('npPill').classList.contains('show'),
+  };
+}
+
+/** Makes the one media element and the player record (start-up step 15). */
+export function setupPlayer(): void {
+  const m = platform.createMedia();
+  m.preload = 'metadata';
+  m.volume = clampVol(S<unknown>('volume', 1));
+  setMedia(m);
+  Object.assign(PlayerState, {
+    id: '',
+    label: '',
+    loop: S<unknown>('audioLoop', false) === true,
+    rate: storedRate(),
+    sleepMin: 0,
+    sleepAt: 0,
+    dragging: false,
+  });
+  m.addEventListener('loadedmetadata', onMetadata);
+  m.addEventListener('timeupdate', onTimeUpdate);
+  m.addEventListener('ended', onEnded);
+  m.addEventListener('play', onPlay);
+  m.addEventListener('pause', onPause);
+  m.addEventListener('error', onError);
+  (window as unknown as { __audio: unknown }).__audio = {
+    open: openPlayer,
+    has: hasAudio,
+    importFor: importAudioFor,
+    state: audioState,
+  };
+}

@@ -1,0 +1,137 @@
+import '../styles/player.css';
+import { byId } from '../core/dom';
+import { S } from '../core/store';
+import { audioHooks } from './hooks';
+import { audioFullName } from './standin';
+import { isPlaying, PlayerState } from './state';
+
+// The player's screens: the sheet, the now-playing pill and the listen-bar chips. Everything here writes texts,
+// marks and the pill's position; the controls that change player state live in the player core.
+
+/** Keeps the pill this far from every edge of the viewport. */
+export const PILL_MARGIN = 12;
+
+export function sheetShown(): boolean {
+  return byId('playerMask').classList.contains('show');
+}
+
+export function showSheet(): void {
+  byId('playerMask').classList.add('show');
+}
+
+function setText(el: Element, t: string): void {
+  if (el.textContent !== t) el.textContent = t;
+}
+
+function mark(el: Element, on: boolean): void {
+  el.classList.toggle('on', on);
+}
+
+export const rateText = (rate: number): string => `${rate}x`;
+export const loopChipText = (loop: boolean): string => (loop ? '↻ 循环' : '↺ 单次');
+
+/** Rewrites every live text and mark of the sheet, the pill and the listen-bar chips. Never shows or moves anything. */
+export function syncPlayUI(): void {
+  const ps = PlayerState;
+  const playing = isPlaying();
+  setText(byId('plPlay'), playing ? '❚❚' : '▶');
+  setText(byId('npPp'), playing ? '❚❚' : '▶');
+  setText(byId('npStat'), playing ? '播放中' : '已暂停');
+  const loopBtn = byId('plLoop');
+  setText(loopBtn, ps.loop ? '单曲循环' : '不循环');
+  mark(loopBtn, ps.loop);
+  setText(byId('plRate'), rateText(ps.rate));
+  const sleep = byId('plSleep');
+  setText(sleep, `定时：${ps.sleepMin ? `${ps.sleepMin}分` : '关'}`);
+  mark(sleep, ps.sleepMin !== 0);
+  const seqOn = audioHooks.seqOn?.() ?? false;
+  const seq = byId('plSeq');
+  setText(seq, `连播：${seqOn ? '开' : '关'}`);
+  mark(seq, seqOn);
+  if (ps.id) {
+    try {
+      setText(byId('plSub'), ps.label + (audioHooks.seqPosText?.() ?? ''));
+    } catch {
+      /* the sub-line is informative only */
+    }
+  }
+  audioHooks.syncVariantUI?.();
+  audioHooks.updateCacheUI?.();
+  for (const chip of document.querySelectorAll('.lb-rate')) setText(chip, rateText(ps.rate));
+  for (const chip of document.querySelectorAll('.lb-loop')) {
+    setText(chip, loopChipText(ps.loop));
+    mark(chip, ps.loop);
+  }
+}
+
+export interface PillPos {
+  x: number;
+  y: number;
+}
+
+/** The stored top-left corner of the pill, when the user has ever dragged it. */
+export function storedPillPos(): PillPos | undefined {
+  const p = S<unknown>('pillPos', undefined) as Partial<PillPos> | undefined;
+  if (!p || typeof p !== 'object' || !Number.isFinite(p.x) || !Number.isFinite(p.y)) return undefined;
+  return { x: p.x as number, y: p.y as number };
+}
+
+export function pillShown(): boolean {
+  return byId('npPill').classList.contains('show');
+}
+
+/** Limits a top-left corner so the pill, at its current size, stays 12 px inside the viewport. */
+export function clampPill(x: number, y: number): PillPos {
+  const pill = byId('npPill');
+  // Layout size: the raised look while dragging is a transform and must not move the limits.
+  const w = pill.offsetWidth;
+  const hgt = pill.offsetHeight;
+  const maxX = Math.max(PILL_MARGIN, window.innerWidth - w - PILL_MARGIN);
+  const maxY = Math.max(PILL_MARGIN, window.innerHeight - hgt - PILL_MARGIN);
+  return {
+    x: Math.min(maxX, Math.max(PILL_MARGIN, x)),
+    y: Math.min(maxY, Math.max(PILL_MARGIN, y)),
+  };
+}
+
+/** Anchors the pill by its left and top edges at the clamped point, and returns that point. */
+export function applyPillPos(x: number, y: number): PillPos {
+  const at = clampPill(x, y);
+  const st = byId('npPill').style;
+  st.left = `${at.x}px`;
+  st.top = `${at.y}px`;
+  st.right = 'auto';
+  st.bottom = 'auto';
+  return at;
+}
+
+export function applyPillCollapse(): void {
+  byId('npPill').classList.toggle('mini', S<unknown>('pillCollapsed', false) === true);
+}
+
+/** Shows the pill exactly while a recording is loaded and the sheet is closed. */
+export function updatePill(): void {
+  const pill = byId('npPill');
+  if (!PlayerState.id || sheetShown()) {
+    pill.classList.remove('show');
+    return;
+  }
+  pill.classList.add('show');
+  setText(byId('npTitle'), audioFullName(PlayerState.id));
+  applyPillCollapse();
+  const at = storedPillPos();
+  if (at) applyPillPos(at.x, at.y);
+  syncPlayUI();
+}
+
+/** Hides the sheet without touching playback; the pill takes its place while a recording is loaded. */
+export function closePlayerSheet(): void {
+  byId('playerMask').classList.remove('show');
+  updatePill();
+}
+
+/** Hides the sheet and the pill (nothing is loaded any more). */
+export function hidePlayerScreens(): void {
+  byId('playerMask').classList.remove('show');
+  byId('npPill').classList.remove('show');
+}

@@ -1,0 +1,56 @@
+import type { MediaPlayer } from '../platform';
+
+// The player's one record and its one media element, shared by every audio screen.
+
+/** Playback speeds, in the order the speed button cycles through them. */
+export const RATES: readonly number[] = [0.75, 1, 1.25, 1.5, 2];
+/** Sleep-timer lengths in minutes; 0 is off. */
+export const SLEEPS: readonly number[] = [0, 15, 30, 60];
+
+export interface PlayerStateRecord {
+  /** The recording loaded in the media element; '' while nothing is loaded. */
+  id: string;
+  /** Where the loaded recording comes from ("真人念诵", "我导入的音频", …). */
+  label: string;
+  loop: boolean;
+  rate: number;
+  /** Chosen sleep-timer length, a member of SLEEPS; 0 is off. */
+  sleepMin: number;
+  /** Wall-clock deadline of the sleep timer in ms; 0 is none. */
+  sleepAt: number;
+  /** The user is moving the seek slider: time updates leave everything alone. */
+  dragging: boolean;
+}
+
+export const PlayerState: PlayerStateRecord = {
+  id: '',
+  label: '',
+  loop: false,
+  rate: 1,
+  sleepMin: 0,
+  sleepAt: 0,
+  dragging: false,
+};
+
+let el: MediaPlayer | undefined;
+
+/** The one media element (made by `setupPlayer` at start). */
+export function media(): MediaPlayer {
+  if (!el) throw new Error('the media player is made at start-up, before any screen uses it');
+  return el;
+}
+
+export function setMedia(m: MediaPlayer): void {
+  el = m;
+}
+
+/** A recording is loaded and the element is neither paused nor at its end (an ended element reports paused). */
+export function isPlaying(): boolean {
+  return PlayerState.id !== '' && !!el && !el.paused;
+}
+
+/** A duration the player can compute with: metadata read, finite and above 0. */
+export function knownDuration(): number {
+  const d = el ? el.duration : Number.NaN;
+  return Number.isFinite(d) && d > 0 ? d : 0;
+}
