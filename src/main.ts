@@ -1,28 +1,28 @@
 // Start-up, in order, and nothing else. A screen whose module is not in this build yet is a named no-op.
 import './styles/base.css';
+import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
+import { pruneAudioCache } from './audio/store';
+import { setupAudioCatalogue } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
 import { initStore, seedFirstRun } from './core/store';
+import { wireImportPage } from './library/import';
+import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
+import { wireShelfAndPicker } from './library/shelf';
+import { takeSutraTables } from './library/tables';
 
-const takeSutraTables = (): void => {}; // 1, 3: scripture tables
-const applyFont = (): void => {}; // 4: reading text size
 const applyTheme = (): void => {}; // 4: colour theme
-const wireReadPage = (): void => {}; // 7
 const wireHomeBar = (): void => {}; // 8: +1/−1 and the rail
 const wirePickers = (): void => {}; // 8: cancel buttons of both pickers
 const wireZen = (): void => {}; // 9
 const setupTimer = (): void => {}; // 10
 const wireDetailPage = (): void => {}; // 11
-const wireImportPage = (): void => {}; // 11
 const wireHelpDialogs = (): void => {}; // 12: tutorial back, about close, update dialog buttons
-const setupAudioCatalogue = (): void => {}; // 14
 const setupCache = (): void => {}; // 16
 const drawFirstScreens = (): void => {}; // 20: home pane, home bar and rail, counters tab
-const pruneAudioCache = (): void => {}; // 21
-const loadAudioManifest = (): void => {}; // 22
 const aboutOrUpdateCheck = (): void => {}; // 23
 
 takeSutraTables(); // 1
@@ -35,6 +35,7 @@ wireTabs(); // 6
 wireReadPage(); // 7
 wireHomeBar(); // 8
 wirePickers();
+wireShelfAndPicker();
 wireZen(); // 9
 setupTimer(); // 10
 wireForeground();
@@ -48,7 +49,8 @@ setupCache(); // 16
 wirePlayerScreens(); // 17
 setupBack(); // 18
 seedFirstRun(); // 19
-drawFirstScreens(); // 20
+renderHomeSutra(); // 20
+drawFirstScreens();
 pruneAudioCache(); // 21
-loadAudioManifest(); // 22
+void loadAudioManifest(); // 22
 aboutOrUpdateCheck(); // 23

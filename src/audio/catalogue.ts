@@ -1,0 +1,300 @@
+import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN, SITE_ORIGIN } from '../config';
+import { data } from '../core/store';
+import { openRead, openReadId } from '../library/reading';
+import { renderShelf } from '../library/shelf';
+import { sutraById } from '../library/tables';
+import { platform } from '../platform';
+
+// The recordings the audio servers hold, which mirror they come from, and how the screens name and measure them.
+
+// ---- The audio block: configuration ----
+
+/**
+ * The production mirrors, in the order they are tried. Each must serve manifest.json, audio_meta.json and
+ * "<id>.mp3" under its base (README, "Audio servers"); every base ends in "/audio/".
+ */
+export const PRODUCTION_MIRRORS: readonly string[] = [
+  'https://chengnian-audio.example.org/chengnian-audio/audio/', // static pages of the audio repository
+  'https://cdn.example.net/repo/chengnian-audio@main/audio/', // CDN mirror of the repository at main
+  'https://proxy.example.com/https://raw.example.com/chengnian/chengnian-audio/main/audio/', // download proxy
+  `${SITE_ORIGIN}/audio/`, // the maker's own site, which also serves the version file
+];
+
+/** The local mirror (tools/mirror.mjs) runs mirror i on the port after the site's port + i. */
+function devMirrors(): string[] {
+  const site = new URL(DEV_MIRROR_ORIGIN);
+  const port = Number(site.port);
+  return [0, 1, 2, 3].map((i) => `${site.protocol}//${site.hostname}:${port + 1 + i}/m${i}/audio/`);
+}
+
+/** A page-given list is used only when it names four http(s) bases that end in "/audio/". */
+function validMirrors(list: unknown): string[] | undefined {
+  if (!Array.isArray(list) || list.length !== 4) return undefined;
+  const ok = list.every((u) => typeof u === 'string' && /^https?:\/\/[^/]+\/(?:.*\/)?audio\/$/i.test(u));
+  return ok ? (list as string[]) : undefined;
+}
+
+export const AUDIO_MIRRORS: readonly string[] =
+  validMirrors(CONFIG_OVERRIDES.mirrors) ?? (import.meta.env.DEV ? devMirrors() : [...PRODUCTION_MIRRORS]);
+
+export const AUDIO_READY_FALLBACK: readonly string[] = [
+  'xinjing',
+  'xinjing_nian',
+  'jingang',
+  'amituo',
+  'pumeng',
+  'pumeng_nian',
+  'yaoshi',
+  'dabeizhou',
+  'baizhiming',
+  'liuzi',
+  'wenshu',
+  'wangsheng',
+  'dizangjing',
+];
+
+export interface Variant {
+  id: string;
+  label: string;
+}
+
+/** Per scripture, its recordings in the default order of preference. */
+export const AUDIO_VARIANTS: Readonly<Record<string, readonly Variant[]>> = {
+  pumeng: [
+    { id: 'pumeng_nian', label: '念诵' },
+    { id: 'pumeng', label: '唱诵' },
+  ],
+  xinjing: [
+    { id: 'xinjing_nian', label: '念诵' },
+    { id: 'xinjing', label: '唱诵' },
+  ],
+};
+
+/** The two recordings whose id differs from their scripture's. */
+export const AUDIO_VARIANT_OF: Readonly<Record<string, string>> = {
+  pumeng_nian: 'pumeng',
+  xinjing_nian: 'xinjing',
+};
+
+/** Raised by one whenever a recording on the servers is replaced; the "?v=" query and cached copies follow. */
+export const AUDIO_VER: Readonly<Record<string, number>> = {
+  xinjing_nian: 1,
+  xinjing: 3,
+  pumeng_nian: 1,
+  pumeng: 2,
+  jingang: 3,
+  amituo: 2,
+  yaoshi: 2,
+  dabeizhou: 3,
+  baizhiming: 2,
+  liuzi: 2,
+  wenshu: 2,
+  wangsheng: 3,
+};
+
+export const MANIFEST_TIMEOUT_MS = 6000;
+
+// ---- The audio block: state of this run ----
+
+export interface SizeRec {
+  b: number;
+}
+
+/** Index of the current mirror; mirror 3 until a manifest is read. */
+export let AUDIO_MIRROR_IDX = 3;
+export let AUDIO_BASE = AUDIO_MIRRORS[3];
+/** The recordings the servers hold. */
+export let AUDIO_READY_SET: Set<string> = new Set(AUDIO_READY_FALLBACK);
+/** File sizes in bytes, from the manifest or the size list. */
+export let AUDIO_META: Record<string, SizeRec> = {};
+
+/** Back to the start state (start of a run; tests). */
+export function resetCatalogue(): void {
+  AUDIO_MIRROR_IDX = 3;
+  AUDIO_BASE = AUDIO_MIRRORS[3];
+  AUDIO_READY_SET = new Set(AUDIO_READY_FALLBACK);
+  AUDIO_META = {};
+}
+
+// ---- Names, versions, addresses ----
+
+export function verOf(id: string): number {
+  return (Object.hasOwn(AUDIO_VER, id) && AUDIO_VER[id]) || 1;
+}
+
+/** Percent-encodes like encodeURIComponent; a lone surrogate (which that rejects) is sent as U+FFFD. */
+function encodeId(id: string): string {
+  try {
+    return encodeURIComponent(id);
+  } catch {
+    return encodeURIComponent(
+      id.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+    );
+  }
+}
+
+export function audioUrlAt(id: string, mi: number): string {
+  return `${AUDIO_MIRRORS[mi]}${encodeId(id)}.mp3?v=${verOf(id)}`;
+}
+
+/** The recording on the current mirror. */
+export function audioUrl(id: string): string {
+  return audioUrlAt(id, AUDIO_MIRROR_IDX);
+}
+
+export function baseAudioId(id: string): string {
+  return Object.hasOwn(AUDIO_VARIANT_OF, id) ? AUDIO_VARIANT_OF[id] : id;
+}
+
+export function variantsOf(id: string): readonly Variant[] | undefined {
+  const base = baseAudioId(id);
+  return Object.hasOwn(AUDIO_VARIANTS, base) ? AUDIO_VARIANTS[base] : undefined;
+}
+
+export function variantLabel(id: string): string {
+  return variantsOf(id)?.find((v) => v.id === id)?.label ?? '';
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A map of the settings, put in empty when absent (not saved by this alone). */
+export function settingsMap<T>(key: string): Record<string, T> {
+  const s = data.settings;
+  if (!isMap(s[key])) s[key] = {};
+  return s[key] as Record<string, T>;
+}
+
+/** Base id → the variant the user chose last. */
+export function audioPickMap(): Record<string, string> {
+  return settingsMap<string>('audioPick');
+}
+
+/** The scripture's title; "念诵" when no scripture has the recording's base id. */
+export function audioName(id: string): string {
+  const s = id ? sutraById(baseAudioId(id)) : undefined;
+  return s ? s.title : '念诵';
+}
+
+export function audioFullName(id: string): string {
+  const label = variantLabel(id);
+  return label ? `${audioName(id)} · ${label}` : audioName(id);
+}
+
+// ---- Formatting ----
+
+/** Play time as m:ss; minutes are not wrapped at 60. */
+export function fmtT(sec: number): string {
+  if (!Number.isFinite(sec) || sec < 0) return '0:00';
+  const s = Math.floor(sec);
+  const ss = s % 60;
+  return `${Math.floor(s / 60)}:${ss < 10 ? '0' : ''}${ss}`;
+}
+
+/** Megabytes, half up: whole from 10 MB, one decimal below, no trailing ".0". */
+export function fmtMB(bytes: unknown): string {
+  let n = Number(bytes);
+  if (Number.isNaN(n)) n = 0;
+  const mb = n / 1048576;
+  const v = mb >= 10 ? Math.floor(mb + 0.5) : Math.floor(mb * 10 + 0.5) / 10;
+  return `${v === 0 ? 0 : v} MB`;
+}
+
+// ---- Reading the catalogue from the mirrors ----
+
+const MP3 = /\.mp3$/i;
+
+/** Whether a manifest value names the id: anything but false, 0, '' and null. */
+function marksPresent(v: unknown): boolean {
+  return v !== false && v !== 0 && v !== '' && v !== null;
+}
+
+/** Adopts a parsed manifest: list form (ids) or object form (id → size); anything else names nothing. */
+export function applyManifest(j: unknown): void {
+  const ids = new Set<string>();
+  const sizes: Record<string, SizeRec> = {};
+  if (Array.isArray(j)) {
+    for (const el of j) ids.add(String(el).replace(MP3, ''));
+  } else if (isMap(j)) {
+    for (const [key, v] of Object.entries(j)) {
+      if (!marksPresent(v)) continue;
+      const id = key.replace(MP3, '');
+      ids.add(id);
+      if (typeof v === 'number' && v > 0) sizes[id] = { b: v };
+    }
+  }
+  if (ids.size === 0) return;
+  AUDIO_READY_SET = ids;
+  if (Object.keys(sizes).length > 0) AUDIO_META = sizes;
+  // The shelf's marks and an open reading page's listen bar follow the new set; the home pane is left alone.
+  try {
+    renderShelf();
+  } catch {
+    /* a screen that fails to rebuild keeps its old state */
+  }
+  try {
+    const open = openReadId();
+    if (open !== undefined) openRead(open);
+  } catch {
+    /* as above */
+  }
+}
+
+/** The body as text, failing when `signal` aborts first (the time-out covers the body too). */
+function bodyText(res: Response, signal: AbortSignal): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new DOMException('aborted', 'AbortError'));
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    res.text().then(resolve, reject);
+  });
+}
+
+/** Tries mirrors 0 to 3, one after another; the first that answers with JSON within 6000 ms becomes current. */
+export async function loadAudioManifest(): Promise<void> {
+  const http = platform.http;
+  if (!http) return;
+  for (let i = 0; i < AUDIO_MIRRORS.length; i++) {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), MANIFEST_TIMEOUT_MS);
+    let doc: unknown;
+    try {
+      const res = await http.fetch(`${AUDIO_MIRRORS[i]}manifest.json?t=${Date.now()}`, {
+        cache: 'no-store',
+        signal: ctl.signal,
+      });
+      if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
+      doc = JSON.parse(await bodyText(res, ctl.signal));
+    } catch {
+      clearTimeout(timer);
+      continue;
+    }
+    clearTimeout(timer);
+    AUDIO_MIRROR_IDX = i;
+    AUDIO_BASE = AUDIO_MIRRORS[i];
+    applyManifest(doc);
+    await loadAudioMeta();
+    return;
+  }
+}
+
+/** Reads the size list of the current mirror, only while no sizes are known. */
+export async function loadAudioMeta(): Promise<void> {
+  const http = platform.http;
+  if (!http || Object.keys(AUDIO_META).length > 0) return;
+  try {
+    const res = await http.fetch(`${AUDIO_BASE}audio_meta.json?t=${Date.now()}`, { cache: 'no-store' });
+    if (res.status < 200 || res.status > 299) return;
+    const j: unknown = await res.json();
+    if (!isMap(j)) return;
+    const sizes: Record<string, SizeRec> = {};
+    for (const [id, v] of Object.entries(j)) {
+      if (typeof v === 'number' && v > 0) sizes[id] = { b: v };
+      else if (isMap(v) && typeof v.b === 'number') sizes[id] = { b: v.b };
+    }
+    if (Object.keys(sizes).length > 0) AUDIO_META = sizes;
+  } catch {
+    /* the catalogue never reports */
+  }
+}

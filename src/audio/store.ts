@@ -1,0 +1,304 @@
+import { h } from '../core/dom';
+import { data, S, save } from '../core/store';
+import { toast } from '../core/toast';
+import { openRead, openReadId, renderHomeSutra } from '../library/reading';
+import { renderShelf } from '../library/shelf';
+import { type FileStore, platform } from '../platform';
+import { audioUrl, settingsMap, verOf } from './catalogue';
+import { playerLink } from './links';
+
+// Recordings kept on the phone: the user's own imports and the downloaded copies, and where each play comes from.
+
+/** On the phone: a file in the app's data folder. In the browser preview: the whole recording as a data URL. */
+export interface ImportRecord {
+  path?: string;
+  dataUrl?: string;
+  name?: string;
+  [extra: string]: unknown;
+}
+
+export const LABEL_IMPORT = '我导入的音频';
+export const LABEL_OFFLINE = '真人念诵 · 离线';
+export const LABEL_STREAM = '真人念诵';
+
+export const IMPORT_MAX_BYTES = 260 * 1024 * 1024;
+/** A data URL lives inside the store record, so the preview keeps it small enough to be saved. */
+export const PREVIEW_MAX_CHARS = 5 * 1024 * 1024;
+export const AUDIO_ACCEPT = 'audio/*,.mp3,.m4a,.ogg,.wav,.aac';
+
+const MSG_PREVIEW_LIMIT = '浏览器预览只支持较小音频；正式 App 无此限制';
+
+/** The app-private file store; absent in the browser preview. */
+export function capFS(): FileStore | undefined {
+  return platform.fs;
+}
+
+/** Scripture id → the user's own recording. */
+export function importAudioMap(): Record<string, ImportRecord> {
+  return settingsMap<ImportRecord>('importAudio');
+}
+
+function cacheMap(): Record<string, string> {
+  return settingsMap<string>('audioCache');
+}
+
+/** An import record for exactly this id. */
+export function importOf(id: string): ImportRecord | undefined {
+  const map = importAudioMap();
+  const rec = Object.hasOwn(map, id) ? map[id] : undefined;
+  return rec && typeof rec === 'object' ? rec : undefined;
+}
+
+/** Asks the store to delete a file; the outcome is not awaited and a failure is ignored. */
+function dropFile(fs: FileStore | undefined, path: string | undefined): void {
+  if (!fs || !path) return;
+  try {
+    fs.remove(path).catch(() => {});
+  } catch {
+    /* a failed delete leaves the file behind */
+  }
+}
+
+const issuedNames = new Set<string>();
+
+/** A new cache file name on every call: "cache_<id>_v<version>_<base-36 time><0..999>.mp3". */
+export function cacheNameFor(id: string): string {
+  for (;;) {
+    const name = `cache_${id}_v${verOf(id)}_${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}.mp3`;
+    // Two calls in the same millisecond may draw the same number; a download must never share a file.
+    if (!issuedNames.has(name)) {
+      issuedNames.add(name);
+      return name;
+    }
+  }
+}
+
+const NAME_VERSION = /_v(\d+)(?:_[a-z0-9]+)?\.mp3$/i;
+
+/** The version a cache file name carries; 1 for a name without one. */
+export function versionOfName(name: string): number {
+  const m = NAME_VERSION.exec(name);
+  return m ? Number(m[1]) : 1;
+}
+
+/** "imp_<id>_<ms><ext>", the extension taken from the picked file's name in lower case, else ".mp3". */
+export function importFileName(id: string, picked: string, now = Date.now()): string {
+  const ext = /\.[a-z0-9]+$/i.exec(picked)?.[0].toLowerCase() ?? '.mp3';
+  return `imp_${id}_${now}${ext}`;
+}
+
+/** The current cached copy of `id`; a stale one is deleted, its entry removed and the record saved. */
+export function cachedAudioPath(id: string): string | undefined {
+  const map = cacheMap();
+  const name = Object.hasOwn(map, id) ? map[id] : undefined;
+  if (typeof name !== 'string' || !name) return undefined;
+  if (versionOfName(name) === verOf(id)) return name;
+  dropFile(capFS(), name);
+  delete map[id];
+  save();
+  return undefined;
+}
+
+export function setCachedAudioPath(id: string, p: string): void {
+  const map = cacheMap();
+  map[id] = p;
+  data.settings.audioCache = map;
+  save();
+}
+
+/** At start: discards every copy whose version the catalogue has raised. Only named files are deleted. */
+export function pruneAudioCache(): void {
+  const map = cacheMap();
+  const fs = capFS();
+  let removed = 0;
+  for (const [id, name] of Object.entries(map)) {
+    if (versionOfName(String(name)) === verOf(id)) continue;
+    if (typeof name === 'string') dropFile(fs, name);
+    delete map[id];
+    removed++;
+  }
+  if (removed > 0) {
+    data.settings.audioCache = map;
+    save();
+  }
+}
+
+export function audioNeedsNetwork(id: string): boolean {
+  return !cachedAudioPath(id) && !importOf(id);
+}
+
+export type SourceCallback = (src: string, label: string, remote: boolean) => void;
+
+/** A playable URL for a file of the data folder; rejects when the store or the conversion cannot give one. */
+async function playableUrl(fs: FileStore, path: string): Promise<string> {
+  const conv = platform.fileSrc;
+  if (!conv) throw new Error('no file URL conversion');
+  const uri = await fs.uri(path);
+  if (!uri) throw new Error('no file URI');
+  return conv(uri);
+}
+
+/** Where the sound for `id` comes from: the import, else the current cached copy, else the stream. `cb` runs once. */
+export function resolveAudioSrc(id: string, cb: SourceCallback): void {
+  let called = false;
+  const once: SourceCallback = (src, label, remote) => {
+    if (called) return;
+    called = true;
+    cb(src, label, remote);
+  };
+  const stream = () => once(audioUrl(id), LABEL_STREAM, true);
+  const fromFile = (fs: FileStore, path: string, label: string) => {
+    playableUrl(fs, path).then(
+      (url) => once(url, label, false),
+      () => stream(),
+    );
+  };
+  const fs = capFS();
+  const rec = importOf(id);
+  if (rec && typeof rec.dataUrl === 'string' && rec.dataUrl) {
+    once(rec.dataUrl, LABEL_IMPORT, false);
+  } else if (rec && fs && typeof rec.path === 'string' && rec.path) {
+    fromFile(fs, rec.path, LABEL_IMPORT);
+  } else {
+    const cached = cachedAudioPath(id);
+    if (cached && fs) fromFile(fs, cached, LABEL_OFFLINE);
+    else stream();
+  }
+}
+
+/** The shelf, and the reading page and the home pane where they show scripture `id`. */
+function rebuildFor(id: string): void {
+  const steps = [
+    renderShelf,
+    () => openReadId() === id && openRead(id),
+    () => S('homeSutra', '') === id && renderHomeSutra(),
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      /* a screen that fails to rebuild keeps its old state */
+    }
+  }
+}
+
+/** Stores the user's recording as the import of scripture `id`; `done` learns whether it was kept. */
+export function persistAudio(id: string, file: File, done?: (ok: boolean) => void): void {
+  const report = (ok: boolean) => done?.(ok);
+  if (file.size > IMPORT_MAX_BYTES) {
+    toast('音频太大（超过 260MB），先压缩一下');
+    report(false);
+    return;
+  }
+  toast('正在导入音频…');
+  platform.files.dataUrl(file).then(
+    (url) => (capFS() ? keepFile(id, file, url, report) : keepDataUrl(id, file, url, report)),
+    () => {
+      toast('读取音频失败');
+      report(false);
+    },
+  );
+}
+
+/** On the phone: write the new file first; only a saved record pointing at it lets the old file go. */
+function keepFile(id: string, file: File, url: string, report: (ok: boolean) => void): void {
+  const fs = capFS();
+  if (!fs) {
+    report(false);
+    return;
+  }
+  const comma = url.indexOf(',');
+  const b64 = comma >= 0 ? url.slice(comma + 1) : '';
+  const path = importFileName(id, file.name);
+  let writing: Promise<string>;
+  try {
+    writing = fs.write(path, b64);
+  } catch (e) {
+    writing = Promise.reject(e);
+  }
+  writing.then(
+    () => {
+      const map = importAudioMap();
+      const prev = importOf(id);
+      map[id] = { path, name: file.name };
+      // When the save fails the stored record still names the old file, so it must stay.
+      if (save() && prev?.path && prev.path !== path) dropFile(fs, prev.path);
+      report(true);
+    },
+    () => {
+      toast('音频保存失败');
+      report(false);
+    },
+  );
+}
+
+/**
+ * In the browser preview the recording lives inside the store record. When the record with it cannot be saved
+ * (storage full), the import is undone, so that it does not make every later save fail as well.
+ */
+function keepDataUrl(id: string, file: File, url: string, report: (ok: boolean) => void): void {
+  if (url.length > PREVIEW_MAX_CHARS) {
+    toast(MSG_PREVIEW_LIMIT);
+    report(false);
+    return;
+  }
+  const map = importAudioMap();
+  const had = Object.hasOwn(map, id);
+  const prev = map[id];
+  map[id] = { dataUrl: url, name: file.name };
+  if (save()) {
+    report(true);
+    return;
+  }
+  if (had) map[id] = prev;
+  else delete map[id];
+  save();
+  toast(MSG_PREVIEW_LIMIT);
+  report(false);
+}
+
+export function removeAudio(id: string): void {
+  const rec = importOf(id);
+  if (!rec) return;
+  delete importAudioMap()[id];
+  save();
+  if (typeof rec.path === 'string') dropFile(capFS(), rec.path);
+  if (playerLink.currentId() === id) playerLink.stopAudio();
+  rebuildFor(id);
+  toast('已移除音频');
+}
+
+/** After a successful import: a player holding this scripture stops, so the next play takes the new file. */
+export function afterAudioChanged(id: string): void {
+  toast('音频已就绪');
+  if (playerLink.currentId() === id) playerLink.stopAudio();
+  rebuildFor(id);
+}
+
+let picker: HTMLInputElement | undefined;
+let pickedCb: ((file: File) => void) | undefined;
+
+/** Opens the file picker for one recording; `cb` gets the file, and nothing happens on cancel. */
+export function pickAudioFile(cb: (file: File) => void): void {
+  if (!picker?.isConnected) {
+    const input = h('input#audioPickFile', { type: 'file', accept: AUDIO_ACCEPT, hidden: true }) as HTMLInputElement;
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.value = ''; // the same file can be picked again
+      if (file) pickedCb?.(file);
+    });
+    document.body.append(input);
+    picker = input;
+  }
+  pickedCb = cb;
+  picker.click();
+}
+
+/** Pick, store, refresh. */
+export function importAudioFor(id: string): void {
+  pickAudioFile((file) =>
+    persistAudio(id, file, (ok) => {
+      if (ok) afterAudioChanged(id);
+    }),
+  );
+}

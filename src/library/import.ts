@@ -1,0 +1,198 @@
+import { byId, h } from '../core/dom';
+import { hooks, redraw } from '../core/hooks';
+import { data, save } from '../core/store';
+import { toast } from '../core/toast';
+import type { Sutra } from '../core/types';
+import { platform } from '../platform';
+import { sutraById } from './tables';
+
+// The import page: the user's own text, typed, pasted or read from a .txt file, with an optional recording.
+
+export const NAME_MAX = 30;
+export const SOURCE_MAX = 40;
+export const TEXT_ACCEPT = '.txt,text/plain';
+export const AUDIO_ACCEPT = 'audio/*,.mp3,.m4a,.ogg,.wav,.aac';
+
+/** The recording chosen for the text being imported; kept until the save or the next opening. */
+let chosenAudio: File | null = null;
+/** Bumped by every file read and every opening, so a late read never lands in a page it was not meant for. */
+let readGen = 0;
+
+/** The name a text file gives: its file name less a trailing ".txt" in any letter case. */
+export function nameFromFile(fileName: string): string {
+  return fileName.replace(/\.txt$/i, '');
+}
+
+/**
+ * Paragraphs of a body: cut at every blank line (a line holding only white space, U+3000 included, counts as
+ * blank); line breaks left inside a paragraph become U+3000. Empty pieces are dropped.
+ */
+export function cutParas(body: string): string[] {
+  return body
+    .replace(/\r/g, '')
+    .split(/\n\s*\n/)
+    .map((piece) => piece.replace(/\n/g, '\u3000').trim())
+    .filter((piece) => piece !== '');
+}
+
+export type Decoded = { text: string; gb: boolean } | null;
+
+/**
+ * A text file's contents: UTF-8, else GB18030 (many Chinese .txt files), each decoded strictly; null when the
+ * bytes are neither, or hold NUL characters as binary files and UTF-16 texts do. Carriage returns removed.
+ */
+export function decodeText(bytes: ArrayBuffer | Uint8Array): Decoded {
+  for (const label of ['utf-8', 'gb18030']) {
+    let text: string;
+    try {
+      text = new TextDecoder(label, { fatal: true }).decode(bytes);
+    } catch {
+      continue;
+    }
+    if (text.includes('\u0000')) return null;
+    return { text: text.replace(/^\uFEFF/, '').replace(/\r/g, ''), gb: label !== 'utf-8' };
+  }
+  return null;
+}
+
+function field<T extends HTMLElement>(id: string): T {
+  return byId<T>(id);
+}
+
+/** Empties the page, forgets the chosen recording and slides the page in. */
+export function openImport(): void {
+  readGen++;
+  field<HTMLInputElement>('impName').value = '';
+  field<HTMLInputElement>('impSource').value = '';
+  field<HTMLTextAreaElement>('impBody').value = '';
+  chosenAudio = null;
+  byId('impAudioName').textContent = '';
+  byId('importPage').classList.add('open');
+}
+
+function closeImport(): void {
+  byId('importPage').classList.remove('open');
+}
+
+function firstFile(input: HTMLInputElement): File | null {
+  const f = input.files?.[0] ?? null;
+  // Cleared so that choosing the same file again is reported again.
+  input.value = '';
+  return f;
+}
+
+async function readTextFile(file: File): Promise<void> {
+  const gen = ++readGen;
+  let decoded: Decoded = null;
+  try {
+    decoded = decodeText(await platform.files.bytes(file));
+  } catch {
+    decoded = null;
+  }
+  if (gen !== readGen) return;
+  if (!decoded) {
+    toast('无法读取这个文件，请选 .txt 文本文件');
+    return;
+  }
+  field<HTMLTextAreaElement>('impBody').value = decoded.text;
+  const nameEl = field<HTMLInputElement>('impName');
+  if (nameEl.value.trim() === '') nameEl.value = nameFromFile(file.name);
+  toast(decoded.gb ? '已读取文件（按 GBK 编码读取）' : '已读取文件');
+}
+
+function chooseAudio(file: File): void {
+  chosenAudio = file;
+  byId('impAudioName').textContent = `已选音频：${file.name}`;
+}
+
+/** "u" and the time of saving; moved on by a millisecond in the rare case that id is taken already. */
+function newId(): string {
+  let t = Date.now();
+  while (sutraById(`u${t}`)) t++;
+  return `u${t}`;
+}
+
+function saveImport(): void {
+  const title = field<HTMLInputElement>('impName').value.trim();
+  const source = field<HTMLInputElement>('impSource').value.trim();
+  const body = field<HTMLTextAreaElement>('impBody').value.trim();
+  if (!title) {
+    toast('请填写经文名称');
+    return;
+  }
+  if (!body) {
+    toast('正文不能为空');
+    return;
+  }
+  const rec: Sutra = { id: newId(), title, kind: '自定义', source, paras: cutParas(body), custom: true };
+  if (!Array.isArray(data.custom)) data.custom = [];
+  data.custom.push(rec);
+  const ok = save();
+  closeImport();
+  redraw.shelfTab();
+  // A failed save keeps its own "保存失败" on screen; the text stays on the shelf for this run.
+  if (ok) toast('已导入到书架');
+  const file = chosenAudio;
+  chosenAudio = null;
+  const persist = hooks.persistAudio;
+  if (file && persist) {
+    persist(rec.id, file, (stored) => {
+      if (stored) hooks.afterAudioChanged?.(rec.id);
+    });
+  }
+}
+
+function label(text: string): HTMLElement {
+  return h('div.imp-label', null, text);
+}
+
+/** Builds the import page's fields and wires them. */
+export function wireImportPage(): void {
+  const textInput = h('input#impFile', { type: 'file', accept: TEXT_ACCEPT, hidden: true }) as HTMLInputElement;
+  const audioInput = h('input#impAudio', { type: 'file', accept: AUDIO_ACCEPT, hidden: true }) as HTMLInputElement;
+  const textLine = h('button#impFileLine.imp-pick', { type: 'button' }, '或从手机选 .txt 文件导入：');
+  const audioLine = h(
+    'button#impAudioLine.imp-pick',
+    { type: 'button' },
+    '从手机选一个音频（mp3 / m4a 等），保存后可直接听：',
+  );
+  byId('importBody').append(
+    label('经文名称（必填）'),
+    h('input#impName.imp-field', {
+      type: 'text',
+      maxlength: NAME_MAX,
+      placeholder: '例如：观音菩萨赞',
+      autocomplete: 'off',
+    }),
+    label('出处 / 译者（可不填）'),
+    h('input#impSource.imp-field', {
+      type: 'text',
+      maxlength: SOURCE_MAX,
+      placeholder: '例如：某某经 / 某某 译',
+      autocomplete: 'off',
+    }),
+    label('正文（每段之间空一行）'),
+    h('textarea#impBody.imp-field', {
+      placeholder: '把经文粘贴到这里，\n\n每段之间空一行，保存后会自动分段。',
+    }),
+    textLine,
+    textInput,
+    label('念诵音频（可选）'),
+    audioLine,
+    audioInput,
+    h('div#impAudioName'),
+    h('button#impSave.btn.primary.wide', { type: 'button' }, '保存到书架'),
+  );
+  textLine.addEventListener('click', () => textInput.click());
+  audioLine.addEventListener('click', () => audioInput.click());
+  textInput.addEventListener('change', () => {
+    const f = firstFile(textInput);
+    if (f) void readTextFile(f);
+  });
+  audioInput.addEventListener('change', () => {
+    const f = firstFile(audioInput);
+    if (f) chooseAudio(f);
+  });
+  byId('btnImportBack').addEventListener('click', closeImport);
+  byId('impSave').addEventListener('click', saveImport);
+}

@@ -1,0 +1,176 @@
+import '../styles/library.css';
+import { byId, h, reset } from '../core/dom';
+import { hooks, redraw } from '../core/hooks';
+import { data, S, save } from '../core/store';
+import { toast } from '../core/toast';
+import type { Sutra } from '../core/types';
+import { type PinyinLine, SUTRA_PY, sutraById } from './tables';
+
+// Paragraph rendering with pinyin ruby, the home pane and the reading page.
+
+/** Scripture text sizes in px, by the `fontScale` level. */
+export const FS = [15, 17, 20, 23];
+const FS_FALLBACK = 17;
+
+export const PY_NOTE =
+  '咒语是梵文音译，这里按通行的汉字读音标注。不同寺院、师承的念法可能略有出入，若你常去的道场有不同念法，请以师承为准。';
+
+/** Id of the scripture last opened on the reading page; kept when the page closes. */
+export let currentReadId: string | undefined;
+
+export function pyOn(): boolean {
+  return S<unknown>('pinyin', true) !== false;
+}
+
+/** Sets the scripture text size once, on the root: every paragraph on screen follows without a rebuild. */
+export function applyFont(): void {
+  const level = S<unknown>('fontScale', 1);
+  const px = (typeof level === 'number' && FS[level]) || FS_FALLBACK;
+  document.documentElement.style.setProperty('--fs', `${px}px`);
+}
+
+// Cloning a prepared <ruby><rt> pair is much cheaper than two createElement calls per character.
+let rubyTpl: HTMLElement | undefined;
+
+function isHigh(c: number): boolean {
+  return c >= 0xd800 && c <= 0xdbff;
+}
+function isLow(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+/**
+ * One paragraph: each unit with a syllable becomes a <ruby>, the rest stays plain text beside them. A surrogate
+ * pair is never split: it is one base (its syllable taken from its first unit) or plain text.
+ */
+export function paraDom(text: string, py?: PinyinLine | null): HTMLElement {
+  const p = document.createElement('p');
+  p.className = 'sutra-p';
+  if (!py || !pyOn()) {
+    p.textContent = text;
+    return p;
+  }
+  if (!rubyTpl) {
+    rubyTpl = document.createElement('ruby');
+    rubyTpl.append('', h('rt', null, ''));
+  }
+  const tpl = rubyTpl;
+  let plainFrom = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const syl = py[i];
+    const width = isHigh(text.charCodeAt(i)) && i + 1 < n && isLow(text.charCodeAt(i + 1)) ? 2 : 1;
+    if (typeof syl !== 'string' || syl === '') {
+      i += width - 1;
+      continue;
+    }
+    if (plainFrom < i) p.append(text.slice(plainFrom, i));
+    const r = tpl.cloneNode(true) as HTMLElement;
+    (r.firstChild as Text).data = text.slice(i, i + width);
+    (r.lastChild as HTMLElement).firstChild!.nodeValue = syl;
+    p.append(r);
+    i += width - 1;
+    plainFrom = i + 1;
+  }
+  if (plainFrom < n) p.append(text.slice(plainFrom));
+  return p;
+}
+
+export function pyNote(): HTMLElement {
+  return h('div.py-note', null, PY_NOTE);
+}
+
+/** The listen bar, when the audio part is present; a failure to build it leaves the view without one. */
+function listenBar(s: Sutra): HTMLElement | null {
+  const build = hooks.buildListenBar;
+  if (!build) return null;
+  try {
+    return build(s);
+  } catch {
+    return null;
+  }
+}
+
+/** The pinyin of a scripture while it is to be shown, else undefined. */
+function shownPinyin(s: Sutra): PinyinLine[] | undefined {
+  const list = Object.hasOwn(SUTRA_PY, s.id) ? SUTRA_PY[s.id] : undefined;
+  return Array.isArray(list) && pyOn() ? list : undefined;
+}
+
+/** The paragraphs, built off-document so the page lays them out once. */
+function paragraphs(s: Sutra, py: PinyinLine[] | undefined): DocumentFragment {
+  const frag = document.createDocumentFragment();
+  s.paras.forEach((text, i) => {
+    frag.append(paraDom(text, py ? py[i] : undefined));
+  });
+  return frag;
+}
+
+function sourceLine(s: Sutra): HTMLElement | null {
+  return s.source ? h('div.sutra-src', null, s.source) : null;
+}
+
+export function renderHomeSutra(): void {
+  const pane = byId('homeSutraPane');
+  const s = sutraById(S('homeSutra', ''));
+  if (!s) {
+    pane.classList.remove('with-py');
+    reset(
+      pane,
+      h(
+        'div.home-empty',
+        null,
+        h('p', null, '还没有放到主页的经文'),
+        h('p', null, '去「书架」选一本，', h('br'), '打开后点「放到主页」'),
+      ),
+    );
+    return;
+  }
+  const py = shownPinyin(s);
+  pane.classList.toggle('with-py', !!py);
+  reset(pane, h('div.sutra-title', null, s.title), sourceLine(s), listenBar(s), paragraphs(s, py));
+}
+
+export function updateSetHomeBtn(): void {
+  const btn = byId('btnSetHome');
+  const cur = currentReadId !== undefined && S('homeSutra', '') === currentReadId;
+  btn.textContent = cur ? '已在主页' : '放到主页';
+  btn.classList.toggle('cur', cur);
+}
+
+/** Fills the reading page with scripture `id`, back at the top, and slides it in; an unknown id does nothing. */
+export function openRead(id: string): void {
+  const s = sutraById(id);
+  if (!s) return;
+  currentReadId = id;
+  byId('rTitle').textContent = s.title;
+  const body = byId('rBody');
+  const py = shownPinyin(s);
+  body.classList.toggle('with-py', !!py);
+  reset(body, listenBar(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
+  body.scrollTop = 0;
+  updateSetHomeBtn();
+  byId('readPage').classList.add('open');
+}
+
+function setHome(): void {
+  if (currentReadId === undefined) return;
+  data.settings.homeSutra = currentReadId;
+  const ok = save();
+  updateSetHomeBtn();
+  renderHomeSutra();
+  redraw.shelfTab();
+  // A failed save keeps its own "保存失败" on screen rather than a success notice.
+  if (ok) toast('已放到主页');
+}
+
+export function wireReadPage(): void {
+  byId('btnReadBack').addEventListener('click', () => byId('readPage').classList.remove('open'));
+  byId('btnSetHome').addEventListener('click', setHome);
+  redraw.homePane = renderHomeSutra;
+}
+
+/** The reading page's scripture while the page is open. */
+export function openReadId(): string | undefined {
+  return byId('readPage').classList.contains('open') ? currentReadId : undefined;
+}

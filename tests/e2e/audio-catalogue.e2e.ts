@@ -1,0 +1,120 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { type Mirror, start } from '../../tools/mirror.mjs';
+import { openApp } from './support/app';
+import { launch } from './support/browser';
+import { type Served, serveDir } from './support/server';
+
+// The app choosing its mirror at start, against the local mirror.
+
+const QUIET_RECORD = JSON.stringify({
+  counters: [{ id: 'c1', name: '念佛', days: {} }],
+  custom: [],
+  settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true },
+});
+
+let site: Served;
+let browser: Browser;
+let m: Mirror;
+
+beforeAll(async () => {
+  [site, browser, m] = await Promise.all([serveDir('dist'), launch(), start()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await m?.close();
+});
+beforeEach(async () => {
+  await m.clearFaults();
+  m.clearLog();
+});
+
+/** The shelf's scriptures marked "♪ 有声", in shelf order. */
+async function marked(page: Page): Promise<string[]> {
+  await page.click('[data-tab="tabShelf"]');
+  return page.$$eval('#tabShelf .book', (books) =>
+    books
+      .filter((b) => b.querySelector('.book-aud')?.textContent === '♪ 有声')
+      .map((b) => (b as HTMLElement).dataset.id ?? ''),
+  );
+}
+const WITH_AUDIO = [
+  'xinjing',
+  'jingang',
+  'amituo',
+  'pumeng',
+  'yaoshi',
+  'dizangjing',
+  'dabeizhou',
+  'baizhiming',
+  'liuzi',
+  'wenshu',
+  'wangsheng',
+];
+
+const requests = () => m.log.map((e) => `${e.mirror}:${e.file}`);
+const open = () =>
+  openApp(browser, site.url, { stored: { chengnian_v3: QUIET_RECORD }, overrides: { mirrors: m.bases } });
+
+describe('choosing the mirror', () => {
+  test('mirror 0 down, mirror 1 answering with a list: mirror 1 is current and its size list is read', async () => {
+    await m.setFault(0, 'down');
+    await m.setFault(1, 'list');
+    const { context, errors } = await open();
+    await expect.poll(requests).toEqual(['1:manifest.json', '1:audio_meta.json']);
+    expect(m.log[0].query).toMatch(/^\?t=\d{13}$/);
+    // Nothing more comes: mirrors 2 and 3 are never asked.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(requests()).toEqual(['1:manifest.json', '1:audio_meta.json']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a manifest with sizes needs no size list', async () => {
+    const { context } = await open();
+    await expect.poll(requests).toEqual(['0:manifest.json']);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(requests()).toEqual(['0:manifest.json']);
+    await context.close();
+  });
+
+  test('mirrors that fail in every way are tried in order, each once', async () => {
+    await m.setFault(0, '500');
+    await m.setFault(1, 'bad-json');
+    await m.setFault(2, 'down');
+    await m.setFault(3, 'empty');
+    const { context, errors } = await open();
+    await expect.poll(requests).toEqual(['0:manifest.json', '1:manifest.json', '3:manifest.json', '3:audio_meta.json']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the shelf follows the catalogue', () => {
+  test('no mirror answering: the 13 fallback recordings mark their 11 scriptures', async () => {
+    for (const i of [0, 1, 2, 3]) await m.setFault(i, '500');
+    const { page, context, errors } = await open();
+    await expect.poll(requests).toHaveLength(4);
+    expect(await marked(page)).toEqual(WITH_AUDIO);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a list-form manifest naming two recordings leaves the mark on exactly those scriptures', async () => {
+    await m.setFault(0, { manifest: ['xinjing.MP3', 'jingang'] });
+    const { page, context } = await open();
+    await page.click('[data-tab="tabShelf"]');
+    await expect.poll(() => marked(page)).toEqual(['xinjing', 'jingang']);
+    await context.close();
+  });
+
+  test('the shelf shown before the manifest arrives is rebuilt when it comes', async () => {
+    await m.setFault(0, { manifest: { liuzi: 64365, amituo: true }, delayMs: 800 });
+    const { page, context } = await open();
+    expect(await marked(page)).toEqual(WITH_AUDIO);
+    await expect.poll(() => page.$$eval('#tabShelf .book-aud', (a) => a.length)).toBe(2);
+    expect(await marked(page)).toEqual(['amituo', 'liuzi']);
+    await context.close();
+  });
+});

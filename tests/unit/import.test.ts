@@ -1,0 +1,301 @@
+import { describe, expect, test, vi } from 'vitest';
+import { hooks } from '../../src/core/hooks';
+import { data } from '../../src/core/store';
+import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
+import { openSutraPick } from '../../src/library/shelf';
+import { libraryApp, shelfOrder } from './library-support';
+import { tap, text } from './support';
+
+const I = '\u3000';
+
+describe('paragraph cutting', () => {
+  test.each([
+    ['one line', '南无阿弥陀佛', ['南无阿弥陀佛']],
+    ['two lines without a blank line join with U+3000', '第一行\n第二行', [`第一行${I}第二行`]],
+    ['a blank line separates', '甲\n\n乙', ['甲', '乙']],
+    ['a line of spaces and U+3000 counts as blank', `甲\n  ${I}\t\n乙`, ['甲', '乙']],
+    ['several blank lines give no empty paragraph', '甲\n\n\n\n \n乙', ['甲', '乙']],
+    ['pieces are trimmed, U+3000 included', `${I}甲 \n\n ${I}乙${I}`, ['甲', '乙']],
+    ['Windows line endings cut the same', '甲\r\n\r\n乙\r\n丙', ['甲', `乙${I}丙`]],
+  ])('%s', (_n, body, paras) => {
+    expect(cutParas(body)).toEqual(paras);
+  });
+});
+
+describe('file names', () => {
+  test.each([
+    ['观音赞.txt', '观音赞'],
+    ['观音赞.TXT', '观音赞'],
+    ['观音赞.TxT', '观音赞'],
+    ['观音赞.md', '观音赞.md'],
+    ['a.txt.bak', 'a.txt.bak'],
+    ['.txt', ''],
+    ['txt', 'txt'],
+  ])('%s gives %s', (file, name) => {
+    expect(nameFromFile(file)).toBe(name);
+  });
+});
+
+const GB = new Uint8Array([
+  196, 207, 206, 222, 176, 162, 195, 214, 205, 211, 183, 240, 13, 10, 13, 10, 181, 218, 182, 254, 182, 206,
+]);
+
+describe('decodeText', () => {
+  test.each([
+    ['UTF-8', new TextEncoder().encode('南无\r\n佛'), { text: '南无\n佛', gb: false }],
+    [
+      'UTF-8 with a byte-order mark',
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('佛')]),
+      { text: '佛', gb: false },
+    ],
+    ['GB18030', GB, { text: '南无阿弥陀佛\n\n第二段', gb: true }],
+    ['neither', new Uint8Array([0xff, 0xfe, 0xff, 0x00]), null],
+    ['NUL bytes (binary or UTF-16)', new Uint8Array([0x41, 0x00, 0x42, 0x00]), null],
+  ])('%s', (_n, bytes, expected) => {
+    expect(decodeText(bytes)).toEqual(expected);
+  });
+});
+
+function field(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+/** Reports `file` as chosen in a file picker, as the platform does. */
+function choose(id: string, file: File): void {
+  const input = field(id);
+  Object.defineProperty(input, 'files', { configurable: true, value: [file] });
+  input.dispatchEvent(new Event('change'));
+}
+
+async function chooseText(file: File): Promise<void> {
+  choose('impFile', file);
+  await vi.waitFor(() => expect(text('toast')).toMatch(/已读取文件|无法读取/));
+}
+
+describe('import page', () => {
+  test('fields, limits and placeholders', () => {
+    libraryApp();
+    openImport();
+    expect(field('impName').maxLength).toBe(30);
+    expect(field('impName').placeholder).toBe('例如：观音菩萨赞');
+    expect(field('impSource').maxLength).toBe(40);
+    expect(field('impSource').placeholder).toBe('例如：某某经 / 某某 译');
+    expect(field('impBody').placeholder).toBe('把经文粘贴到这里，\n\n每段之间空一行，保存后会自动分段。');
+    expect(field('impFile').accept).toBe('.txt,text/plain');
+    expect(field('impAudio').accept).toBe('audio/*,.mp3,.m4a,.ogg,.wav,.aac');
+    expect(document.getElementById('importPage')!.classList.contains('open')).toBe(true);
+  });
+
+  test.each([
+    ['a name of spaces', `  ${I}`, '正文', '请填写经文名称'],
+    ['an empty body', '名', ` \n${I}\n`, '正文不能为空'],
+  ])('%s is refused and nothing is saved', (_n, name, body, msg) => {
+    const p = libraryApp();
+    openImport();
+    field('impName').value = name;
+    field('impBody').value = body;
+    const writes = p.store.writes;
+    tap('impSave');
+    expect(text('toast')).toBe(msg);
+    expect(p.store.writes).toBe(writes);
+    expect(data.custom).toEqual([]);
+    expect(document.getElementById('importPage')!.classList.contains('open')).toBe(true);
+  });
+
+  test('saving a pasted text: record, shelf end, picker end, page closed, toast; no ruby when read', () => {
+    const p = libraryApp();
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
+    try {
+      openImport();
+      field('impName').value = ' 观音赞 ';
+      field('impSource').value = '';
+      field('impBody').value = '南无观世音菩萨\n大慈大悲\n\n\n救苦救难';
+      tap('impSave');
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(data.custom).toEqual([
+      {
+        id: 'u1700000000000',
+        title: '观音赞',
+        kind: '自定义',
+        source: '',
+        paras: [`南无观世音菩萨${I}大慈大悲`, '救苦救难'],
+        custom: true,
+      },
+    ]);
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '{}').custom).toHaveLength(1);
+    expect(document.getElementById('importPage')!.classList.contains('open')).toBe(false);
+    expect(text('toast')).toBe('已导入到书架');
+    expect(shelfOrder(document.getElementById('tabShelf')!).slice(-2)).toEqual(['cap:我 导 入 的', 'u1700000000000']);
+    openSutraPick();
+    expect(shelfOrder(document.getElementById('sutraPickList')!).at(-1)).toBe('u1700000000000');
+    // Not made the home scripture, not opened.
+    expect(data.settings.homeSutra).toBe('xinjing');
+    expect(document.getElementById('readPage')!.classList.contains('open')).toBe(false);
+  });
+
+  test('two saves in the same millisecond get distinct ids', () => {
+    libraryApp();
+    vi.spyOn(Date, 'now').mockReturnValue(5);
+    try {
+      for (const t of ['一', '二']) {
+        openImport();
+        field('impName').value = t;
+        field('impBody').value = t;
+        tap('impSave');
+      }
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(data.custom.map((s) => s.id)).toEqual(['u5', 'u6']);
+  });
+
+  test('a CRLF .TXT file fills the body and, while empty, the name, whole beyond 30 characters', async () => {
+    libraryApp();
+    openImport();
+    const long = '很长的名字'.repeat(8);
+    await chooseText(new File(['第一段\r\n\r\n第二段\r\n续'], `${long}.TXT`, { type: 'text/plain' }));
+    expect(text('toast')).toBe('已读取文件');
+    expect(field('impBody').value).toBe('第一段\n\n第二段\n续');
+    expect(field('impName').value).toBe(long);
+    tap('impSave');
+    expect(data.custom[0].paras).toEqual(['第一段', `第二段${I}续`]);
+    expect(data.custom[0].title).toHaveLength(40);
+  });
+
+  test('a typed name is kept while the body is always replaced', async () => {
+    libraryApp();
+    openImport();
+    field('impName').value = '我的名字';
+    field('impBody').value = '旧的正文';
+    await chooseText(new File(['新'], 'x.txt'));
+    expect(field('impName').value).toBe('我的名字');
+    expect(field('impBody').value).toBe('新');
+  });
+
+  test('a GB18030 file is read as such and says so', async () => {
+    libraryApp();
+    openImport();
+    await chooseText(new File([GB], '佛号.txt'));
+    expect(text('toast')).toBe('已读取文件（按 GBK 编码读取）');
+    expect(field('impBody').value).toBe('南无阿弥陀佛\n\n第二段');
+  });
+
+  test.each([
+    ['bytes that are no text', () => new File([new Uint8Array([0xff, 0xff, 0x00, 0x81])], 'x.txt'), undefined],
+    ['a read that fails', () => new File(['佛'], 'x.txt'), 'fail'],
+  ])('%s leave the fields unchanged and say so', async (_n, make, mode) => {
+    const p = libraryApp();
+    if (mode) p.files.bytes = () => Promise.reject(new Error('io'));
+    openImport();
+    field('impBody').value = '原来的';
+    await chooseText(make());
+    expect(text('toast')).toBe('无法读取这个文件，请选 .txt 文本文件');
+    expect(field('impBody').value).toBe('原来的');
+    expect(field('impName').value).toBe('');
+  });
+
+  test('a read that finishes after the page was opened again is dropped', async () => {
+    const p = libraryApp();
+    let release: (b: ArrayBuffer) => void = () => {};
+    p.files.bytes = () => new Promise((r) => (release = r));
+    openImport();
+    choose('impFile', new File(['迟到'], 'late.txt'));
+    openImport();
+    release(new TextEncoder().encode('迟到').buffer as ArrayBuffer);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(field('impBody').value).toBe('');
+    expect(field('impName').value).toBe('');
+  });
+
+  test('a markup file name and body are kept as text on the shelf and the reading page', async () => {
+    libraryApp();
+    openImport();
+    const evil = '<img src=x onerror=alert(1)>';
+    await chooseText(new File([evil], `${evil}.txt`));
+    tap('impSave');
+    const shelf = document.getElementById('tabShelf')!;
+    expect(shelf.querySelector('img')).toBeNull();
+    const b = shelf.querySelector(`.book[data-id="${data.custom[0].id}"]`) as HTMLElement;
+    expect(b.querySelector('.book-title')?.textContent).toBe(evil);
+    tap(b);
+    expect(text('rTitle')).toBe(evil);
+    expect(document.querySelector('#rBody img, #rBody ruby')).toBeNull();
+    expect(document.querySelector('#rBody .sutra-p')?.textContent).toBe(evil);
+  });
+
+  test('the chosen recording: name line, handed over after the save, kept line until the next opening', () => {
+    libraryApp();
+    const persisted: string[] = [];
+    const changed: string[] = [];
+    hooks.persistAudio = (id, file, done) => {
+      persisted.push(`${id}:${file.name}`);
+      done(true);
+    };
+    hooks.afterAudioChanged = (id) => changed.push(id);
+    try {
+      openImport();
+      choose('impAudio', new File(['a'], '第一.mp3'));
+      choose('impAudio', new File(['b'], '第二.mp3'));
+      expect(text('impAudioName')).toBe('已选音频：第二.mp3');
+      field('impName').value = '名';
+      field('impBody').value = '文';
+      tap('impSave');
+      const id = data.custom[0].id;
+      expect(persisted).toEqual([`${id}:第二.mp3`]);
+      expect(changed).toEqual([id]);
+      expect(text('impAudioName')).toBe('已选音频：第二.mp3');
+      // The choice is forgotten: a second save hands nothing over.
+      field('impName').value = '名二';
+      field('impBody').value = '文';
+      tap('impSave');
+      expect(persisted).toHaveLength(1);
+      openImport();
+      expect(text('impAudioName')).toBe('');
+    } finally {
+      hooks.persistAudio = null;
+      hooks.afterAudioChanged = null;
+    }
+  });
+
+  test('a failed recording store keeps the text and does not report a change', () => {
+    libraryApp();
+    const changed: string[] = [];
+    hooks.persistAudio = (_id, _f, done) => done(false);
+    hooks.afterAudioChanged = (id) => changed.push(id);
+    try {
+      openImport();
+      choose('impAudio', new File(['a'], 'a.mp3'));
+      field('impName').value = '名';
+      field('impBody').value = '文';
+      tap('impSave');
+    } finally {
+      hooks.persistAudio = null;
+      hooks.afterAudioChanged = null;
+    }
+    expect(data.custom).toHaveLength(1);
+    expect(changed).toEqual([]);
+  });
+
+  test('a failed save keeps "保存失败", closes the page, and the text stays on the shelf', () => {
+    const p = libraryApp();
+    openImport();
+    field('impName').value = '名';
+    field('impBody').value = '文';
+    p.store.quota = 0;
+    tap('impSave');
+    expect(text('toast')).toBe('保存失败');
+    expect(document.getElementById('importPage')!.classList.contains('open')).toBe(false);
+    expect(shelfOrder(document.getElementById('tabShelf')!).at(-1)).toBe(data.custom[0].id);
+  });
+
+  test('the back button closes the page and keeps the fields', () => {
+    libraryApp();
+    openImport();
+    field('impName').value = '留着';
+    tap('btnImportBack');
+    expect(document.getElementById('importPage')!.classList.contains('open')).toBe(false);
+    expect(field('impName').value).toBe('留着');
+  });
+});
