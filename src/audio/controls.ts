@@ -3,6 +3,7 @@ import { byId, h, listen } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { data, save } from '../core/store';
 import type { Sutra } from '../core/types';
+import { hasAudio } from './availability';
 import {
   cycleRate,
   cycleSleep,
@@ -23,8 +24,8 @@ import {
   rateText,
   storedPillPos,
 } from './screens';
-import { hasAudio, importAudioFor, importAudioMap, removeAudio } from './standin';
 import { PlayerState } from './state';
+import { importAudioFor, importAudioMap, removeAudio } from './store';
 
 // Wiring of the player sheet, the pill's drag and taps, and the listen bar of a scripture.
 

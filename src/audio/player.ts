@@ -3,23 +3,12 @@ import { byId } from '../core/dom';
 import { clampVol, data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, platform } from '../platform';
+import { hasAudio, pickFor } from './availability';
+import { AUDIO_META, AUDIO_VARIANT_OF, audioFullName, audioName, audioUrl, fmtMB, fmtT } from './catalogue';
 import { audioHooks } from './hooks';
 import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
-import {
-  AUDIO_META,
-  AUDIO_VARIANT_OF,
-  audioFullName,
-  audioName,
-  audioNeedsNetwork,
-  audioUrl,
-  fmtMB,
-  fmtT,
-  hasAudio,
-  importAudioFor,
-  pickFor,
-  resolveAudioSrc,
-} from './standin';
 import { isPlaying, knownDuration, media, PlayerState, RATES, SLEEPS, setMedia } from './state';
+import { audioNeedsNetwork, importAudioFor, resolveAudioSrc } from './store';
 
 // The player core: one media element, what "open" means, the first-download warning, play/pause/stop, speed,
 // loop, sleep timer, seeking, the media events and the background keep-alive.
@@ -359,6 +348,13 @@ function onPause(): void {
 function onError(): void {
   if (!PlayerState.id) return;
   toast('该经文音频还没准备好，稍后再试试');
+  // A failed source leaves the element reporting "not paused"; pausing it keeps the screens and the
+  // keep-alive honest (its pause event refreshes them and stops the keep-alive).
+  try {
+    media().pause();
+  } catch {
+    /* nothing to pause */
+  }
   syncPlayUI();
 }
 

@@ -1,8 +1,8 @@
 import '../styles/player.css';
 import { byId } from '../core/dom';
 import { S } from '../core/store';
+import { audioFullName } from './catalogue';
 import { audioHooks } from './hooks';
-import { audioFullName } from './standin';
 import { isPlaying, PlayerState } from './state';
 
 // The player's screens: the sheet, the now-playing pill and the listen-bar chips. Everything here writes texts,

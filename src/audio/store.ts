@@ -6,6 +6,7 @@ import { renderShelf } from '../library/shelf';
 import { type FileStore, platform } from '../platform';
 import { audioUrl, settingsMap, verOf } from './catalogue';
 import { playerLink } from './links';
+import { PlayerState } from './state';
 
 // Recordings kept on the phone: the user's own imports and the downloaded copies, and where each play comes from.
 
@@ -263,7 +264,7 @@ export function removeAudio(id: string): void {
   delete importAudioMap()[id];
   save();
   if (typeof rec.path === 'string') dropFile(capFS(), rec.path);
-  if (playerLink.currentId() === id) playerLink.stopAudio();
+  if (PlayerState.id === id) playerLink.stopAudio();
   rebuildFor(id);
   toast('已移除音频');
 }
@@ -271,7 +272,7 @@ export function removeAudio(id: string): void {
 /** After a successful import: a player holding this scripture stops, so the next play takes the new file. */
 export function afterAudioChanged(id: string): void {
   toast('音频已就绪');
-  if (playerLink.currentId() === id) playerLink.stopAudio();
+  if (PlayerState.id === id) playerLink.stopAudio();
   rebuildFor(id);
 }
 

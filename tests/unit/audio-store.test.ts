@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUDIO_MIRRORS, resetCatalogue } from '../../src/audio/catalogue';
 import { playerLink } from '../../src/audio/links';
+import { PlayerState } from '../../src/audio/state';
 import {
   AUDIO_ACCEPT,
   afterAudioChanged,
@@ -33,10 +34,11 @@ beforeEach(() => {
   p = freshApp();
   resetCatalogue();
   setupAudioCatalogue();
+  playerLink.stopAudio = () => {};
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  playerLink.currentId = () => '';
+  PlayerState.id = '';
   playerLink.stopAudio = () => {};
   useTables();
 });
@@ -417,7 +419,7 @@ describe('removing and refreshing', () => {
     fs.files.set('imp_u1_1.mp3', 'AA==');
     data.settings.importAudio = { u1: { path: 'imp_u1_1.mp3', name: 'a.mp3' } };
     const stop = vi.fn();
-    playerLink.currentId = () => 'u1';
+    PlayerState.id = 'u1';
     playerLink.stopAudio = stop;
     screens('u1', 'jingang');
     expect(shelfMarked('u1')).toBe(true);
@@ -436,7 +438,7 @@ describe('removing and refreshing', () => {
     ['', 'pumeng', 0],
   ])('afterAudioChanged while %j plays, import for %s: stops %i times', (playing, id, stops) => {
     const stop = vi.fn();
-    playerLink.currentId = () => playing;
+    PlayerState.id = playing;
     playerLink.stopAudio = stop;
     afterAudioChanged(id);
     expect(stop).toHaveBeenCalledTimes(stops);

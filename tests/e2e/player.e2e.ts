@@ -1,0 +1,292 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { type Mirror, start } from '../../tools/mirror.mjs';
+import { type AppPage, openApp } from './support/app';
+import { launch } from './support/browser';
+import { type Served, serveDir } from './support/server';
+
+// Listening, against the local mirror: the first listen, the sheet, the pill and the listen bar.
+
+interface AudioState {
+  id: string;
+  playing: boolean;
+  loop: boolean;
+  rate: number;
+  sleep: number;
+  dur: number;
+  cur: number;
+  sheetOpen: boolean;
+  pillShown: boolean;
+}
+
+const W = 390;
+const H = 844;
+
+let site: Served;
+let browser: Browser;
+let m: Mirror;
+const opened: AppPage[] = [];
+
+beforeAll(async () => {
+  [site, browser, m] = await Promise.all([serveDir('dist'), launch(), start()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await m?.close();
+});
+beforeEach(async () => {
+  for (const a of opened.splice(0)) await a.context.close();
+  await m.clearFaults();
+  m.clearLog();
+});
+
+function record(settings: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    counters: [{ id: 'c1', name: '念佛', days: {} }],
+    custom: [],
+    settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, ...settings },
+  });
+}
+
+/** The app with the local mirror; waits until the manifest (with sizes) has been read from mirror 0. */
+async function open(settings: Record<string, unknown> = {}, clockAt?: Date): Promise<AppPage> {
+  const app = await openApp(browser, site.url, {
+    stored: { chengnian_v3: record(settings) },
+    overrides: { mirrors: m.bases },
+    viewport: { width: W, height: H },
+    clockAt,
+  });
+  opened.push(app);
+  await expect.poll(() => m.log.some((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted)).toBe(true);
+  // The manifest's body is parsed right after it arrives.
+  await app.page.waitForTimeout(150);
+  return app;
+}
+
+const state = (page: Page): Promise<AudioState> =>
+  page.evaluate(() => (window as unknown as { __audio: { state(): AudioState } }).__audio.state());
+const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
+const stored = (page: Page): Promise<Record<string, unknown>> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings);
+
+/** Starts a recording without the warning and waits until it plays. */
+async function playing(page: Page, id: string): Promise<void> {
+  await page.evaluate((i) => (window as unknown as { __audio: { open(id: string): void } }).__audio.open(i), id);
+  await expect.poll(async () => (await state(page)).cur, { timeout: 8000 }).toBeGreaterThan(0.2);
+}
+
+function fmtMB(bytes: number): string {
+  const v = bytes / 1048576;
+  return `${v >= 10 ? Math.round(v) : Math.round(v * 10) / 10} MB`;
+}
+
+async function pillBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await page.locator('#npPill').boundingBox();
+  if (!box) throw new Error('the pill is not shown');
+  return box;
+}
+
+/** Presses on `sel`, moves in small steps by (dx, dy), releases. */
+async function dragBy(page: Page, sel: string, dx: number, dy: number): Promise<void> {
+  const b = await page.locator(sel).boundingBox();
+  if (!b) throw new Error(`${sel} is not shown`);
+  const x = b.x + b.width / 2;
+  const y = b.y + b.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe('the first listen', () => {
+  test('warns with the size from the manifest, then plays from the mirror and fills the sheet', async () => {
+    const { page, errors } = await open();
+    const bytes = m.recordings.find((r) => r.id === 'xinjing_nian')?.bytes ?? 0;
+    await page.click('#homeSutraPane .lb-play');
+    await page.waitForSelector('#confirmMask.show');
+    expect(await text(page, '#cfmText')).toBe(
+      `第一次听这段，需要联网下载（约 ${fmtMB(bytes)}）。只下一次，存到手机后就能离线听，也不用再等。现在下载吗？`,
+    );
+    expect(await text(page, '#cfmOk')).toBe('下载并播放');
+    // The size came from the manifest: nothing was probed.
+    expect(m.log.filter((e) => e.file.endsWith('.mp3'))).toEqual([]);
+    await page.click('#cfmOk');
+    await expect.poll(async () => (await state(page)).cur, { timeout: 8000 }).toBeGreaterThan(0.3);
+    const s = await state(page);
+    expect(s).toMatchObject({ id: 'xinjing_nian', playing: true, sheetOpen: true, pillShown: false });
+    expect(await text(page, '#plTitle')).toBe('般若波罗蜜多心经 · 念诵');
+    expect(await text(page, '#plSub')).toBe('真人念诵');
+    const secs = Math.floor(s.dur);
+    expect(await text(page, '#plDur')).toBe(`${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`);
+    expect(await text(page, '#plPlay')).toBe('❚❚');
+    await expect.poll(() => page.$eval('#plSeek', (e) => Number((e as HTMLInputElement).value))).toBeGreaterThan(0);
+    expect(m.log.some((e) => e.mirror === 0 && e.file === 'xinjing_nian.mp3' && e.query === '?v=1')).toBe(true);
+    expect((await stored(page)).warnOk).toEqual({ xinjing_nian: true });
+    expect(errors).toEqual([]);
+  });
+
+  test('a media error says the recording is not ready; the recording stays loaded', async () => {
+    await m.setFault(0, { status: 404, on: 'mp3' });
+    const { page } = await open({ dataWarn: false });
+    await page.click('#homeSutraPane .lb-play');
+    await expect.poll(() => text(page, '#toast')).toBe('该经文音频还没准备好，稍后再试试');
+    expect(await state(page)).toMatchObject({ id: 'xinjing_nian', playing: false, sheetOpen: true });
+  });
+});
+
+describe('sheet, pill and chips', () => {
+  test('re-opening a paused recording keeps its position; closing shows the pill with its state', async () => {
+    const { page } = await open({ dataWarn: false });
+    await playing(page, 'jingang');
+    await page.click('#plPlay');
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    const at = (await state(page)).cur;
+    await page.click('#plClose');
+    expect(await state(page)).toMatchObject({ sheetOpen: false, pillShown: true });
+    expect([await text(page, '#npPp'), await text(page, '#npStat')]).toEqual(['▶', '已暂停']);
+    await page.click('#npTitle');
+    expect(await state(page)).toMatchObject({ sheetOpen: true, pillShown: false, playing: false, cur: at });
+    // The listen bar's play button re-shows it just the same.
+    await page.click('#playerMask', { position: { x: 20, y: 20 } });
+    await page.click('[data-tab="tabShelf"]');
+    await page.click('#tabShelf .book[data-id="jingang"]');
+    await page.click('#readPage .lb-play');
+    expect(await state(page)).toMatchObject({ sheetOpen: true, playing: false, cur: at });
+    await page.click('#plPlay');
+    await page.click('#plClose');
+    await expect.poll(() => text(page, '#npStat')).toBe('播放中');
+    expect(await text(page, '#npPp')).toBe('❚❚');
+  });
+
+  test('speed and loop from the sheet and from both chips stay in step', async () => {
+    const { page } = await open({ dataWarn: false });
+    await page.click('[data-tab="tabShelf"]');
+    await page.click('#tabShelf .book[data-id="xinjing"]');
+    const chips = () =>
+      page.$$eval('.lb-rate, .lb-loop', (els) =>
+        els.map((e) => `${e.textContent}${e.classList.contains('on') ? '*' : ''}`),
+      );
+    // Home pane and reading page both show xinjing's bar.
+    expect(await chips()).toEqual(['1x', '↺ 单次', '1x', '↺ 单次']);
+    await page.click('#readPage .lb-play');
+    await page.click('#plRate');
+    await page.click('#plLoop');
+    expect(await chips()).toEqual(['1.25x', '↻ 循环*', '1.25x', '↻ 循环*']);
+    await page.click('#plClose');
+    await page.click('#readPage .lb-rate');
+    await page.click('#readPage .lb-loop');
+    expect(await chips()).toEqual(['1.5x', '↺ 单次', '1.5x', '↺ 单次']);
+    await page.click('#btnReadBack');
+    await page.click('[data-tab="tabHome"]');
+    await page.click('#homeSutraPane .lb-rate');
+    expect(await chips()).toEqual(['2x', '↺ 单次', '2x', '↺ 单次']);
+    await page.click('#npTitle');
+    expect([await text(page, '#plRate'), await text(page, '#plLoop')]).toEqual(['2x', '不循环']);
+    const s = await state(page);
+    expect([s.rate, s.loop]).toEqual([2, false]);
+    expect(await page.evaluate(() => document.querySelectorAll('audio').length)).toBe(0);
+    const saved = await stored(page);
+    expect([saved.audioRate, saved.audioLoop]).toEqual([2, false]);
+  });
+
+  test('stop from the pill hides sheet and pill and unloads', async () => {
+    const { page } = await open({ dataWarn: false });
+    await playing(page, 'amituo');
+    await page.click('#plClose');
+    await page.click('#npStop');
+    expect(await state(page)).toMatchObject({ id: '', playing: false, sheetOpen: false, pillShown: false });
+    expect(await page.isVisible('#npPill')).toBe(false);
+  });
+});
+
+describe('sleep timer', () => {
+  test('toasts its choice and, once run out, pauses at the next time update', async () => {
+    const { page } = await open({ dataWarn: false }, new Date(2026, 0, 1, 21, 0));
+    await playing(page, 'jingang');
+    await page.click('#plSleep');
+    expect(await text(page, '#toast')).toBe('将在 15 分钟后自动停止');
+    expect(await text(page, '#plSleep')).toBe('定时：15分');
+    await page.clock.fastForward('14:00');
+    await page.waitForTimeout(400);
+    expect((await state(page)).playing).toBe(true);
+    await page.clock.fastForward('01:01');
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    expect(await text(page, '#toast')).toBe('定时到，已停止播放');
+    expect(await text(page, '#plSleep')).toBe('定时：关');
+    expect(await state(page)).toMatchObject({ id: 'jingang', sleep: 0, sheetOpen: true });
+  });
+
+  test('runs out while paused only takes effect when playback resumes', async () => {
+    const { page } = await open({ dataWarn: false }, new Date(2026, 0, 1, 21, 0));
+    await playing(page, 'jingang');
+    await page.click('#plSleep');
+    await page.click('#plPlay');
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    await page.clock.fastForward('20:00');
+    await page.waitForTimeout(400);
+    expect((await state(page)).sleep).toBe(15);
+    await page.click('#plPlay');
+    await expect.poll(() => text(page, '#toast')).toBe('定时到，已停止播放');
+    expect(await state(page)).toMatchObject({ playing: false, sleep: 0 });
+  });
+});
+
+describe('dragging the pill', () => {
+  test('past an edge it stops 12 px from it; the place survives a reload and a smaller viewport', async () => {
+    const { page } = await open({ dataWarn: false });
+    await playing(page, 'liuzi');
+    await page.click('#plClose');
+    const first = await pillBox(page);
+    expect(first.x).toBe(12);
+    await dragBy(page, '#npTitle', 600, -1200);
+    const b = await pillBox(page);
+    expect(b.y).toBe(12);
+    expect(Math.round(W - (b.x + b.width))).toBe(12);
+    // The click that ended the drag did not open the sheet.
+    expect((await state(page)).sheetOpen).toBe(false);
+    const saved = (await stored(page)).pillPos as { x: number; y: number };
+    expect(saved).toEqual({ x: Math.round(b.x), y: 12 });
+
+    await page.reload();
+    await expect.poll(() => m.log.filter((e) => e.file === 'manifest.json').length).toBe(2);
+    await playing(page, 'liuzi');
+    await page.click('#plClose');
+    expect(await pillBox(page)).toMatchObject({ x: saved.x, y: 12 });
+
+    await page.setViewportSize({ width: 300, height: 600 });
+    await expect.poll(async () => Math.round(300 - ((await pillBox(page)).x + (await pillBox(page)).width))).toBe(12);
+    expect((await stored(page)).pillPos).toEqual(saved);
+    await page.setViewportSize({ width: W, height: H });
+    await expect.poll(async () => (await pillBox(page)).x).toBe(saved.x);
+  });
+
+  test('the collapsed icon drags, and a tap expands it where it was put', async () => {
+    const { page } = await open({ dataWarn: false });
+    await playing(page, 'liuzi');
+    await page.click('#plClose');
+    await page.click('#npMin');
+    expect(await page.$eval('#npPill', (e) => e.classList.contains('mini'))).toBe(true);
+    expect((await state(page)).sheetOpen).toBe(false);
+    const icon = await pillBox(page);
+    expect(Math.round(icon.width)).toBe(46);
+    await dragBy(page, '#npIc', 150, -300);
+    const moved = await pillBox(page);
+    expect(Math.round(moved.x - icon.x)).toBe(150);
+    expect(Math.round(moved.y - icon.y)).toBe(-300);
+    expect((await state(page)).sheetOpen).toBe(false);
+    await page.click('#npIc');
+    const full = await pillBox(page);
+    expect(full.width).toBeGreaterThan(200);
+    // The stored place, clamped for the wider pill; the stored place itself stays where the icon was put.
+    expect([Math.round(full.x), Math.round(full.y)]).toEqual([
+      Math.round(Math.min(moved.x, W - full.width - 12)),
+      Math.round(moved.y),
+    ]);
+    expect((await stored(page)).pillPos).toEqual({ x: Math.round(moved.x), y: Math.round(moved.y) });
+    expect((await state(page)).sheetOpen).toBe(false);
+    expect((await stored(page)).pillCollapsed).toBe(false);
+    await page.click('#npTitle');
+    expect((await state(page)).sheetOpen).toBe(true);
+  });
+});

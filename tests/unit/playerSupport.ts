@@ -1,0 +1,42 @@
+import { AUDIO_READY_FALLBACK, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
+import { wirePlayerScreens } from '../../src/audio/controls';
+import { audioHooks } from '../../src/audio/hooks';
+import { setupPlayer } from '../../src/audio/player';
+import { PlayerState, media as playerMedia } from '../../src/audio/state';
+import { STORE_KEY } from '../../src/config';
+import { wireDialogs } from '../../src/core/dialogs';
+import { data } from '../../src/core/store';
+import type { FakeMedia, FakePlatform } from '../../src/platform/fake';
+import { useTables } from './library-support';
+import { freshApp } from './support';
+
+/** A fresh page with the player wired, the record's settings preset, and no audio feature hooked in. */
+export function playerApp(settings: Record<string, unknown> = {}): FakePlatform {
+  const p = freshApp({ [STORE_KEY]: JSON.stringify({ counters: [], custom: [], settings }) });
+  for (const k of Object.keys(audioHooks) as (keyof typeof audioHooks)[]) audioHooks[k] = null;
+  resetCatalogue();
+  useTables();
+  wireDialogs();
+  setupPlayer();
+  wirePlayerScreens();
+  return p;
+}
+
+/** Makes the size of a recording known, as a manifest with sizes does (every recording stays ready). */
+export function knowSize(id: string, bytes: number): void {
+  applyManifest(Object.fromEntries(AUDIO_READY_FALLBACK.map((a) => [a, a === id ? bytes : true])));
+}
+
+/** An import record for exactly this id: played from the phone, never warned about. */
+export function importFor(id: string): void {
+  data.settings.importAudio = { [id]: { dataUrl: 'data:audio/mpeg;base64,AAAA', name: 'mine.mp3' } };
+}
+
+export const ps = PlayerState;
+
+export function shown(id: string): boolean {
+  return document.getElementById(id)?.classList.contains('show') ?? false;
+}
+
+/** The player's media element, which in these tests is the fake platform's. */
+export const media = (): FakeMedia => playerMedia() as FakeMedia;
