@@ -7,7 +7,6 @@ import { allSutras } from '../library/tables';
 import { hasAudio } from './availability';
 import { audioPickMap, baseAudioId, variantLabel, variantsOf } from './catalogue';
 import { audioHooks } from './hooks';
-import { playerLink } from './links';
 import { openPlayer, startPlay, syncLoopAttr } from './player';
 import { syncPlayUI } from './screens';
 import { PlayerState } from './state';
@@ -119,7 +118,6 @@ export function wireSequence(): void {
   audioHooks.seqOn = seqOn;
   audioHooks.seqPosText = seqPosText;
   audioHooks.syncVariantUI = syncVariantUI;
-  playerLink.seqPosText = seqPosText;
   hooks.playAllSlot = playAllButton;
   byId('plSeq').addEventListener('click', toggleSeq);
   byId('plVer').addEventListener('click', () => {

@@ -59,9 +59,9 @@ export function clearTrim(id: string): void {
   save();
 }
 
-/** The nearest tenth of a second, halves up (12.35 gives 12.4, not the 12.3 that 123.49999… would). */
+/** The nearest tenth of a second, halves up. */
 export function roundTenth(sec: number): number {
-  return Math.round(Number((sec * 10).toFixed(6))) / 10;
+  return Math.round(sec * 10) / 10;
 }
 
 function hasOutro(): boolean {
@@ -178,20 +178,23 @@ export function clearMarks(): void {
 
 // The rules run by the player's media events; the marks are read afresh at every event.
 
+/**
+ * The recording the outro rule last asked the next one for. Until that start has landed (a file on the phone
+ * answers later), further time updates past the mark must not ask again.
+ */
+let advancedFrom = '';
+
 /** A trimmed recording starts at its intro mark. */
 export function trimOnMetadata(): void {
+  // A new load has landed: an advance asked for earlier is done.
+  advancedFrom = '';
   if (!trimActive()) return;
   const s = trimOf(PlayerState.id)?.s;
   if (s !== undefined) seekTo(s);
 }
 
-/**
- * Set when the outro rule asked for the next recording, to the recording it asked from. Until that start has
- * landed (a file on the phone answers later), further time updates past the mark must not ask again.
- */
-let advancedFrom = '';
-
 export function trimOnTimeUpdate(): void {
+  if (advancedFrom !== PlayerState.id) advancedFrom = '';
   if (!trimActive()) return;
   const id = PlayerState.id;
   const rec = trimOf(id) as TrimRec;
@@ -236,5 +239,6 @@ export function wireTrim(): void {
   byId('plMarkE').addEventListener('click', markOutro);
   byId('plTrim').addEventListener('click', toggleTrim);
   byId('plTrimClear').addEventListener('click', clearMarks);
+  advancedFrom = '';
   renderTrimUI();
 }

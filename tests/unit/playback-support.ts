@@ -4,6 +4,7 @@ import { setupPlayer } from '../../src/audio/player';
 import { wireSequence } from '../../src/audio/sequence';
 import { PlayerState } from '../../src/audio/state';
 import { wireTrim } from '../../src/audio/trim';
+import { wireDialogs } from '../../src/core/dialogs';
 import type { Sutra } from '../../src/core/types';
 import type { FakeMedia, FakePlatform } from '../../src/platform/fake';
 import { libraryApp } from './library-support';
@@ -22,7 +23,14 @@ export interface PlaybackApp {
 }
 
 /** A user's own scripture with its own recording: kind "自定义", last in the sequence. */
-export const CUSTOM: Sutra = { id: 'u1', title: '我的回向文', kind: '自定义', source: '', paras: ['愿以此功德。'] } as Sutra;
+export const CUSTOM: Sutra = {
+  id: 'u1',
+  title: '我的回向文',
+  kind: '自定义',
+  source: '',
+  paras: ['愿以此功德。'],
+  custom: true,
+};
 
 /**
  * The library fixture (xinjing, bada, liuzi, sihong, dizangjing) with the player, sequence play and trimming wired,
@@ -52,6 +60,7 @@ export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutr
       pos = 0;
     },
   });
+  wireDialogs();
   setupPlayer();
   wirePlayerScreens();
   wireSequence();

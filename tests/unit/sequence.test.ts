@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { applyManifest } from '../../src/audio/catalogue';
-import { startPlay, toggleLoop } from '../../src/audio/player';
+import { openPlayer, startPlay, toggleLoop } from '../../src/audio/player';
 import { handleTrackFinished, seqList, seqPosText } from '../../src/audio/sequence';
 import { PlayerState } from '../../src/audio/state';
 import { data } from '../../src/core/store';
@@ -10,7 +10,7 @@ import { CUSTOM, loaded, playbackApp, sheetShown, toastText } from './playback-s
 import { tap, text } from './support';
 
 const IMPORTED = { u1: { dataUrl: 'data:audio/mpeg;base64,AA==' } };
-const ODD: Sutra = { id: 'u2', title: '别的', kind: '其他', source: '', paras: ['一'] } as Sutra;
+const ODD = { id: 'u2', title: '别的', kind: '其他', source: '', paras: ['一'], custom: true } as unknown as Sutra;
 
 describe('sequence list', () => {
   test('shelf kind order: sutras (dizangjing after bada, which has no audio), mantras, verses, own texts', () => {
@@ -168,5 +168,78 @@ describe('play-all button', () => {
     renderShelf();
     expect(button()).toBeNull();
     expect(document.querySelector('#tabShelf .shelf-cap')?.textContent).toBe('佛 经');
+  });
+});
+
+describe('versions', () => {
+  const ver = () => document.getElementById('plVer') as HTMLElement;
+
+  test.each([
+    ['xinjing', 'xinjing_nian'],
+    ['pumeng', 'pumeng_nian'],
+  ])('%s: the button names the version, switching names the new one, remembers it and plays it', (base, recited) => {
+    const a = playbackApp();
+    startPlay(base);
+    expect(loaded()).toBe(recited);
+    expect(ver().hidden).toBe(false);
+    expect(ver().classList.contains('on')).toBe(true);
+    expect(ver().textContent).toBe('版本：念诵');
+
+    tap('plVer');
+    expect(toastText()).toBe('已切换为「唱诵」');
+    expect(loaded()).toBe(base);
+    expect(a.m.paused).toBe(false);
+    expect(a.m.currentTime).toBe(0);
+    expect(ver().textContent).toBe('版本：唱诵');
+    expect(a.stored().audioPick).toEqual({ [base]: base });
+
+    // After a restart, the scripture opens in the chosen version.
+    playbackApp(a.stored());
+    openPlayer(base);
+    expect(loaded()).toBe(base);
+
+    tap('plVer');
+    expect(toastText()).toBe('已切换为「念诵」');
+    expect(loaded()).toBe(recited);
+  });
+
+  test('hidden for a scripture with one recording and while nothing is loaded; its tap then does nothing', () => {
+    const a = playbackApp();
+    expect(ver().hidden).toBe(true);
+    tap('plVer');
+    expect(loaded()).toBe('');
+    expect(a.stored().audioPick).toBeUndefined();
+    startPlay('xinjing');
+    startPlay('liuzi');
+    expect(ver().hidden).toBe(true);
+    expect(ver().classList.contains('on')).toBe(false);
+  });
+
+  test('a remembered version that is not ready reopens the loaded one without a restart, and stays remembered', () => {
+    const a = playbackApp();
+    applyManifest(['xinjing_nian', 'liuzi']);
+    startPlay('xinjing');
+    a.tick(20);
+    tap('plClose');
+    const calls = a.m.log.length;
+    tap('plVer');
+    expect(loaded()).toBe('xinjing_nian');
+    expect(a.m.log.length).toBe(calls);
+    expect(a.m.currentTime).toBe(20);
+    expect(sheetShown()).toBe(true);
+    expect(a.stored().audioPick).toEqual({ xinjing: 'xinjing' });
+  });
+
+  test('a version never heard asks the first-download warning above the sheet before it plays', async () => {
+    playbackApp({ dataWarn: true });
+    data.settings.warnOk = { xinjing_nian: true };
+    openPlayer('xinjing');
+    expect(loaded()).toBe('xinjing_nian');
+    tap('plVer');
+    await vi.waitFor(() => expect(document.getElementById('confirmMask')?.classList.contains('show')).toBe(true));
+    expect(loaded()).toBe('xinjing_nian');
+    expect(sheetShown()).toBe(true);
+    tap('cfmOk');
+    expect(loaded()).toBe('xinjing');
   });
 });
