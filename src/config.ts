@@ -35,3 +35,12 @@ export const STORE_KEY = 'chengnian_v3';
 
 /** Older record keys, read in this order only while the current record is missing or unusable. */
 export const LEGACY_KEYS = ['chengnian_v2', 'chengnian_counters_v1'] as const;
+
+/** The maker's blog, named in the about dialog. */
+export const CONTACT_BLOG_URL = 'https://chengnian.example.org/blog/';
+
+/** The maker's mail address, named in the about dialog. */
+export const CONTACT_EMAIL = 'hello@chengnian.example.org';
+
+/** The contact QR image of the about dialog, relative to the page (public/img). */
+export const CONTACT_QR_IMG = './img/contact-qr.svg';

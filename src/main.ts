@@ -14,18 +14,16 @@ import { initStore, seedFirstRun } from './core/store';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
-import { takeSutraTables } from './library/tables';
+import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 
-const applyTheme = (): void => {}; // 4: colour theme
+const takeSutraTables = (): void => {}; // 1, 3: scripture tables
 const wireHomeBar = (): void => {}; // 8: +1/−1 and the rail
 const wirePickers = (): void => {}; // 8: cancel buttons of both pickers
 const wireZen = (): void => {}; // 9
 const setupTimer = (): void => {}; // 10
 const wireDetailPage = (): void => {}; // 11
-const wireHelpDialogs = (): void => {}; // 12: tutorial back, about close, update dialog buttons
 const setupCache = (): void => {}; // 16
 const drawFirstScreens = (): void => {}; // 20: home pane, home bar and rail, counters tab
-const aboutOrUpdateCheck = (): void => {}; // 23
 
 takeSutraTables(); // 1
 initStore(); // 2

@@ -2,19 +2,19 @@
 // Builds the scripture tables public/sutras.js and public/sutra_pinyin.js, and their reports _audit.txt and
 // _fixreport.txt, from the texts and readings in data/. Run with `npm run build:data`.
 //
-// Options: --data DIR (inputs, default data/), --out DIR (default public/), --catalogue FILE (a JSON list of
-// catalogue entries in place of the built-in library; used with small test fixtures).
+// Options: --data DIR (inputs, default data/), --out DIR (default public/).
 //
 // Nothing is written unless every check passes; the faults are printed and the exit code is 1.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { CATALOGUE } from './data/catalogue.mjs';
 import { prosePinyin, syllableBases } from './data/prose.mjs';
 import { auditParagraph, formatAudit, formatFixReport } from './data/reports.mjs';
 import { isHan, parsePinyinFile, parseReadings, parseReplacements, parseText } from './data/sources.mjs';
 import { syllableProblem } from './data/syllables.mjs';
+import { ROOT } from './paths.mjs';
 
 /** @typedef {import('./data/catalogue.mjs').CatalogueEntry} CatalogueEntry */
 /** @typedef {import('./data/sources.mjs').Replacement} Replacement */
@@ -27,8 +27,6 @@ import { syllableProblem } from './data/syllables.mjs';
  * @typedef {{ id: string, paras: number, units: number, annotated: number, unread: number,
  *   changedByReadings: number | null }} EntrySummary
  */
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Hand pinyin that the mantra sources print although it is no Mandarin syllable; kept as printed
@@ -76,23 +74,28 @@ function captionMask(text, fault) {
  * Makes the replacements of one source paragraph.
  * @param {string} text
  * @param {Replacement[]} rows
- * @returns {{ text: string, made: { row: Replacement, at: number }[] }} `at`: unit index in the new text
+ * @returns {{ text: string, made: { row: Replacement, at: number, from: number }[] }} `at`: unit index in the new
+ *   text; `from`: character (code point) index in the old text
  */
 function replace(text, rows) {
   const sorted = [...rows].sort((a, b) => b.old.length - a.old.length);
   let out = '';
-  /** @type {{ row: Replacement, at: number }[]} */
+  /** @type {{ row: Replacement, at: number, from: number }[]} */
   const made = [];
+  let chars = 0;
   for (let i = 0; i < text.length; ) {
     const row = sorted.find((r) => text.startsWith(r.old, i));
+    const step = row
+      ? row.old
+      : /** @type {string} */ (String.fromCodePoint(/** @type {number} */ (text.codePointAt(i))));
     if (row) {
-      made.push({ row, at: out.length });
+      made.push({ row, at: out.length, from: chars });
       out += row.char;
-      i += row.old.length;
     } else {
-      out += text[i];
-      i += 1;
+      out += step;
     }
+    i += step.length;
+    chars += [...step].length;
   }
   return { text: out, made };
 }
@@ -139,23 +142,21 @@ export function verifyTables(sutras, py, catalogue, problems) {
 }
 
 /**
- * Runs the whole build on an input folder.
- * @param {{ dataDir: string, catalogue?: readonly CatalogueEntry[] }} options
+ * Runs the whole build. `read` gives the text of an input file by its path inside the data folder
+ * ("readings.tsv", "texts/xinjing.txt", ...), or null when it cannot be read.
+ * @param {{ read: (rel: string) => string | null, catalogue?: readonly CatalogueEntry[] }} options
  * @returns {{ problems: string[], notes: string[], files: Record<string, string>, summary: EntrySummary[] }}
  */
-export function buildData({ dataDir, catalogue = CATALOGUE }) {
+export function buildData({ read: readInput, catalogue = CATALOGUE }) {
   /** @type {string[]} */
   const problems = [];
   /** @type {string[]} */
   const notes = [];
   /** @param {string} rel */
   const read = (rel) => {
-    try {
-      return readFileSync(path.join(dataDir, rel), 'utf8');
-    } catch {
-      problems.push(`${rel}: cannot be read`);
-      return null;
-    }
+    const text = readInput(rel);
+    if (text === null) problems.push(`${rel}: cannot be read`);
+    return text;
   };
   const bases = syllableBases();
   const readingsRaw = read('readings.tsv');
@@ -189,8 +190,17 @@ export function buildData({ dataDir, catalogue = CATALOGUE }) {
     /** @type {Map<number, Map<number, string>>} */
     const forcedHere = new Map();
     const paras = t.paras.map((text, para) => {
-      findings.push(...auditParagraph(c.id, para, text));
+      const found = auditParagraph(c.id, para, text);
+      findings.push(...found);
       const r = replace(text, replacements);
+      for (const f of found) {
+        const fixed = r.made.some((m) => f.pos >= m.from && f.pos < m.from + [...m.row.old].length);
+        if (!fixed) {
+          problems.push(
+            `[${f.id}] para ${f.para} pos ${f.pos}: ${f.kind} '${f.excerpt}' has no row in texts/replacements.tsv`,
+          );
+        }
+      }
       if (r.made.length) forcedHere.set(para, new Map(r.made.map((m) => [m.at, m.row.syllable])));
       for (const m of r.made) {
         changes.push({ id: c.id, para, old: m.row.old, char: m.row.char, syllable: m.row.syllable, kind: m.row.kind });
@@ -199,14 +209,6 @@ export function buildData({ dataDir, catalogue = CATALOGUE }) {
     });
     forced.push(forcedHere);
     sutras.push({ id: c.id, title: t.title, kind: t.kind, source: t.source, paras });
-  }
-  for (const f of findings) {
-    const fixed = changes.some((ch) => ch.id === f.id && ch.para === f.para);
-    if (!fixed) {
-      problems.push(
-        `[${f.id}] para ${f.para} pos ${f.pos}: ${f.kind} '${f.excerpt}' has no row in texts/replacements.tsv`,
-      );
-    }
   }
   for (const r of replacements) {
     if (!changes.some((ch) => ch.old === r.old)) notes.push(`replacements.tsv:${r.line} "${r.old}" occurs in no text`);
@@ -357,6 +359,25 @@ export function buildData({ dataDir, catalogue = CATALOGUE }) {
   };
 }
 
+/** Where the build reads and writes when no folder is given. */
+export const DATA_DIR = path.join(ROOT, 'data');
+export const OUT_DIR = path.join(ROOT, 'public');
+
+/**
+ * Reads inputs from a data folder; null for a file that cannot be read.
+ * @param {string} dataDir
+ * @returns {(rel: string) => string | null}
+ */
+export function dataReader(dataDir) {
+  return (rel) => {
+    try {
+      return readFileSync(path.join(dataDir, rel), 'utf8');
+    } catch {
+      return null;
+    }
+  };
+}
+
 /** @param {string[]} argv */
 function main(argv) {
   /** @param {string} name */
@@ -364,11 +385,9 @@ function main(argv) {
     const i = argv.indexOf(name);
     return i >= 0 ? argv[i + 1] : undefined;
   };
-  const dataDir = path.resolve(opt('--data') ?? path.join(ROOT, 'data'));
-  const outDir = path.resolve(opt('--out') ?? path.join(ROOT, 'public'));
-  const catFile = opt('--catalogue');
-  const catalogue = catFile ? JSON.parse(readFileSync(catFile, 'utf8')) : CATALOGUE;
-  const r = buildData({ dataDir, catalogue });
+  const dataDir = path.resolve(opt('--data') ?? DATA_DIR);
+  const outDir = path.resolve(opt('--out') ?? OUT_DIR);
+  const r = buildData({ read: dataReader(dataDir) });
   for (const n of r.notes) console.log(n);
   if (r.problems.length) {
     console.error(`\nscripture data NOT built, ${r.problems.length} fault(s):`);

@@ -19,7 +19,8 @@ export interface Sutra {
   kind: SutraKind;
   source: string;
   paras: string[];
-  custom: boolean;
+  /** Present and true on imported entries only. */
+  custom?: true;
   [extra: string]: unknown;
 }
 

@@ -1,10 +1,10 @@
 import '../styles/library.css';
 import { byId, h, reset } from '../core/dom';
-import { hooks, redraw } from '../core/hooks';
+import { hooks, redraw, settingsLinks } from '../core/hooks';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
-import { type PinyinLine, SUTRA_PY, sutraById } from './tables';
+import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
@@ -29,7 +29,7 @@ export function applyFont(): void {
   document.documentElement.style.setProperty('--fs', `${px}px`);
 }
 
-// Cloning a prepared <ruby><rt> pair is much cheaper than two createElement calls per character.
+// One <ruby><rt> pair, cloned for every annotated character.
 let rubyTpl: HTMLElement | undefined;
 
 function isHigh(c: number): boolean {
@@ -43,7 +43,7 @@ function isLow(c: number): boolean {
  * One paragraph: each unit with a syllable becomes a <ruby>, the rest stays plain text beside them. A surrogate
  * pair is never split: it is one base (its syllable taken from its first unit) or plain text.
  */
-export function paraDom(text: string, py?: PinyinLine | null): HTMLElement {
+export function paraDom(text: string, py?: ParaPinyin | null): HTMLElement {
   const p = document.createElement('p');
   p.className = 'sutra-p';
   if (!py || !pyOn()) {
@@ -57,6 +57,7 @@ export function paraDom(text: string, py?: PinyinLine | null): HTMLElement {
   const tpl = rubyTpl;
   let plainFrom = 0;
   const n = text.length;
+  // appendChild with explicit text nodes: measurably cheaper than append() across thousands of units.
   for (let i = 0; i < n; i++) {
     const syl = py[i];
     const width = isHigh(text.charCodeAt(i)) && i + 1 < n && isLow(text.charCodeAt(i + 1)) ? 2 : 1;
@@ -64,15 +65,15 @@ export function paraDom(text: string, py?: PinyinLine | null): HTMLElement {
       i += width - 1;
       continue;
     }
-    if (plainFrom < i) p.append(text.slice(plainFrom, i));
+    if (plainFrom < i) p.appendChild(document.createTextNode(text.slice(plainFrom, i)));
     const r = tpl.cloneNode(true) as HTMLElement;
     (r.firstChild as Text).data = text.slice(i, i + width);
-    (r.lastChild as HTMLElement).firstChild!.nodeValue = syl;
-    p.append(r);
+    (r.lastChild?.firstChild as Text).data = syl;
+    p.appendChild(r);
     i += width - 1;
     plainFrom = i + 1;
   }
-  if (plainFrom < n) p.append(text.slice(plainFrom));
+  if (plainFrom < n) p.appendChild(document.createTextNode(text.slice(plainFrom)));
   return p;
 }
 
@@ -92,13 +93,13 @@ function listenBar(s: Sutra): HTMLElement | null {
 }
 
 /** The pinyin of a scripture while it is to be shown, else undefined. */
-function shownPinyin(s: Sutra): PinyinLine[] | undefined {
+function shownPinyin(s: Sutra): ParaPinyin[] | undefined {
   const list = Object.hasOwn(SUTRA_PY, s.id) ? SUTRA_PY[s.id] : undefined;
   return Array.isArray(list) && pyOn() ? list : undefined;
 }
 
 /** The paragraphs, built off-document so the page lays them out once. */
-function paragraphs(s: Sutra, py: PinyinLine[] | undefined): DocumentFragment {
+function paragraphs(s: Sutra, py: ParaPinyin[] | undefined): DocumentFragment {
   const frag = document.createDocumentFragment();
   s.paras.forEach((text, i) => {
     frag.append(paraDom(text, py ? py[i] : undefined));
@@ -147,8 +148,10 @@ export function openRead(id: string): void {
   const body = byId('rBody');
   const py = shownPinyin(s);
   body.classList.toggle('with-py', !!py);
-  reset(body, listenBar(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
+  // Scrolled back while empty: setting scrollTop on the filled body would force a layout of all of it.
+  body.textContent = '';
   body.scrollTop = 0;
+  reset(body, listenBar(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
 }
@@ -168,6 +171,8 @@ export function wireReadPage(): void {
   byId('btnReadBack').addEventListener('click', () => byId('readPage').classList.remove('open'));
   byId('btnSetHome').addEventListener('click', setHome);
   redraw.homePane = renderHomeSutra;
+  settingsLinks.applyFont = applyFont;
+  settingsLinks.renderHomeSutra = renderHomeSutra;
 }
 
 /** The reading page's scripture while the page is open. */

@@ -1,3 +1,4 @@
+import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
 import { hooks } from '../../src/core/hooks';
 import { data } from '../../src/core/store';

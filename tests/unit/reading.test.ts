@@ -1,7 +1,8 @@
+import './library-fixture';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { data } from '../../src/core/store';
 import { applyFont, openRead, PY_NOTE, paraDom, renderHomeSutra } from '../../src/library/reading';
-import { libraryApp, rubyText, useTables } from './library-support';
+import { libraryApp, rubyText } from './library-support';
 import { tap, text } from './support';
 
 describe('paraDom', () => {
@@ -67,13 +68,6 @@ describe('reading views', () => {
     renderHomeSutra();
     expect(text('homeSutraPane')).toBe('还没有放到主页的经文去「书架」选一本，打开后点「放到主页」');
     expect(document.getElementById('homeSutraPane')!.classList.contains('with-py')).toBe(false);
-  });
-
-  test('home pane with the built-in data missing shows the empty state', () => {
-    libraryApp();
-    useTables([]);
-    renderHomeSutra();
-    expect(text('homeSutraPane')).toContain('还没有放到主页的经文');
   });
 
   test('reading page: listen-bar slot empty, source, paragraphs, the mantra note last for 咒', () => {

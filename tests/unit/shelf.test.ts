@@ -1,10 +1,10 @@
+import './library-fixture';
 import { describe, expect, test } from 'vitest';
 import { isShown } from '../../src/core/dialogs';
 import { hooks } from '../../src/core/hooks';
 import { data } from '../../src/core/store';
-import type { Sutra } from '../../src/core/types';
 import { favList, isFav, openSutraPick, renderShelf, toggleFav } from '../../src/library/shelf';
-import { FIXTURE, libraryApp, shelfOrder, useTables } from './library-support';
+import { libraryApp, shelfOrder } from './library-support';
 import { tap, text } from './support';
 
 const shelf = () => document.getElementById('tabShelf')!;
@@ -59,9 +59,8 @@ describe('shelf', () => {
   });
 
   test('favourites group first in starring order, unknown ids skipped, an odd kind only there', () => {
-    const odd = { id: 'odd', title: '别的', kind: '其他', source: '', paras: ['一'] } as unknown as Sutra;
-    app({ favs: ['liuzi', 'gone', 'odd', 'xinjing'] });
-    useTables([...FIXTURE, odd]);
+    const odd = { id: 'odd', title: '别的', kind: '其他', source: '', paras: ['一'], custom: true };
+    app({ favs: ['liuzi', 'gone', 'odd', 'xinjing'] }, { custom: [odd] });
     renderShelf();
     const order = shelfOrder(shelf());
     expect(order.slice(0, 4)).toEqual(['cap:我 收 藏 的', 'liuzi', 'odd', 'xinjing']);

@@ -34,10 +34,16 @@ export function syllableBases() {
  */
 function convert(text) {
   const items = pinyin(text, { type: 'all', toneSandhi: false });
-  // One item per code point; the texts are BMP-only by now, so this is one item per unit. Checked anyway.
-  if (items.length !== text.length)
-    throw new Error(`converter returned ${items.length} items for ${text.length} units`);
-  return items.map((it) => (it.isZh && it.pinyin ? it.pinyin : null));
+  // One item per code point. A character outside the BMP (already a fault of its own) gets no value on both
+  // of its units, so the rest of the paragraph stays in line.
+  /** @type {Entries} */
+  const out = [];
+  for (const it of items) {
+    out.push(it.isZh && it.pinyin ? it.pinyin : null);
+    for (let k = 1; k < it.origin.length; k++) out.push(null);
+  }
+  if (out.length !== text.length) throw new Error(`converter out of line: ${out.length} entries for "${text}"`);
+  return out;
 }
 
 /**

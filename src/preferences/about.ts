@@ -1,0 +1,75 @@
+import { CONTACT_BLOG_URL, CONTACT_EMAIL, CONTACT_QR_IMG } from '../config';
+import { hide, show } from '../core/dialogs';
+import { byId, h, reset } from '../core/dom';
+import { data, S, save } from '../core/store';
+import { platform } from '../platform';
+
+// The about dialog: what the app is, where its texts and recordings come from, how to reach us.
+
+export const ABOUT_SUBTITLE = '一款记录念诵、读经次数的小工具 · 永久免费';
+
+/** The five paragraphs, in this order: free and private; texts; versions and import; recordings; corrections. */
+export const ABOUT_PARAS: readonly string[] = [
+  '澄念簿完全免费，不放广告，也不收集任何个人信息。你的念诵次数、计数器和各种记录，都只存在你自己的手机里，不会传到别处。',
+  '书中的经文和咒语，是根据公开流通的版本整理的，只供学习和参考，不代表任何宗教或专业上的权威。如果和你所在寺院或师父所用的课诵本有出入，请以寺院和师父的版本为准。',
+  '有些经文流传的版本不一，这里没有一一收录。你信得过的版本，可以从“设置 → 导入我的经文”自己加进来：直接粘贴文字，或者选一个 txt 文件都行。',
+  '念诵音频不在安装包里，而是从网上播放；每部第一次播放后，会在手机里存一份，以后再听就不用联网，App 本身也能保持小巧。其中三部咒语的录音是公有领域作品，按 Unlicense 许可使用，取自公开的公有领域录音合集；其余录音来自网上公开分享、允许免费流通的念诵。心经和普门品各有“念诵”和“唱诵”两个版本，可以在播放器里切换。服务器上新添的音频，会自己出现在书架上，不用你做什么。你也可以给任何一部经文配上自己的录音，这些录音只存在手机里，从不上传。所有音频只用于免费分享和学习；如果版权方不同意使用，请告诉我们，我们会尽快替换。',
+  '如果你发现经文里有错字、漏字，或者拼音标得不对，欢迎告诉我们，我们会尽快改正。联系方式：',
+];
+
+export const ABOUT_CLOSING = '南无阿弥陀佛 · 愿你在计数与读诵中安心';
+
+/** Ticks the box when the dialog was acknowledged before, then shows it. */
+export function openAbout(): void {
+  byId<HTMLInputElement>('aboutNoMore').checked = S<unknown>('aboutSeen', false) === true;
+  show('aboutMask');
+}
+
+/** "知道了": a ticked box is remembered for good; an unticked one changes nothing. */
+function closeAbout(): void {
+  if (byId<HTMLInputElement>('aboutNoMore').checked) {
+    data.settings.aboutSeen = true;
+    save();
+  }
+  hide('aboutMask');
+}
+
+/** Builds the about dialog and wires its button. Its backdrop does not close it. */
+export function wireAbout(): void {
+  const body = h(
+    'div.about-body',
+    null,
+    h('div.about-name', null, '澄念簿'),
+    h('div.about-sub', null, ABOUT_SUBTITLE),
+    ...ABOUT_PARAS.map((p) => h('p', null, p)),
+    h(
+      'div.about-contact',
+      null,
+      h('div', null, '· 博客：', h('a', { href: CONTACT_BLOG_URL, 'data-ext': '' }, CONTACT_BLOG_URL)),
+      h('div', null, '· 邮箱：', h('a', { href: `mailto:${CONTACT_EMAIL}`, 'data-ext': '' }, CONTACT_EMAIL)),
+      h('div', null, '· 微信公众号：长按识别下方二维码'),
+    ),
+    h('img.about-qr', { src: CONTACT_QR_IMG, alt: '公众号二维码', width: 170, height: 170 }),
+    h('div.about-end', null, ABOUT_CLOSING),
+  );
+  const close = h('button#aboutClose.btn.primary.wide', { type: 'button' }, '知道了');
+  reset(
+    byId('aboutDialog'),
+    h('h3', null, '关于与声明'),
+    body,
+    h('label.about-check', null, h('input#aboutNoMore', { type: 'checkbox' }), h('span', null, '我已阅读，不再提示')),
+    close,
+  );
+  close.addEventListener('click', closeAbout);
+  // A link must not navigate the app's own page away: hand it to the external browser or mail app.
+  body.addEventListener('click', (ev) => {
+    const a = (ev.target as Element).closest('a[data-ext]');
+    if (!a) return;
+    ev.preventDefault();
+    try {
+      platform.openExternal(a.getAttribute('href') ?? '');
+    } catch {
+      /* nothing else to try: the address stays readable on screen */
+    }
+  });
+}

@@ -1,0 +1,239 @@
+import '../styles/preferences.css';
+import { APP_VERSION } from '../config';
+import { byId, h, reset } from '../core/dom';
+import { redraw, settingsLinks } from '../core/hooks';
+import { clampVol, data, S, save } from '../core/store';
+import { openAbout } from './about';
+import { applyTheme, darkOn } from './theme';
+import { openTut } from './tutorial';
+import { checkUpdate } from './update';
+
+// The settings tab: captioned groups of rows, rebuilt whole each time the tab is shown.
+
+export const FONT_LABELS = ['小', '标准', '大', '特大'] as const;
+
+// Row actions of the current build, looked up by the data-* id on the control. Rebuilt with the page.
+let switchActs = new Map<string, (on: boolean) => void>();
+let linkActs = new Map<string, () => void>();
+let sliderActs = new Map<string, { key: string; commit?: (v: number) => void }>();
+let nextId = 0;
+
+function rowText(title: string, desc: string): HTMLElement {
+  return h('div.set-txt', null, h('div.set-title', null, title), h('div.set-desc', null, desc));
+}
+
+/** A group caption. */
+export function group(text: string): HTMLElement {
+  return h('div.set-group', null, text);
+}
+
+/** Row 1: the text-size segment; the stored level is marked `on`. */
+export function fontRow(): HTMLElement {
+  const cur = S<unknown>('fontScale', 1);
+  return h(
+    'div.set-row.set-col',
+    null,
+    rowText('经文文字大小', '觉得字小就调大'),
+    h(
+      'div.seg',
+      { role: 'group', 'aria-label': '经文文字大小' },
+      ...FONT_LABELS.map((label, i) =>
+        h(`button.seg-btn${cur === i ? '.on' : ''}`, { type: 'button', 'data-font': i }, label),
+      ),
+    ),
+  );
+}
+
+const pctText = (v: number): string => `${Math.round(v * 100)}%`;
+
+/** A volume slider 0..100%; the label follows a drag, the setting is stored only on release. */
+export function sliderRow(title: string, desc: string, key: string, commit?: (v: number) => void): HTMLElement {
+  const id = String(nextId++);
+  sliderActs.set(id, { key, commit });
+  const v = clampVol(S<unknown>(key, 1));
+  return h(
+    'div.set-row.set-col',
+    null,
+    rowText(title, desc),
+    h(
+      'div.slider-line',
+      null,
+      h('span.spk', { 'aria-hidden': 'true' }, '🔈'),
+      h('input.slider', {
+        type: 'range',
+        min: 0,
+        max: 100,
+        step: 1,
+        value: Math.round(v * 100),
+        'aria-label': title,
+        'data-slider': id,
+      }),
+      h('span.pct', null, pctText(v)),
+    ),
+  );
+}
+
+/** A row with a switch; only a tap on the switch itself changes it, and `action` gets the new value. */
+export function switchRow(title: string, desc: string, value: boolean, action: (on: boolean) => void): HTMLElement {
+  const id = String(nextId++);
+  switchActs.set(id, action);
+  return h(
+    'div.set-row',
+    null,
+    rowText(title, desc),
+    h(
+      `button.switch${value ? '.on' : ''}`,
+      { type: 'button', role: 'switch', 'aria-checked': String(value), 'aria-label': title, 'data-switch': id },
+      h('span.knob'),
+    ),
+  );
+}
+
+/** A row that runs `action` on a tap anywhere on it. */
+export function linkRow(title: string, desc: string, action: () => void): HTMLElement {
+  const id = String(nextId++);
+  linkActs.set(id, action);
+  return h(
+    'div.set-row.link',
+    { role: 'button', tabindex: 0, 'data-link': id },
+    rowText(title, desc),
+    h('span.chev', { 'aria-hidden': 'true' }, '›'),
+  );
+}
+
+/** Row 13: the manual update check, on its button only. */
+export function checkUpdateRow(): HTMLElement {
+  return h(
+    'div.set-row',
+    null,
+    rowText('检查更新', `当前 v${APP_VERSION}`),
+    h('button.set-btn', { type: 'button', 'data-act': 'check' }, '检查'),
+  );
+}
+
+function setBool(key: string, on: boolean): void {
+  data.settings[key] = on;
+  save();
+}
+
+function setBgPlay(on: boolean): void {
+  setBool('bgPlay', on);
+  // Switched on while nothing plays starts nothing: the player starts the keep-alive with the next play.
+  if (!on) settingsLinks.holdStop();
+  else if (settingsLinks.mediaPlaying()) settingsLinks.holdStart();
+}
+
+/** Rebuilds the settings tab from the record. */
+export function renderSettings(): void {
+  switchActs = new Map();
+  linkActs = new Map();
+  sliderActs = new Map();
+  nextId = 0;
+  reset(
+    byId('tabSettings'),
+    h(
+      'div.set-list',
+      null,
+      group('阅读'),
+      fontRow(),
+      switchRow('夜间模式', '屏幕变深色，夜里读经更护眼', darkOn(), (on) => {
+        data.settings.theme = on ? 'dark' : 'light';
+        save();
+        applyTheme();
+      }),
+      switchRow('拼音注音', '不认识的字，看字上面的小拼音', S<unknown>('pinyin', true) !== false, (on) => {
+        setBool('pinyin', on);
+        settingsLinks.renderHomeSutra();
+      }),
+      group('声音'),
+      sliderRow('念诵音量', '听读时，念诵音频的大小', 'volume', (v) => settingsLinks.setMediaVolume(v)),
+      sliderRow('按键音音量', '点加减号那声"嗒"的大小', 'keyVol'),
+      switchRow('按键音', '点计数器加减号时"嗒"一声', Boolean(S<unknown>('sound', true)), (on) => setBool('sound', on)),
+      switchRow(
+        '退出App仍播放',
+        '听经时退出或锁屏，声音继续不停（仅安卓）',
+        Boolean(S<unknown>('bgPlay', false)),
+        setBgPlay,
+      ),
+      switchRow(
+        '首次下载提醒',
+        '某部音频第一次下载前，提示大约多少 MB、问你是否继续；确认过就不再重复',
+        Boolean(S<unknown>('dataWarn', true)),
+        (on) => setBool('dataWarn', on),
+      ),
+      group('计数器'),
+      linkRow('全屏计数页', '大按钮，不看屏幕也能点', () => settingsLinks.openZen()),
+      group('书架'),
+      linkRow('导入我的经文', '粘贴文字或选 txt 文件', () => settingsLinks.openImport()),
+      group('帮助与更新'),
+      linkRow('使用教程', '手把手，讲给长辈听', openTut),
+      linkRow('关于与声明', '内容来源、免责与联系方式', openAbout),
+      checkUpdateRow(),
+    ),
+    h(
+      'div.set-foot',
+      null,
+      h('div', null, `澄念簿 v${APP_VERSION}`),
+      h('div', null, '计数与导入的记录都保存在本机；'),
+      h('div', null, '覆盖安装新版本不会丢失数据。'),
+    ),
+  );
+}
+
+function pickFont(level: number): void {
+  data.settings.fontScale = level;
+  save();
+  settingsLinks.applyFont();
+  renderSettings();
+}
+
+/** Wires the settings tab once: taps, drags and releases are delegated from the tab container. */
+export function wireSettings(): void {
+  const tab = byId('tabSettings');
+  redraw.settingsTab = renderSettings;
+  tab.addEventListener('click', (ev) => {
+    const t = ev.target as Element;
+    const sw = t.closest<HTMLElement>('[data-switch]');
+    if (sw) {
+      const on = !sw.classList.contains('on');
+      sw.classList.toggle('on', on);
+      sw.setAttribute('aria-checked', String(on));
+      switchActs.get(sw.dataset.switch ?? '')?.(on);
+      return;
+    }
+    const font = t.closest<HTMLElement>('[data-font]');
+    if (font) {
+      pickFont(Number(font.dataset.font));
+      return;
+    }
+    if (t.closest('[data-act="check"]')) {
+      checkUpdate(true);
+      return;
+    }
+    const link = t.closest<HTMLElement>('[data-link]');
+    if (link) linkActs.get(link.dataset.link ?? '')?.();
+  });
+  tab.addEventListener('keydown', (ev) => {
+    const link = (ev.target as Element).closest<HTMLElement>('[data-link]');
+    if (link && (ev.key === 'Enter' || ev.key === ' ')) {
+      ev.preventDefault();
+      linkActs.get(link.dataset.link ?? '')?.();
+    }
+  });
+  // `input` follows the drag (label only); `change` is the release, the only moment a value is stored.
+  tab.addEventListener('input', (ev) => {
+    const el = ev.target as HTMLInputElement;
+    if (!el.dataset?.slider) return;
+    const label = el.nextElementSibling;
+    if (label) label.textContent = pctText(clampVol(Number(el.value) / 100));
+  });
+  tab.addEventListener('change', (ev) => {
+    const el = ev.target as HTMLInputElement;
+    const row = sliderActs.get(el.dataset?.slider ?? '');
+    if (!row) return;
+    const v = clampVol(Number(el.value) / 100);
+    data.settings[row.key] = v;
+    save();
+    row.commit?.(v);
+  });
+}

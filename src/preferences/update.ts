@@ -1,0 +1,142 @@
+import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../config';
+import { hide, show } from '../core/dialogs';
+import { byId, h, reset } from '../core/dom';
+import { data, S, save } from '../core/store';
+import { toast } from '../core/toast';
+import { platform } from '../platform';
+
+// The update check: read the version file, offer a newer version, hand its download to the external browser.
+
+/** The download address of the latest successful read of the version file; '' before the first. */
+let lastUpdUrl = '';
+/** The version the dialog currently offers ("以后再说" puts this one off). */
+let offeredVer = '';
+
+export function lastUpdateUrl(): string {
+  return lastUpdUrl;
+}
+
+/** Forgets what earlier checks found (tests start from a fresh run). */
+export function resetUpdateState(): void {
+  lastUpdUrl = '';
+  offeredVer = '';
+}
+
+function verPart(p: string | undefined): number {
+  if (!p) return 0;
+  const n = Number(p);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** 1 when `b` is newer than `a`, -1 when older, 0 when equal; parts compare as numbers, a non-number part is 0. */
+export function cmpVer(a: string, b: string): number {
+  const pa = String(a).split('.');
+  const pb = String(b).split('.');
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = verPart(pa[i]);
+    const y = verPart(pb[i]);
+    if (x !== y) return y > x ? 1 : -1;
+  }
+  return 0;
+}
+
+/** A field of the version file as text; missing, empty or false-like values count as absent (''). */
+function field(o: Record<string, unknown>, key: string): string {
+  const v = o[key];
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && v) return String(v);
+  return '';
+}
+
+/** The version file as an object; throws on no connection, a body that is not JSON, or JSON null. */
+async function readVersionFile(): Promise<Record<string, unknown>> {
+  const http = platform.http;
+  if (!http) throw new Error('no http');
+  const res = await http.fetch(UPDATE_VERSION_URL, { cache: 'no-store' });
+  const body: unknown = await res.json();
+  if (body === null) throw new Error('empty version file');
+  return typeof body === 'object' ? (body as Record<string, unknown>) : {};
+}
+
+/** One check; `manual` for the settings button. The automatic check only ever speaks to offer a newer version. */
+export function checkUpdate(manual: boolean): void {
+  if (!UPDATE_VERSION_URL) {
+    if (manual) toast('还没配置更新地址（见使用说明）');
+    return;
+  }
+  if (manual) toast('正在检查更新…');
+  void runCheck(manual);
+}
+
+async function runCheck(manual: boolean): Promise<void> {
+  let info: Record<string, unknown>;
+  try {
+    info = await readVersionFile();
+  } catch {
+    if (manual) toast('检查失败，请检查网络');
+    return;
+  }
+  const ver = field(info, 'version') || field(info, 'tag_name');
+  lastUpdUrl = field(info, 'url') || field(info, 'downloadUrl') || UPDATE_APK_FALLBACK || '';
+  if (ver && cmpVer(APP_VERSION, ver) === 1) {
+    if (!manual && ver === S<unknown>('dismissedVer', '')) return;
+    showUpdate(ver, field(info, 'notes'));
+  } else if (manual) {
+    toast(`已是最新版本 v${APP_VERSION}`);
+  }
+}
+
+/** Fills and shows the update dialog. Notes are plain text; CSS keeps their line breaks. */
+export function showUpdate(ver: string, notes: string): void {
+  offeredVer = ver;
+  byId('updTitle').textContent = `发现新版本 v${ver}`;
+  byId('updVer').textContent = `当前 v${APP_VERSION} → 最新 v${ver}`;
+  byId('updNotes').textContent = notes || '（本次没有更新说明）';
+  show('updateMask');
+}
+
+/** The address as a web URL for the external browser, or '' when it is not an http(s) address. */
+export function webUrl(text: string): string {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+function updateLater(): void {
+  data.settings.dismissedVer = offeredVer;
+  save();
+  hide('updateMask');
+}
+
+function updateNow(): void {
+  // The address comes from a file on the network: only a web address goes to the browser.
+  const url = webUrl(lastUpdUrl);
+  if (!url) {
+    toast('没有下载地址');
+    return;
+  }
+  try {
+    platform.openExternal(url);
+  } catch {
+    toast('请复制链接到浏览器打开');
+  }
+  hide('updateMask');
+}
+
+/** Builds the update dialog and wires its two buttons. Its backdrop does not close it. */
+export function wireUpdateDialog(): void {
+  const later = h('button#updLater.btn', { type: 'button' }, '以后再说');
+  const go = h('button#updGo.btn.primary', { type: 'button' }, '立即更新');
+  reset(
+    byId('updateDialog'),
+    h('h3#updTitle'),
+    h('div#updVer.upd-ver'),
+    h('div#updNotes.upd-notes'),
+    h('div.dlg-btns', null, later, go),
+  );
+  later.addEventListener('click', updateLater);
+  go.addEventListener('click', updateNow);
+}

@@ -1,0 +1,162 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppPage, openApp } from './support/app';
+import { launch } from './support/browser';
+import { openSettings, record, rowSel, stored } from './support/prefs';
+import { type Served, serveDir } from './support/server';
+
+let site: Served;
+let browser: Browser;
+const opened: AppPage[] = [];
+
+beforeAll(async () => {
+  site = await serveDir('dist');
+  browser = await launch();
+});
+afterAll(async () => {
+  for (const a of opened) await a.context.close();
+  await browser?.close();
+  await site?.close();
+});
+
+async function open(opts: Parameters<typeof openApp>[2]): Promise<AppPage> {
+  const a = await openApp(browser, site.url, opts);
+  opened.push(a);
+  return a;
+}
+
+describe('settings page', () => {
+  it('night mode switches the palette and the system bar colour without rebuilding the page', async () => {
+    const { page, errors } = await open({ stored: record({ aboutSeen: true }) });
+    await openSettings(page);
+    const bar = () => page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
+    const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await bar()).toBe('#f4f2ed');
+    expect(await bg()).toBe('rgb(244, 242, 237)');
+    await page.evaluate(() => {
+      (document.querySelector('#tabSettings .set-list') as HTMLElement & { marked?: boolean }).marked = true;
+    });
+    // a tap on the row's text does nothing; only the switch reacts
+    await page.click(`${rowSel('夜间模式')} .set-title`);
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('light');
+    await page.click(`${rowSel('夜间模式')} .switch`);
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('dark');
+    expect(await bar()).toBe('#1a1712');
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(26, 23, 18)');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('dark');
+    expect(
+      await page.evaluate(
+        () => (document.querySelector('#tabSettings .set-list') as HTMLElement & { marked?: boolean }).marked,
+      ),
+    ).toBe(true);
+    expect((await stored(page)).theme).toBe('dark');
+    // the theme holds across a restart, applied before the first screen
+    await page.reload();
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('dark');
+    expect(await bar()).toBe('#1a1712');
+    expect(errors).toEqual([]);
+  });
+
+  it('the four text sizes are stored and the marked button follows', async () => {
+    const { page } = await open({ stored: record({ aboutSeen: true }) });
+    await openSettings(page);
+    expect(await page.textContent('.seg-btn.on')).toBe('标准');
+    for (const [i, label] of ['小', '标准', '大', '特大'].entries()) {
+      await page.click(`.seg-btn:text-is("${label}")`);
+      expect((await stored(page)).fontScale).toBe(i);
+      expect(await page.$$eval('.seg-btn.on', (b) => b.map((x) => x.textContent))).toEqual([label]);
+    }
+  });
+
+  it('a slider stores on release only; dragging moves just the label', async () => {
+    const { page } = await open({ stored: record({ aboutSeen: true }) });
+    await openSettings(page);
+    const slider = await page.$(`${rowSel('按键音音量')} input`);
+    expect(await page.textContent(`${rowSel('按键音音量')} .pct`)).toBe('100%');
+    const box = (await slider!.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.25, y, { steps: 5 });
+    const dragging = await page.textContent(`${rowSel('按键音音量')} .pct`);
+    expect(dragging).not.toBe('100%');
+    expect((await stored(page)).keyVol).toBeUndefined();
+    await page.mouse.up();
+    const kept = (await stored(page)).keyVol as number;
+    expect(kept).toBeGreaterThan(0.1);
+    expect(kept).toBeLessThan(0.4);
+    expect(await page.textContent(`${rowSel('按键音音量')} .pct`)).toBe(`${Math.round(kept * 100)}%`);
+    expect((await stored(page)).volume).toBeUndefined();
+  });
+
+  it('the tutorial lists twelve cards ① to ⑫ and its back button closes it', async () => {
+    const { page } = await open({ stored: record({ aboutSeen: true }) });
+    await openSettings(page);
+    await page.click(`${rowSel('使用教程')} .set-desc`);
+    await page.waitForSelector('#tutPage.open');
+    const titles = await page.$$eval('#tutBody .tut-step .tt', (els) => els.map((e) => e.textContent ?? ''));
+    expect(titles).toHaveLength(12);
+    expect(titles.map((t) => t[0]).join('')).toBe('①②③④⑤⑥⑦⑧⑨⑩⑪⑫');
+    await page.click('#btnTutBack');
+    await page.waitForSelector('#tutPage:not(.open)');
+  });
+
+  it('the contact QR image loads from the app itself', async () => {
+    const { page } = await open({ stored: record({ aboutSeen: true }) });
+    await openSettings(page);
+    await page.click(rowSel('关于与声明'));
+    await page.waitForSelector('#aboutMask.show');
+    expect(await page.isChecked('#aboutNoMore')).toBe(true);
+    await page.waitForFunction(() => (document.querySelector('.about-qr') as HTMLImageElement).complete);
+    const img = await page.$eval('.about-qr', (i) => {
+      const im = i as HTMLImageElement;
+      const r = im.getBoundingClientRect();
+      return { w: im.naturalWidth, src: im.src, box: [Math.round(r.width), Math.round(r.height)] };
+    });
+    expect(img.w).toBeGreaterThan(0);
+    expect(img.src.startsWith(site.url)).toBe(true);
+    expect(img.box).toEqual([170, 170]);
+  });
+});
+
+describe('screenshots at the largest text size', () => {
+  for (const theme of ['light', 'dark']) {
+    it(`${theme}: settings page, about dialog, tutorial`, async () => {
+      const { page, errors } = await open({
+        stored: record({ aboutSeen: true, fontScale: 3, theme }),
+        viewport: { width: 390, height: 844 },
+      });
+      await openSettings(page);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `test-results/settings-${theme}-1.png` });
+      await page.evaluate(() => document.getElementById('tabSettings')!.scrollBy(0, 700));
+      await page.screenshot({ path: `test-results/settings-${theme}-2.png` });
+      await page.evaluate(() => document.getElementById('tabSettings')!.scrollBy(0, 2000));
+      await page.screenshot({ path: `test-results/settings-${theme}-3.png` });
+      // nothing on the settings page is wider than the screen
+      const overflow = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('#tabSettings *'))
+          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+          .map((el) => el.className),
+      );
+      expect(overflow).toEqual([]);
+
+      await page.click(rowSel('关于与声明'));
+      await page.waitForSelector('#aboutMask.show');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `test-results/about-${theme}-1.png` });
+      await page.evaluate(() => document.querySelector('.about-body')!.scrollBy(0, 2000));
+      await page.screenshot({ path: `test-results/about-${theme}-2.png` });
+      await page.click('#aboutClose');
+
+      await page.click(rowSel('使用教程'));
+      await page.waitForSelector('#tutPage.open');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `test-results/tutorial-${theme}-1.png` });
+      await page.evaluate(() => document.getElementById('tutBody')!.scrollBy(0, 1800));
+      await page.screenshot({ path: `test-results/tutorial-${theme}-2.png` });
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,225 @@
+import { beforeEach, describe, expect, it, test } from 'vitest';
+import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../../src/config';
+import { isShown, wireDialogs } from '../../src/core/dialogs';
+import { data } from '../../src/core/store';
+import { installPlatform } from '../../src/platform';
+import type { FakePlatform } from '../../src/platform/fake';
+import { checkUpdate, cmpVer, lastUpdateUrl, resetUpdateState, wireUpdateDialog } from '../../src/preferences/update';
+import { freshApp, tap, text } from './support';
+
+/** Lets the fake HTTP answer and the check handle it. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+const json = (body: unknown) => () => new Response(JSON.stringify(body));
+
+let p: FakePlatform;
+
+function start(settings: Record<string, unknown> = {}): void {
+  p = freshApp({ chengnian_v3: JSON.stringify({ counters: [], custom: [], settings }) });
+  resetUpdateState();
+  wireUpdateDialog();
+  wireDialogs();
+}
+
+beforeEach(() => start());
+
+test.each([
+  ['1.7.5', '1.8.0', 1],
+  ['1.7.5', '1.7.10', 1],
+  ['1.7.5', '1.7', -1],
+  ['1.7.5', '1.7.5.0', 0],
+  ['1.7.5', 'v1.8', -1],
+  ['1.8.0', '1.7.5', -1],
+  ['1..5', '1.0.5', 0],
+])('cmpVer(%s, %s) = %i', (a, b, want) => {
+  expect(cmpVer(a, b)).toBe(want);
+});
+
+describe('manual check', () => {
+  it('asks with caching disabled and toasts "正在检查更新…" at once', () => {
+    p.http!.route = json({ version: APP_VERSION });
+    checkUpdate(true);
+    expect(text('toast')).toBe('正在检查更新…');
+    expect(p.http!.calls).toHaveLength(1);
+    expect(p.http!.calls[0].url).toBe(UPDATE_VERSION_URL);
+    expect(p.http!.calls[0].init?.cache).toBe('no-store');
+  });
+
+  test.each([
+    ['the same version', { version: APP_VERSION }],
+    ['an older version', { version: '1.6.9', url: 'https://x.example/old.apk' }],
+    ['no usable field', { version: '', tag_name: false, other: 'x' }],
+    ['a JSON number', 42],
+  ])('%s: "已是最新版本 v1.7.5" and no dialog', async (_label, body) => {
+    p.http!.route = json(body);
+    checkUpdate(true);
+    await settle();
+    expect(text('toast')).toBe(`已是最新版本 v${APP_VERSION}`);
+    expect(isShown('updateMask')).toBe(false);
+  });
+
+  test.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that is not JSON', () => new Response('<html>not found</html>', { status: 404 })],
+    ['the JSON literal null', () => new Response('null')],
+  ])('%s: "检查失败，请检查网络"; the previous address is kept', async (_label, route) => {
+    p.http!.route = json({ version: '1.0', url: 'https://a.example/kept.apk' });
+    checkUpdate(false);
+    await settle();
+    p.http!.route = route;
+    checkUpdate(true);
+    await settle();
+    expect(text('toast')).toBe('检查失败，请检查网络');
+    expect(lastUpdateUrl()).toBe('https://a.example/kept.apk');
+  });
+
+  it('no HTTP service at all counts as a failed check', async () => {
+    installPlatform({ http: undefined });
+    checkUpdate(true);
+    await settle();
+    expect(text('toast')).toBe('检查失败，请检查网络');
+  });
+
+  it('a newer version shows the dialog with heading, version line and notes as plain text', async () => {
+    p.http!.route = json({ version: '1.8.0', url: 'https://a.example/n.apk', notes: '修复<b>闪退</b>\n字更大' });
+    checkUpdate(true);
+    await settle();
+    expect(isShown('updateMask')).toBe(true);
+    expect(text('updTitle')).toBe('发现新版本 v1.8.0');
+    expect(text('updVer')).toBe('当前 v1.7.5 → 最新 v1.8.0');
+    const notes = document.getElementById('updNotes')!;
+    expect(notes.textContent).toBe('修复<b>闪退</b>\n字更大');
+    expect(notes.querySelector('b')).toBeNull();
+  });
+
+  it('empty notes read "（本次没有更新说明）"', async () => {
+    p.http!.route = json({ version: '2' });
+    checkUpdate(true);
+    await settle();
+    expect(text('updNotes')).toBe('（本次没有更新说明）');
+  });
+});
+
+describe('automatic check', () => {
+  test.each([
+    ['the same version', json({ version: APP_VERSION })],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a body that is not JSON', () => new Response('oops')],
+  ])('%s: silent', async (_label, route) => {
+    p.http!.route = route;
+    checkUpdate(false);
+    await settle();
+    expect(text('toast')).toBe('');
+    expect(isShown('updateMask')).toBe(false);
+  });
+
+  it('offers a newer version', async () => {
+    p.http!.route = json({ version: '1.8.0' });
+    checkUpdate(false);
+    await settle();
+    expect(isShown('updateMask')).toBe(true);
+    expect(text('toast')).toBe('');
+  });
+});
+
+describe('download address', () => {
+  test.each([
+    [
+      'url first',
+      { version: '1.8', url: 'https://a.example/u.apk', downloadUrl: 'https://a.example/d.apk' },
+      'https://a.example/u.apk',
+    ],
+    [
+      'tag_name and downloadUrl stand in',
+      { tag_name: '1.8', downloadUrl: 'https://a.example/d.apk' },
+      'https://a.example/d.apk',
+    ],
+    ['no download field: the fallback package', { version: '1.8' }, UPDATE_APK_FALLBACK],
+  ])('%s', async (_label, body, want) => {
+    p.http!.route = json(body);
+    checkUpdate(true);
+    await settle();
+    expect(isShown('updateMask')).toBe(true);
+    tap('updGo');
+    expect(p.opened).toEqual([want]);
+    expect(isShown('updateMask')).toBe(false);
+  });
+
+  it('is replaced by every successful read, offered or not', async () => {
+    p.http!.route = json({ version: '1.8', url: 'https://a.example/1.apk' });
+    checkUpdate(false);
+    await settle();
+    p.http!.route = json({ version: '1.0', url: 'https://a.example/2.apk' });
+    checkUpdate(false);
+    await settle();
+    expect(lastUpdateUrl()).toBe('https://a.example/2.apk');
+  });
+
+  test.each([
+    'javascript:alert(1)',
+    'file:///sdcard/evil.apk',
+    'intent://scan/#Intent;end',
+    'data:text/html,<b>x</b>',
+    '/relative/path.apk',
+    'not a url',
+  ])('"%s" from the version file is never opened: "没有下载地址"', async (url) => {
+    p.http!.route = json({ version: '1.8', url });
+    checkUpdate(true);
+    await settle();
+    tap('updGo');
+    expect(p.opened).toEqual([]);
+    expect(text('toast')).toBe('没有下载地址');
+    expect(isShown('updateMask')).toBe(true);
+  });
+
+  it('a refusing browser: "请复制链接到浏览器打开", and the dialog closes all the same', async () => {
+    installPlatform({
+      openExternal: () => {
+        throw new Error('no browser');
+      },
+    });
+    p.http!.route = json({ version: '1.8', url: 'http://a.example/n.apk' });
+    checkUpdate(true);
+    await settle();
+    tap('updGo');
+    expect(text('toast')).toBe('请复制链接到浏览器打开');
+    expect(isShown('updateMask')).toBe(false);
+  });
+});
+
+describe('"以后再说" and dismissedVer', () => {
+  async function offer(ver: string, manual: boolean): Promise<void> {
+    p.http!.route = json({ version: ver });
+    checkUpdate(manual);
+    await settle();
+  }
+
+  it('stores the offered version and closes the dialog', async () => {
+    await offer('1.8.0', true);
+    tap('updLater');
+    expect(data.settings.dismissedVer).toBe('1.8.0');
+    expect(JSON.parse(p.store.map.get('chengnian_v3')!).settings.dismissedVer).toBe('1.8.0');
+    expect(isShown('updateMask')).toBe(false);
+  });
+
+  test.each([
+    ['automatic, the put-off version', '1.8.0', false, false],
+    ['automatic, a later version', '1.8.1', false, true],
+    ['automatic, the same number written differently', '1.8', false, true],
+    ['manual, the put-off version', '1.8.0', true, true],
+  ])('%s: dialog %s', async (_label, ver, manual, shown) => {
+    start({ dismissedVer: '1.8.0' });
+    await offer(ver, manual);
+    expect(isShown('updateMask')).toBe(shown);
+  });
+});
+
+it('the backdrop does not close the update dialog', async () => {
+  p.http!.route = json({ version: '1.8' });
+  checkUpdate(true);
+  await settle();
+  tap('updateMask');
+  expect(isShown('updateMask')).toBe(true);
+});
