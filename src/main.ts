@@ -1,5 +1,6 @@
 // Start-up, in order, and nothing else. A screen whose module is not in this build yet is a named no-op.
 import './styles/base.css';
+import { setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
@@ -22,7 +23,6 @@ const wirePickers = (): void => {}; // 8: cancel buttons of both pickers
 const wireZen = (): void => {}; // 9
 const setupTimer = (): void => {}; // 10
 const wireDetailPage = (): void => {}; // 11
-const setupCache = (): void => {}; // 16
 const drawFirstScreens = (): void => {}; // 20: home pane, home bar and rail, counters tab
 
 takeSutraTables(); // 1

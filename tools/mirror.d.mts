@@ -83,6 +83,8 @@ export interface StartOptions {
   host?: string;
   /** Folder of the generated recordings; default .cache/mirror-audio in the project. */
   cacheDir?: string;
+  /** More files, served as "<id>.mp3" by every mirror but named in no manifest or size list. */
+  extra?: Record<string, Uint8Array>;
 }
 
 export interface Mirror {

@@ -138,6 +138,8 @@ export async function start(options = {}) {
   const basePort = options.port ?? 0;
   const cacheDir = options.cacheDir ?? fileURLToPath(new URL('../.cache/mirror-audio/', import.meta.url));
   const files = loadRecordings(cacheDir);
+  /** The recordings plus any extra files; only the recordings are listed. */
+  const served = new Map([...files, ...Object.entries(options.extra ?? {})]);
   const appVersion = String(JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version);
   const t0 = Date.now();
 
@@ -227,7 +229,7 @@ export async function start(options = {}) {
       kind = 'meta';
       body = Buffer.from(JSON.stringify(fault.meta ?? meta));
     } else if (entry.file.endsWith('.mp3')) {
-      body = files.get(entry.file.slice(0, -4));
+      body = served.get(entry.file.slice(0, -4));
       if (body) kind = 'mp3';
       type = 'audio/mpeg';
     }
@@ -389,7 +391,7 @@ export async function start(options = {}) {
       introEnd: INTRO_SECONDS,
       outroStart: r.seconds - OUTRO_SECONDS,
     })),
-    bytesOf: (id) => files.get(id),
+    bytesOf: (id) => served.get(id),
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();

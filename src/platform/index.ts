@@ -23,3 +23,11 @@ export function usePlatform(p: Platform): void {
 // Decided once, at load: in the browser preview every native service stays undefined.
 const native = nativeServices();
 if (native) installPlatform(native);
+
+/**
+ * An end-to-end test page may stand in for the phone's services before the program runs, as
+ * `window.__CHENGNIAN_TEST_SERVICES__ = { native: true, fs, fileSrc }`, to drive the native paths in a browser.
+ * Absent in normal use.
+ */
+const standIn = (globalThis as { __CHENGNIAN_TEST_SERVICES__?: unknown }).__CHENGNIAN_TEST_SERVICES__;
+if (standIn && typeof standIn === 'object') installPlatform(standIn as Partial<Platform>);

@@ -10,7 +10,7 @@ import { type Served, serveDir } from './support/server';
 const QUIET_RECORD = JSON.stringify({
   counters: [{ id: 'c1', name: '念佛', days: {} }],
   custom: [],
-  settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true },
+  settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, dataWarn: false },
 });
 
 let site: Served;
@@ -61,12 +61,17 @@ describe('choosing the mirror', () => {
   test('mirror 0 down, mirror 1 answering with a list: mirror 1 is current and its size list is read', async () => {
     await m.setFault(0, 'down');
     await m.setFault(1, 'list');
-    const { context, errors } = await open();
+    const { page, context, errors } = await open();
     await expect.poll(requests).toEqual(['1:manifest.json', '1:audio_meta.json']);
     expect(m.log[0].query).toMatch(/^\?t=\d{13}$/);
     // Nothing more comes: mirrors 2 and 3 are never asked.
     await new Promise((r) => setTimeout(r, 300));
     expect(requests()).toEqual(['1:manifest.json', '1:audio_meta.json']);
+    // A play streams from the current mirror.
+    await page.evaluate(() => (window as unknown as { __audio: { open(id: string): void } }).__audio.open('jingang'));
+    await expect.poll(() => requests().filter((r) => r.endsWith('.mp3'))[0]).toBe('1:jingang.mp3');
+    expect(m.log.find((e) => e.file === 'jingang.mp3')?.query).toBe('?v=3');
+    expect(requests().some((r) => /^[23]:/.test(r))).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

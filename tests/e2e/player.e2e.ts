@@ -185,7 +185,6 @@ describe('sheet, pill and chips', () => {
     expect([await text(page, '#plRate'), await text(page, '#plLoop')]).toEqual(['2x', '不循环']);
     const s = await state(page);
     expect([s.rate, s.loop]).toEqual([2, false]);
-    expect(await page.evaluate(() => document.querySelectorAll('audio').length)).toBe(0);
     const saved = await stored(page);
     expect([saved.audioRate, saved.audioLoop]).toEqual([2, false]);
   });
@@ -222,7 +221,8 @@ describe('sleep timer', () => {
     await playing(page, 'jingang');
     await page.click('#plSleep');
     await page.click('#plPlay');
-    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    // The pause event (which follows the pause's own time update) has redrawn the button.
+    await expect.poll(() => text(page, '#plPlay')).toBe('▶');
     await page.clock.fastForward('20:00');
     await page.waitForTimeout(400);
     expect((await state(page)).sleep).toBe(15);

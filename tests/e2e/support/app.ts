@@ -8,6 +8,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Install Playwright's fake clock before the page loads, at this time. */
   clockAt?: Date;
+  /** Runs in the page before the program, after the stored record and the addresses are in place. */
+  beforeStart?: () => void;
 }
 
 /**
@@ -49,6 +51,7 @@ export async function openApp(browser: Browser, siteUrl: string, opts: OpenOptio
     },
     { stored: opts.stored, overrides: { ...QUIET, ...opts.overrides } },
   );
+  if (opts.beforeStart) await page.addInitScript(opts.beforeStart);
   await page.goto(`${siteUrl}/`);
   return { context, page, errors };
 }

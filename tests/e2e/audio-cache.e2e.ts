@@ -1,0 +1,166 @@
+import { createHash } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { type Mirror, start } from '../../tools/mirror.mjs';
+import { openApp } from './support/app';
+import { launch } from './support/browser';
+import { type Served, serveDir } from './support/server';
+
+// The offline copy as the app really makes it: its whole-body download and base64 encoding against the local
+// mirror, written into an in-memory file store that the test page puts in place of the phone's.
+
+const RECORD = JSON.stringify({
+  counters: [{ id: 'c1', name: '念佛', days: {} }],
+  custom: [],
+  settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, dataWarn: false },
+});
+
+/** 30 MB that no encoder could guess, the same on every run. */
+function bigBody(n: number): Uint8Array {
+  const b = new Uint8Array(n);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < n; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    b[i] = x & 0xff;
+  }
+  return b;
+}
+const BIG = bigBody(30 * 1024 * 1024);
+
+let site: Served;
+let browser: Browser;
+let m: Mirror;
+
+beforeAll(async () => {
+  [site, browser, m] = await Promise.all([serveDir('dist'), launch(), start({ extra: { big30: BIG } })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await m?.close();
+});
+beforeEach(async () => {
+  await m.clearFaults();
+  m.clearLog();
+});
+
+/** Runs in the page before the program: a file store in memory, and playable URLs made from its files. */
+function phoneStandIn(): void {
+  const files = new Map<string, string>();
+  const PREFIX = 'mem:///';
+  const w = window as unknown as Record<string, unknown>;
+  w.__memfs = files;
+  w.__CHENGNIAN_TEST_SERVICES__ = {
+    native: true,
+    fs: {
+      async write(path: string, b64: string) {
+        files.set(path, b64);
+        return PREFIX + path;
+      },
+      async remove(path: string) {
+        if (!files.delete(path)) throw new Error('no such file');
+      },
+      async size(path: string) {
+        const b = files.get(path);
+        if (b === undefined) throw new Error('no such file');
+        return (b.length / 4) * 3 - (b.endsWith('==') ? 2 : b.endsWith('=') ? 1 : 0);
+      },
+      async uri(path: string) {
+        return PREFIX + path;
+      },
+    },
+    fileSrc(uri: string) {
+      const b64 = files.get(uri.slice(PREFIX.length));
+      if (b64 === undefined) return uri;
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      return URL.createObjectURL(new Blob([bytes], { type: 'audio/mpeg' }));
+    },
+  };
+}
+
+const open = (native = true) =>
+  openApp(browser, site.url, {
+    stored: { chengnian_v3: RECORD },
+    overrides: { mirrors: m.bases },
+    beforeStart: native ? phoneStandIn : undefined,
+  });
+const play = (page: Page, id: string) =>
+  page.evaluate((id) => (window as unknown as { __audio: { open(id: string): void } }).__audio.open(id), id);
+const state = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __audio: { state(): { id: string; cur: number; playing: boolean } } }).__audio.state(),
+  );
+const stored = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __memfs: Map<string, string> }).__memfs.keys()]);
+/** The app's downloads: whole-body GETs of a recording (the media element always asks for a range). */
+const downloads = (id: string) =>
+  m.log.filter((e) => e.file === `${id}.mp3` && e.method === 'GET' && !e.range).map((e) => [e.mirror, e.bytes]);
+const sha = (s: string) => createHash('sha256').update(s).digest('hex');
+
+describe('the offline copy', () => {
+  test('a short body fails on mirror 0, mirror 1 gives the copy, and the next play needs no mirror', async () => {
+    const full = m.bytesOf('jingang')!;
+    await m.setFault(0, 'short');
+    const { page, context, errors } = await open();
+    await expect.poll(() => m.log.some((e) => e.file === 'manifest.json' && e.mirror === 0)).toBe(true);
+    await play(page, 'jingang');
+    await expect.poll(() => page.textContent('#plCache'), { timeout: 15_000 }).toBe('已存本机');
+    expect(downloads('jingang')).toEqual([
+      [0, Math.floor(full.length / 2)],
+      [1, full.length],
+    ]);
+    expect(await page.textContent('#plSub')).toBe('真人念诵 · 已存离线');
+    expect(await page.textContent('#toast')).toBe('已存到本机，以后可离线听');
+
+    // Exactly one file is left, it is what the mirror holds, and the record names it.
+    const names = await stored(page);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^cache_jingang_v3_[0-9a-z]+\.mp3$/);
+    const b64 = await page.evaluate(
+      (n) => (window as unknown as { __memfs: Map<string, string> }).__memfs.get(n),
+      names[0],
+    );
+    expect(b64).toBe(Buffer.from(full).toString('base64'));
+    const rec = JSON.parse((await page.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? '{}');
+    expect(rec.settings.audioCache).toEqual({ jingang: names[0] });
+
+    for (const i of [0, 1, 2, 3]) await m.setFault(i, 'down');
+    await page.click('#plClose');
+    await page.click('#npStop');
+    await play(page, 'jingang');
+    await expect.poll(() => page.textContent('#plSub')).toBe('真人念诵 · 离线');
+    await expect.poll(async () => (await state(page)).cur, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect((await state(page)).playing).toBe(true);
+    expect(await page.textContent('#plCache')).toBe('已存本机');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a 30 MB body is stored as exactly the base64 of its bytes', async () => {
+    const { page, context } = await open();
+    await play(page, 'big30');
+    await expect.poll(async () => (await stored(page)).length, { timeout: 60_000, interval: 250 }).toBe(1);
+    const digest = await page.evaluate(async () => {
+      const files = (window as unknown as { __memfs: Map<string, string> }).__memfs;
+      const b64 = [...files.values()][0];
+      const d = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(b64));
+      return { hex: [...new Uint8Array(d)].map((x) => x.toString(16).padStart(2, '0')).join(''), length: b64.length };
+    });
+    const expected = Buffer.from(BIG).toString('base64');
+    expect(digest.length).toBe(expected.length);
+    expect(digest.hex).toBe(sha(expected));
+    await context.close();
+  }, 90_000);
+
+  test('in the browser preview a tap on the cache button asks for the installed app', async () => {
+    const { page, context } = await open(false);
+    await play(page, 'liuzi');
+    await expect.poll(() => page.textContent('#plCache')).toBe('下载到本机');
+    await page.click('#plCache');
+    expect(await page.textContent('#toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(downloads('liuzi')).toEqual([]);
+    await context.close();
+  });
+});
