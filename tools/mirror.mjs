@@ -42,15 +42,15 @@ const NAMED = {
   'bad-json': { manifestText: '{"xinjing": 12' },
 };
 
-/** @param {Fault | FaultName} spec @returns {Fault} */
-function faultOf(spec) {
-  if (typeof spec === 'string') {
-    if (!Object.hasOwn(NAMED, spec)) throw new Error(`unknown fault "${spec}"`);
-    return NAMED[spec];
+/** @param {Fault | FaultName} given @returns {Fault} */
+function faultOf(given) {
+  if (typeof given === 'string') {
+    if (!Object.hasOwn(NAMED, given)) throw new Error(`unknown fault "${given}"`);
+    return NAMED[given];
   }
-  if (spec === null || typeof spec !== 'object' || Array.isArray(spec))
+  if (given === null || typeof given !== 'object' || Array.isArray(given))
     throw new Error('a fault is a name or an object');
-  return spec;
+  return given;
 }
 
 /**
@@ -371,10 +371,10 @@ export async function start(options = {}) {
     clearLog() {
       log.length = 0;
     },
-    async setFault(index, spec) {
+    async setFault(index, given) {
       const m = mirrors[index];
       if (!m || !Number.isInteger(index)) throw new Error(`no mirror ${index}`);
-      m.fault = faultOf(spec);
+      m.fault = faultOf(given);
       if (m.fault.down) await shut(m.server);
       else if (!m.server.listening) await listen(m.server, m.port, host);
     },

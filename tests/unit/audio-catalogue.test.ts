@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import './library-fixture';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   AUDIO_BASE,
   AUDIO_META,
@@ -23,20 +24,15 @@ import {
 } from '../../src/audio/catalogue';
 import { setupAudioCatalogue } from '../../src/audio/wire';
 import { data } from '../../src/core/store';
-import type { Sutra } from '../../src/core/types';
 import { openRead } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
 import type { FakePlatform } from '../../src/platform/fake';
-import { useTables } from './library-support';
 import { freshApp } from './support';
 
 let p: FakePlatform;
 beforeEach(() => {
   p = freshApp();
   resetCatalogue();
-});
-afterEach(() => {
-  useTables();
 });
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
@@ -165,18 +161,11 @@ describe('applyManifest', () => {
     expect(AUDIO_META).toEqual({ jingang: { b: 100 } });
   });
 
-  const book = (id: string, title: string) => ({ id, title, kind: '经', source: '', paras: ['如是我闻。'] }) as Sutra;
-  /** The shelf, an open reading page and the home pane, each with a mark that a rebuild would wipe. */
+  /** The shelf (the fixture tables), an open reading page and the home pane, each with a mark a rebuild wipes. */
   function screens() {
-    useTables([
-      book('xinjing', '心经'),
-      book('jingang', '金刚经'),
-      book('dizangjing', '地藏经'),
-      book('bada', '八大人觉经'),
-    ]);
     setupAudioCatalogue();
     renderShelf();
-    openRead('jingang');
+    openRead('liuzi');
     for (const id of ['tabShelf', 'rBody', 'homeSutraPane'])
       document.getElementById(id)!.append(document.createElement('hr'));
   }
@@ -188,9 +177,9 @@ describe('applyManifest', () => {
 
   test('a new set rebuilds the shelf marks and an open reading page, not the home pane', () => {
     screens();
-    expect(marked()).toEqual(['xinjing', 'jingang', 'dizangjing']);
-    applyManifest(['xinjing.MP3', 'jingang']);
-    expect(marked()).toEqual(['xinjing', 'jingang']);
+    expect(marked()).toEqual(['xinjing', 'dizangjing', 'liuzi']);
+    applyManifest(['xinjing.MP3', 'liuzi']);
+    expect(marked()).toEqual(['xinjing', 'liuzi']);
     expect(wiped('tabShelf')).toBe(true);
     expect(wiped('rBody')).toBe(true);
     expect(wiped('homeSutraPane')).toBe(false);
@@ -210,8 +199,8 @@ describe('applyManifest', () => {
   test('a shelf that fails to rebuild does not stop the reading page', () => {
     screens();
     document.getElementById('tabShelf')!.remove();
-    expect(() => applyManifest(['jingang'])).not.toThrow();
-    expect(readySet()).toEqual(['jingang']);
+    expect(() => applyManifest(['liuzi'])).not.toThrow();
+    expect(readySet()).toEqual(['liuzi']);
     expect(wiped('rBody')).toBe(true);
   });
 });

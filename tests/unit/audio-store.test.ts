@@ -26,7 +26,6 @@ import type { Sutra } from '../../src/core/types';
 import { openRead, renderHomeSutra } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
 import { type FakeFileStore, type FakePlatform, fakeFileStore } from '../../src/platform/fake';
-import { useTables } from './library-support';
 import { freshApp, text } from './support';
 
 let p: FakePlatform;
@@ -40,13 +39,13 @@ afterEach(() => {
   vi.restoreAllMocks();
   PlayerState.id = '';
   playerLink.stopAudio = () => {};
-  useTables();
 });
 
 /** Shelf, reading page on `reading` and home pane on `home`, each with a mark that a rebuild would wipe. */
 function screens(reading: string, home: string) {
-  const book = (id: string) => ({ id, title: id, kind: '经', source: '', paras: ['如是我闻。'] }) as Sutra;
-  useTables([book('jingang'), book('amituo'), book('u1')]);
+  const book = (id: string) =>
+    ({ id, title: id, kind: '自定义', source: '', paras: ['如是我闻。'], custom: true }) as Sutra;
+  data.custom.push(book('jingang'), book('amituo'), book('u1'));
   data.settings.homeSutra = home;
   renderShelf();
   renderHomeSutra();
