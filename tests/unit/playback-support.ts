@@ -1,3 +1,4 @@
+import './library-fixture';
 import { resetCatalogue } from '../../src/audio/catalogue';
 import { wirePlayerScreens } from '../../src/audio/controls';
 import { setupPlayer } from '../../src/audio/player';

@@ -1,3 +1,4 @@
+import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
 import { applyManifest } from '../../src/audio/catalogue';
 import { openPlayer, startPlay, toggleLoop } from '../../src/audio/player';

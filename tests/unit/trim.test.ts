@@ -1,3 +1,4 @@
+import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
 import { startPlay, toggleLoop } from '../../src/audio/player';
 import { PlayerState } from '../../src/audio/state';
