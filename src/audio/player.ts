@@ -1,5 +1,6 @@
 import { askConfirm } from '../core/dialogs';
 import { byId } from '../core/dom';
+import { settingsLinks } from '../core/hooks';
 import { clampVol, data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, platform } from '../platform';
@@ -440,6 +441,12 @@ export function setupPlayer(): void {
   m.addEventListener('play', onPlay);
   m.addEventListener('pause', onPause);
   m.addEventListener('error', onError);
+  settingsLinks.setMediaVolume = (v) => {
+    m.volume = clampVol(v);
+  };
+  settingsLinks.mediaPlaying = isPlaying;
+  settingsLinks.holdStart = holdStart;
+  settingsLinks.holdStop = holdStop;
   (window as unknown as { __audio: unknown }).__audio = {
     open: openPlayer,
     has: hasAudio,

@@ -1,3 +1,4 @@
+import './library-fixture';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { audioHooks } from '../../src/audio/hooks';
 import {
@@ -9,6 +10,7 @@ import {
   stopAudio,
   togglePlay,
 } from '../../src/audio/player';
+import { settingsLinks } from '../../src/core/hooks';
 import { data } from '../../src/core/store';
 import { TOAST_MS } from '../../src/core/toast';
 import { fakeHold } from '../../src/platform/fake';
@@ -501,6 +503,23 @@ describe('background keep-alive', () => {
     togglePlay();
     await Promise.resolve();
     expect(media().paused).toBe(true);
+  });
+});
+
+describe('settings page links', () => {
+  it('sets the volume clamped, tells whether a recording plays, and reaches the keep-alive', () => {
+    const p = playerApp({ dataWarn: false, volume: 7 });
+    expect(media().volume).toBe(1);
+    const hold = fakeHold();
+    Object.assign(p, { native: true, hold });
+    settingsLinks.setMediaVolume(0.35);
+    expect(media().volume).toBe(0.35);
+    expect(settingsLinks.mediaPlaying()).toBe(false);
+    startPlay('xinjing');
+    expect(settingsLinks.mediaPlaying()).toBe(true);
+    settingsLinks.holdStart();
+    settingsLinks.holdStop();
+    expect(hold.calls).toEqual(['start:般若波罗蜜多心经', 'stop']);
   });
 });
 

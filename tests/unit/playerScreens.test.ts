@@ -1,3 +1,4 @@
+import './library-fixture';
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { buildListenBar, pillDrag } from '../../src/audio/controls';
 import { audioHooks } from '../../src/audio/hooks';
@@ -15,7 +16,7 @@ afterEach(() => {
   if (vi.isFakeTimers()) vi.advanceTimersByTime(TOAST_MS);
 });
 
-const sutra = (id: string): Sutra => ({ id, title: id, kind: '经', source: '', paras: [], custom: false });
+const sutra = (id: string): Sutra => ({ id, title: id, kind: '经', source: '', paras: [] });
 const el = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const has = (id: string, cls: string): boolean => el(id).classList.contains(cls);
 

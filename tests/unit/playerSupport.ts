@@ -1,3 +1,4 @@
+import './library-fixture';
 import { AUDIO_READY_FALLBACK, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
 import { wirePlayerScreens } from '../../src/audio/controls';
 import { audioHooks } from '../../src/audio/hooks';
@@ -7,7 +8,6 @@ import { STORE_KEY } from '../../src/config';
 import { wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
 import type { FakeMedia, FakePlatform } from '../../src/platform/fake';
-import { useTables } from './library-support';
 import { freshApp } from './support';
 
 /** A fresh page with the player wired, the record's settings preset, and no audio feature hooked in. */
@@ -15,7 +15,6 @@ export function playerApp(settings: Record<string, unknown> = {}): FakePlatform 
   const p = freshApp({ [STORE_KEY]: JSON.stringify({ counters: [], custom: [], settings }) });
   for (const k of Object.keys(audioHooks) as (keyof typeof audioHooks)[]) audioHooks[k] = null;
   resetCatalogue();
-  useTables();
   wireDialogs();
   setupPlayer();
   wirePlayerScreens();
