@@ -6,7 +6,9 @@ import { setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
+import { wireSequence } from './audio/sequence';
 import { pruneAudioCache } from './audio/store';
+import { wireTrim } from './audio/trim';
 import { setupAudioCatalogue } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
@@ -42,6 +44,8 @@ setupAudioCatalogue(); // 14
 setupPlayer(); // 15
 setupCache(); // 16
 wirePlayerScreens(); // 17
+wireSequence();
+wireTrim();
 setupBack(); // 18
 seedFirstRun(); // 19
 renderHomeSutra(); // 20

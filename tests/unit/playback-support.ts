@@ -1,0 +1,87 @@
+import './library-fixture';
+import { resetCatalogue } from '../../src/audio/catalogue';
+import { wirePlayerScreens } from '../../src/audio/controls';
+import { setupPlayer } from '../../src/audio/player';
+import { wireSequence } from '../../src/audio/sequence';
+import { PlayerState } from '../../src/audio/state';
+import { wireTrim } from '../../src/audio/trim';
+import { wireDialogs } from '../../src/core/dialogs';
+import type { Sutra } from '../../src/core/types';
+import type { FakeMedia, FakePlatform } from '../../src/platform/fake';
+import { libraryApp } from './library-support';
+
+export interface PlaybackApp {
+  p: FakePlatform;
+  m: FakeMedia;
+  /** Every position the app set on the media element, in order. */
+  seeks: number[];
+  /** The element reports a time update at `sec` (as playback or a seek would). */
+  tick(sec: number): void;
+  /** The element has read the metadata: a duration of `sec`. */
+  meta(sec: number): void;
+  /** The stored record's settings, as last written. */
+  stored(): Record<string, unknown>;
+}
+
+/** A user's own scripture with its own recording: kind "自定义", last in the sequence. */
+export const CUSTOM: Sutra = {
+  id: 'u1',
+  title: '我的回向文',
+  kind: '自定义',
+  source: '',
+  paras: ['愿以此功德。'],
+  custom: true,
+};
+
+/**
+ * The library fixture (xinjing, bada, liuzi, sihong, dizangjing) with the player, sequence play and trimming wired,
+ * the first-download warning off unless `settings` says otherwise, and a fake media element whose position moves
+ * only when the test or the app sets it. A new source starts at 0, as a real element does.
+ */
+export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutra[] = []): PlaybackApp {
+  const p = libraryApp({ dataWarn: false, ...settings }, { custom });
+  resetCatalogue();
+  const m = p.media;
+  const seeks: number[] = [];
+  let pos = 0;
+  let src = '';
+  Object.defineProperty(m, 'currentTime', {
+    configurable: true,
+    get: () => pos,
+    set: (v: number) => {
+      pos = v;
+      seeks.push(v);
+    },
+  });
+  Object.defineProperty(m, 'src', {
+    configurable: true,
+    get: () => src,
+    set: (v: string) => {
+      src = v;
+      pos = 0;
+    },
+  });
+  wireDialogs();
+  setupPlayer();
+  wirePlayerScreens();
+  wireSequence();
+  wireTrim();
+  return {
+    p,
+    m,
+    seeks,
+    tick(sec) {
+      pos = sec;
+      m.emit('timeupdate');
+    },
+    meta(sec) {
+      m.duration = sec;
+      m.emit('loadedmetadata');
+    },
+    stored: () => JSON.parse(p.store.map.get('chengnian_v3') ?? '{"settings":{}}').settings,
+  };
+}
+
+export const loaded = (): string => PlayerState.id;
+export const sheetShown = (): boolean => document.getElementById('playerMask')?.classList.contains('show') ?? false;
+export const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
