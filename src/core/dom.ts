@@ -6,9 +6,9 @@ export type Attrs = Record<string, string | number | boolean | undefined>;
 const TAG = /^([a-z0-9-]+)?(?:#([\w-]+))?((?:\.[\w-]+)*)$/i;
 
 /** `h('button#cfmOk.btn.big', { type: 'button' }, 'OK')`; `false`/`null`/`undefined` children are dropped, '' and 0 kept. */
-export function h(spec: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement {
-  const m = TAG.exec(spec);
-  if (!m) throw new Error(`bad element spec ${spec}`);
+export function h(sel: string, attrs?: Attrs | null, ...children: Child[]): HTMLElement {
+  const m = TAG.exec(sel);
+  if (!m) throw new Error(`bad element selector ${sel}`);
   const el = document.createElement(m[1] || 'div');
   if (m[2]) el.id = m[2];
   if (m[3]) el.className = m[3].slice(1).replace(/\./g, ' ');
