@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launch } from '../tests/e2e/support/browser';
+import { beforeAll, expect, test } from 'vitest';
+import { useSuite } from '../tests/e2e/support/suite';
 
 // The downloader's base64 encoder (src/audio/base64.ts, bundled as it ships) in Chromium: time and throughput for
 // bodies of 1 to 30 MB, time per MB (flat when the work is linear in the size), and the longest task it makes,
@@ -11,7 +11,7 @@ import { launch } from '../tests/e2e/support/browser';
 const SIZES_MB = [1, 4, 16, 30];
 const RUNS = 5;
 
-let browser: Browser;
+const suite = useSuite({ site: false });
 let page: Page;
 
 beforeAll(async () => {
@@ -21,13 +21,9 @@ beforeAll(async () => {
     build: { write: false, minify: true, lib: { entry: 'src/audio/base64.ts', formats: ['iife'], name: '__b64' } },
   })) as Rollup.RollupOutput[];
   const code = out[0].output[0].code;
-  browser = await launch();
-  page = await browser.newPage();
+  page = await suite.browser.newPage();
   await page.setContent('<!doctype html><title>base64</title>');
   await page.addScriptTag({ content: code });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 interface Figures {

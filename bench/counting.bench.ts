@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
-import { launch } from '../tests/e2e/support/browser';
-import { type Served, serveDir } from '../tests/e2e/support/server';
+import { useSuite } from '../tests/e2e/support/suite';
 
 // Cost of one +1 tap on the home counting bar as the record grows: every tap saves the whole record and
 // redraws the bar, the counters tab and the full-screen page. Real (trusted) taps in Chromium on the build.
@@ -17,17 +16,7 @@ const SIZES = [
   { label: '20 counters × 10 years', counters: 20, days: 10 * 365 },
 ];
 
-let site: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveDir('dist');
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useSuite();
 
 function dayKey(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -136,7 +125,7 @@ test('home +1 tap cost against record size', async () => {
   const parts: string[] = [];
   for (const size of SIZES) {
     const text = record(size.counters, size.days);
-    const { context, page, errors } = await openApp(browser, site.url, { stored: { chengnian_v3: text } });
+    const { context, page, errors } = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
     await page.waitForSelector('#tabCount .cc-new', { state: 'attached' });
     await installProbe(page);
     const box = await page.locator('#railPlus').boundingBox();

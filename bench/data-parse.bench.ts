@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launch } from '../tests/e2e/support/browser';
+import { expect, test } from 'vitest';
+import { useSuite } from '../tests/e2e/support/suite';
 
 // Size of the two scripture data files and the time Chromium takes to run each one (parse, compile and bind
 // the table), median of RUNS fresh pages. Figures are printed, not judged.
@@ -13,13 +12,7 @@ const FILES = [
   ['public/sutra_pinyin.js', 'SUTRA_PY'],
 ] as const;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = useSuite({ site: false });
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -29,7 +22,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 /** Runs `text` as an inline classic script in a fresh page; returns the milliseconds and what the name holds. */
 async function timeScript(text: string, name: string) {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   try {
     return await page.evaluate(
       ({ text, name }) => {
@@ -50,7 +43,7 @@ async function timeScript(text: string, name: string) {
 
 /** JSON.parse of the same value in a fresh page, for comparison with the script form. */
 async function timeJson(json: string) {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   try {
     return await page.evaluate((json) => {
       const t0 = performance.now();
@@ -63,7 +56,7 @@ async function timeJson(json: string) {
 }
 
 test('scripture data files: sizes and parse time in Chromium', async () => {
-  const lines = [`Chromium ${browser.version()}, median of ${RUNS} fresh pages`];
+  const lines = [`Chromium ${suite.browser.version()}, median of ${RUNS} fresh pages`];
   for (const [file, name] of FILES) {
     const text = readFileSync(file, 'utf8');
     const raw = Buffer.byteLength(text);

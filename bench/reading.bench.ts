@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
-import { launch } from '../tests/e2e/support/browser';
-import { type Served, serveDir } from '../tests/e2e/support/server';
+import { useSuite } from '../tests/e2e/support/suite';
 
 // Opening the longest scripture (214 paragraphs, a ruby on every character) on the reading page with pinyin on:
 // time from the tap to the next frame, against the same page's floor (innerHTML of the same markup as a string),
@@ -17,17 +16,7 @@ const RECORD = JSON.stringify({
   settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, pinyin: true },
 });
 
-let site: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveDir('dist');
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useSuite();
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -61,7 +50,7 @@ function timed(page: Page, act: 'open' | 'floor'): Promise<number> {
 }
 
 test('reading page: dizangjing with pinyin', async () => {
-  const { page, context, errors } = await openApp(browser, site.url, { stored: { chengnian_v3: RECORD } });
+  const { page, context, errors } = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: RECORD } });
   await page.click('[data-tab="tabShelf"]');
   await timed(page, 'open');
   const stats = await page.evaluate(() => {

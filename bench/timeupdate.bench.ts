@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
-import { launch } from '../tests/e2e/support/browser';
-import { type Served, serveDir } from '../tests/e2e/support/server';
-import { type Mirror, start } from '../tools/mirror.mjs';
+import { openAudio } from '../tests/e2e/support/audio';
+import { useSuite } from '../tests/e2e/support/suite';
 
 // Cost of the media element's time updates, which come several times a second for as long as a recording
 // plays: 10,000 of them through the player's handler with the sheet shown and with it closed. With the sheet
@@ -11,18 +10,7 @@ import { type Mirror, start } from '../tools/mirror.mjs';
 const EVENTS = 10_000;
 const ROUNDS = 7;
 
-let site: Served;
-let mirror: Mirror;
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  [site, mirror, browser] = await Promise.all([serveDir('dist'), start(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await mirror?.close();
-});
+const suite = useSuite({ mirror: true });
 
 interface Round {
   ms: number;
@@ -35,9 +23,9 @@ test('time updates: sheet shown vs closed', async () => {
     custom: [],
     settings: { seeded: true, aboutSeen: true, dataWarn: false, homeSutra: 'xinjing' },
   });
-  const { page, context, errors } = await openApp(browser, site.url, {
+  const { page, context, errors } = await openApp(suite.browser, suite.site.url, {
     stored: { chengnian_v3: record },
-    overrides: { mirrors: mirror.bases },
+    overrides: { mirrors: suite.mirror.bases },
   });
   // Keep a handle on the app's one media element so the bench can send it events.
   await page.addInitScript(() => {
@@ -50,7 +38,7 @@ test('time updates: sheet shown vs closed', async () => {
     };
   });
   await page.reload();
-  await page.evaluate(() => (window as unknown as { __audio: { open(id: string): void } }).__audio.open('jingang'));
+  await openAudio(page, 'jingang');
   await page.waitForFunction(() => {
     const el = (window as unknown as { __benchMedia?: HTMLAudioElement }).__benchMedia;
     return !!el && el.currentTime > 0.3 && el.duration > 0;
@@ -115,7 +103,7 @@ test('time updates: sheet shown vs closed', async () => {
   };
   console.log(
     [
-      `timeupdate handler, ${EVENTS} events, median of ${ROUNDS} rounds (Chromium ${browser.version()})`,
+      `timeupdate handler, ${EVENTS} events, median of ${ROUNDS} rounds (Chromium ${suite.browser.version()})`,
       line('dispatch only (no listener)', baseline),
       line('sheet shown (slider + elapsed)', shown),
       line('sheet closed (pill shown)', closed),

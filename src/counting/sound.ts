@@ -37,6 +37,35 @@ export function tick(kind: string): void {
   }
 }
 
+interface Voice {
+  type: OscillatorType;
+  /** Pitch at the start and after `glide` seconds, Hz. */
+  from: number;
+  to: number;
+  glide: number;
+  /** Level reached after `attack` seconds, faded out by `decay`; the oscillator stops at `end`. */
+  peak: number;
+  attack: number;
+  decay: number;
+  end: number;
+}
+
+/** One tonal voice of the click: a pitch glide under a fast attack and an exponential fade, into `out`. */
+function voice(ac: SynthContext, out: AudioNode, t: number, v: Voice): void {
+  const osc = ac.createOscillator();
+  const gain = ac.createGain();
+  osc.type = v.type;
+  osc.frequency.setValueAtTime(v.from, t);
+  osc.frequency.exponentialRampToValueAtTime(v.to, t + v.glide);
+  gain.gain.setValueAtTime(0.0001, t);
+  gain.gain.exponentialRampToValueAtTime(v.peak, t + v.attack);
+  gain.gain.exponentialRampToValueAtTime(0.0001, t + v.decay);
+  osc.connect(gain);
+  gain.connect(out);
+  osc.start(t);
+  osc.stop(t + v.end);
+}
+
 function schedule(ac: SynthContext, base: number): void {
   if (ac.state === 'suspended') {
     try {
@@ -51,32 +80,27 @@ function schedule(ac: SynthContext, base: number): void {
   master.connect(ac.destination);
 
   // Body: a sine that drops from 2.2× to the base pitch.
-  const body = ac.createOscillator();
-  const bodyGain = ac.createGain();
-  body.type = 'sine';
-  body.frequency.setValueAtTime(base * 2.2, t);
-  body.frequency.exponentialRampToValueAtTime(base, t + 0.018);
-  bodyGain.gain.setValueAtTime(0.0001, t);
-  bodyGain.gain.exponentialRampToValueAtTime(0.5, t + 0.004);
-  bodyGain.gain.exponentialRampToValueAtTime(0.0001, t + 0.11);
-  body.connect(bodyGain);
-  bodyGain.connect(master);
-  body.start(t);
-  body.stop(t + 0.13);
-
+  voice(ac, master, t, {
+    type: 'sine',
+    from: base * 2.2,
+    to: base,
+    glide: 0.018,
+    peak: 0.5,
+    attack: 0.004,
+    decay: 0.11,
+    end: 0.13,
+  });
   // Overtone: a short triangle an octave and a half up.
-  const over = ac.createOscillator();
-  const overGain = ac.createGain();
-  over.type = 'triangle';
-  over.frequency.setValueAtTime(base * 3.0, t);
-  over.frequency.exponentialRampToValueAtTime(base * 1.5, t + 0.02);
-  overGain.gain.setValueAtTime(0.0001, t);
-  overGain.gain.exponentialRampToValueAtTime(0.13, t + 0.003);
-  overGain.gain.exponentialRampToValueAtTime(0.0001, t + 0.05);
-  over.connect(overGain);
-  overGain.connect(master);
-  over.start(t);
-  over.stop(t + 0.06);
+  voice(ac, master, t, {
+    type: 'triangle',
+    from: base * 3.0,
+    to: base * 1.5,
+    glide: 0.02,
+    peak: 0.13,
+    attack: 0.003,
+    decay: 0.05,
+    end: 0.06,
+  });
 
   // Click: 20 ms of noise that dies away, through a band-pass.
   const n = Math.floor(ac.sampleRate * 0.02);

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
-import { launch } from './support/browser';
-import { type Served, serveDir } from './support/server';
+import { useSuite } from './support/suite';
 
 const SEEDED =
   '{"counters":[{"id":"c_default","name":"念经","days":{}}],"custom":[],"settings":{"homeCounter":"c_default","homeSutra":"xinjing","seeded":true,"sound":true,"fontScale":1}}';
@@ -14,17 +13,7 @@ const QUIET_RECORD = JSON.stringify({
   settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true },
 });
 
-let site: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveDir('dist');
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useSuite();
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const textOf = (page: Page, sel: string) => page.locator(sel).textContent();
@@ -32,7 +21,7 @@ const back = (page: Page) => page.evaluate(() => (window as unknown as { __handl
 
 describe('start-up', () => {
   test('has a font with CJK glyphs (no tofu boxes)', async () => {
-    const { page, context } = await openApp(browser, site.url);
+    const { page, context } = await openApp(suite.browser, suite.site.url);
     const distinct = await page.evaluate(() => {
       const draw = (ch: string) => {
         const c = document.createElement('canvas');
@@ -49,7 +38,7 @@ describe('start-up', () => {
   });
 
   test('first start on a new phone stores exactly the seeded record, with no page error', async () => {
-    const { page, context, errors } = await openApp(browser, site.url);
+    const { page, context, errors } = await openApp(suite.browser, suite.site.url);
     await page.waitForFunction(() => localStorage.getItem('chengnian_v3') !== null);
     expect(await stored(page, 'chengnian_v3')).toBe(SEEDED);
     expect(errors).toEqual([]);
@@ -57,7 +46,7 @@ describe('start-up', () => {
   });
 
   test('header date and tab titles', async () => {
-    const { page, context } = await openApp(browser, site.url, {
+    const { page, context } = await openApp(suite.browser, suite.site.url, {
       stored: { chengnian_v3: QUIET_RECORD },
       clockAt: new Date(2026, 10, 5, 10, 0),
     });
@@ -74,7 +63,9 @@ describe('start-up', () => {
 
   test('a legacy record is migrated once and the legacy keys keep their texts', async () => {
     const legacy = JSON.stringify({ counters: [{ id: 'c9', name: '大悲咒', days: { '2024-03-01': 108 } }] });
-    const { page, context } = await openApp(browser, site.url, { stored: { chengnian_counters_v1: legacy } });
+    const { page, context } = await openApp(suite.browser, suite.site.url, {
+      stored: { chengnian_counters_v1: legacy },
+    });
     const current = JSON.parse((await stored(page, 'chengnian_v3')) ?? 'null');
     expect(current.counters).toEqual([{ id: 'c9', name: '大悲咒', days: { '2024-03-01': 108 } }]);
     expect(current.settings.seeded).toBeUndefined(); // never seeded
@@ -84,7 +75,9 @@ describe('start-up', () => {
 
   test('an unparsable record is kept aside and the app starts fresh', async () => {
     const broken = '{"counters":[{"id":"c1","name":"念佛","days":{"2025-01-0';
-    const { page, context, errors } = await openApp(browser, site.url, { stored: { chengnian_v3: broken } });
+    const { page, context, errors } = await openApp(suite.browser, suite.site.url, {
+      stored: { chengnian_v3: broken },
+    });
     await page.waitForFunction(() =>
       localStorage.getItem('chengnian_v3')?.startsWith('{"counters":[{"id":"c_default"'),
     );
@@ -99,7 +92,7 @@ describe('start-up', () => {
 
 describe('back navigation and toast', () => {
   test('closes every level in turn, then asks, exits within 2500 ms and asks again after it', async () => {
-    const { page, context } = await openApp(browser, site.url, {
+    const { page, context } = await openApp(suite.browser, suite.site.url, {
       stored: { chengnian_v3: QUIET_RECORD },
       clockAt: new Date(2026, 10, 5, 10, 0),
     });
@@ -140,7 +133,7 @@ describe('back navigation and toast', () => {
   });
 
   test('two toasts a second apart: the second replaces the first and goes 1800 ms after its own call', async () => {
-    const { page, context } = await openApp(browser, site.url, {
+    const { page, context } = await openApp(suite.browser, suite.site.url, {
       stored: { chengnian_v3: QUIET_RECORD },
       clockAt: new Date(2026, 10, 5, 10, 0),
     });

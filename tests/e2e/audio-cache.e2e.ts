@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type Mirror, start } from '../../tools/mirror.mjs';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
-import { launch } from './support/browser';
-import { type Served, serveDir } from './support/server';
+import { audioState, openAudio } from './support/audio';
+import { useSuite } from './support/suite';
 
 // The offline copy as the app really makes it: its whole-body download and base64 encoding against the local
 // mirror, written into an in-memory file store that the test page puts in place of the phone's.
@@ -29,22 +28,7 @@ function bigBody(n: number): Uint8Array {
 }
 const BIG = bigBody(30 * 1024 * 1024);
 
-let site: Served;
-let browser: Browser;
-let m: Mirror;
-
-beforeAll(async () => {
-  [site, browser, m] = await Promise.all([serveDir('dist'), launch(), start({ extra: { big30: BIG } })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await m?.close();
-});
-beforeEach(async () => {
-  await m.clearFaults();
-  m.clearLog();
-});
+const suite = useSuite({ mirror: { extra: { big30: BIG } } });
 
 /** Runs in the page before the program: a file store in memory, and playable URLs made from its files. */
 function phoneStandIn(): void {
@@ -81,31 +65,27 @@ function phoneStandIn(): void {
 }
 
 const open = (native = true) =>
-  openApp(browser, site.url, {
+  openApp(suite.browser, suite.site.url, {
     stored: { chengnian_v3: RECORD },
-    overrides: { mirrors: m.bases },
+    overrides: { mirrors: suite.mirror.bases },
     beforeStart: native ? phoneStandIn : undefined,
   });
-const play = (page: Page, id: string) =>
-  page.evaluate((id) => (window as unknown as { __audio: { open(id: string): void } }).__audio.open(id), id);
-const state = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __audio: { state(): { id: string; cur: number; playing: boolean } } }).__audio.state(),
-  );
 const stored = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { __memfs: Map<string, string> }).__memfs.keys()]);
 /** The app's downloads: whole-body GETs of a recording (the media element always asks for a range). */
 const downloads = (id: string) =>
-  m.log.filter((e) => e.file === `${id}.mp3` && e.method === 'GET' && !e.range).map((e) => [e.mirror, e.bytes]);
+  suite.mirror.log
+    .filter((e) => e.file === `${id}.mp3` && e.method === 'GET' && !e.range)
+    .map((e) => [e.mirror, e.bytes]);
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
 describe('the offline copy', () => {
   test('a short body fails on mirror 0, mirror 1 gives the copy, and the next play needs no mirror', async () => {
-    const full = m.bytesOf('jingang')!;
-    await m.setFault(0, 'short');
+    const full = suite.mirror.bytesOf('jingang')!;
+    await suite.mirror.setFault(0, 'short');
     const { page, context, errors } = await open();
-    await expect.poll(() => m.log.some((e) => e.file === 'manifest.json' && e.mirror === 0)).toBe(true);
-    await play(page, 'jingang');
+    await expect.poll(() => suite.mirror.log.some((e) => e.file === 'manifest.json' && e.mirror === 0)).toBe(true);
+    await openAudio(page, 'jingang');
     await expect.poll(() => page.textContent('#plCache'), { timeout: 15_000 }).toBe('已存本机');
     expect(downloads('jingang')).toEqual([
       [0, Math.floor(full.length / 2)],
@@ -126,13 +106,13 @@ describe('the offline copy', () => {
     const rec = JSON.parse((await page.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? '{}');
     expect(rec.settings.audioCache).toEqual({ jingang: names[0] });
 
-    for (const i of [0, 1, 2, 3]) await m.setFault(i, 'down');
+    for (const i of [0, 1, 2, 3]) await suite.mirror.setFault(i, 'down');
     await page.click('#plClose');
     await page.click('#npStop');
-    await play(page, 'jingang');
+    await openAudio(page, 'jingang');
     await expect.poll(() => page.textContent('#plSub')).toBe('真人念诵 · 离线');
-    await expect.poll(async () => (await state(page)).cur, { timeout: 10_000 }).toBeGreaterThan(0.5);
-    expect((await state(page)).playing).toBe(true);
+    await expect.poll(async () => (await audioState(page)).cur, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect((await audioState(page)).playing).toBe(true);
     expect(await page.textContent('#plCache')).toBe('已存本机');
     expect(errors).toEqual([]);
     await context.close();
@@ -140,7 +120,7 @@ describe('the offline copy', () => {
 
   test('a 30 MB body is stored as exactly the base64 of its bytes', async () => {
     const { page, context } = await open();
-    await play(page, 'big30');
+    await openAudio(page, 'big30');
     await expect.poll(async () => (await stored(page)).length, { timeout: 60_000, interval: 250 }).toBe(1);
     const digest = await page.evaluate(async () => {
       const files = (window as unknown as { __memfs: Map<string, string> }).__memfs;
@@ -156,7 +136,7 @@ describe('the offline copy', () => {
 
   test('in the browser preview a tap on the cache button asks for the installed app', async () => {
     const { page, context } = await open(false);
-    await play(page, 'liuzi');
+    await openAudio(page, 'liuzi');
     await expect.poll(() => page.textContent('#plCache')).toBe('下载到本机');
     await page.click('#plCache');
     expect(await page.textContent('#toast')).toBe('请先在手机上安装 App，再下载到本机');

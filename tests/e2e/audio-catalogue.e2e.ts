@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type Mirror, start } from '../../tools/mirror.mjs';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
-import { launch } from './support/browser';
-import { type Served, serveDir } from './support/server';
+import { openAudio } from './support/audio';
+import { useSuite } from './support/suite';
 
 // The app choosing its mirror at start, against the local mirror.
 
@@ -13,22 +12,7 @@ const QUIET_RECORD = JSON.stringify({
   settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, dataWarn: false },
 });
 
-let site: Served;
-let browser: Browser;
-let m: Mirror;
-
-beforeAll(async () => {
-  [site, browser, m] = await Promise.all([serveDir('dist'), launch(), start()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await m?.close();
-});
-beforeEach(async () => {
-  await m.clearFaults();
-  m.clearLog();
-});
+const suite = useSuite({ mirror: true });
 
 /** The shelf's scriptures marked "♪ 有声", in shelf order. */
 async function marked(page: Page): Promise<string[]> {
@@ -53,24 +37,27 @@ const WITH_AUDIO = [
   'wangsheng',
 ];
 
-const requests = () => m.log.map((e) => `${e.mirror}:${e.file}`);
+const requests = () => suite.mirror.log.map((e) => `${e.mirror}:${e.file}`);
 const open = () =>
-  openApp(browser, site.url, { stored: { chengnian_v3: QUIET_RECORD }, overrides: { mirrors: m.bases } });
+  openApp(suite.browser, suite.site.url, {
+    stored: { chengnian_v3: QUIET_RECORD },
+    overrides: { mirrors: suite.mirror.bases },
+  });
 
 describe('choosing the mirror', () => {
   test('mirror 0 down, mirror 1 answering with a list: mirror 1 is current and its size list is read', async () => {
-    await m.setFault(0, 'down');
-    await m.setFault(1, 'list');
+    await suite.mirror.setFault(0, 'down');
+    await suite.mirror.setFault(1, 'list');
     const { page, context, errors } = await open();
     await expect.poll(requests).toEqual(['1:manifest.json', '1:audio_meta.json']);
-    expect(m.log[0].query).toMatch(/^\?t=\d{13}$/);
+    expect(suite.mirror.log[0].query).toMatch(/^\?t=\d{13}$/);
     // Nothing more comes: mirrors 2 and 3 are never asked.
     await new Promise((r) => setTimeout(r, 300));
     expect(requests()).toEqual(['1:manifest.json', '1:audio_meta.json']);
     // A play streams from the current mirror.
-    await page.evaluate(() => (window as unknown as { __audio: { open(id: string): void } }).__audio.open('jingang'));
+    await openAudio(page, 'jingang');
     await expect.poll(() => requests().filter((r) => r.endsWith('.mp3'))[0]).toBe('1:jingang.mp3');
-    expect(m.log.find((e) => e.file === 'jingang.mp3')?.query).toBe('?v=3');
+    expect(suite.mirror.log.find((e) => e.file === 'jingang.mp3')?.query).toBe('?v=3');
     expect(requests().some((r) => /^[23]:/.test(r))).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
@@ -85,10 +72,10 @@ describe('choosing the mirror', () => {
   });
 
   test('mirrors that fail in every way are tried in order, each once', async () => {
-    await m.setFault(0, '500');
-    await m.setFault(1, 'bad-json');
-    await m.setFault(2, 'down');
-    await m.setFault(3, 'empty');
+    await suite.mirror.setFault(0, '500');
+    await suite.mirror.setFault(1, 'bad-json');
+    await suite.mirror.setFault(2, 'down');
+    await suite.mirror.setFault(3, 'empty');
     const { context, errors } = await open();
     await expect.poll(requests).toEqual(['0:manifest.json', '1:manifest.json', '3:manifest.json', '3:audio_meta.json']);
     expect(errors).toEqual([]);
@@ -98,7 +85,7 @@ describe('choosing the mirror', () => {
 
 describe('the shelf follows the catalogue', () => {
   test('no mirror answering: the 13 fallback recordings mark their 11 scriptures', async () => {
-    for (const i of [0, 1, 2, 3]) await m.setFault(i, '500');
+    for (const i of [0, 1, 2, 3]) await suite.mirror.setFault(i, '500');
     const { page, context, errors } = await open();
     await expect.poll(requests).toHaveLength(4);
     expect(await marked(page)).toEqual(WITH_AUDIO);
@@ -107,7 +94,7 @@ describe('the shelf follows the catalogue', () => {
   });
 
   test('a list-form manifest naming two recordings leaves the mark on exactly those scriptures', async () => {
-    await m.setFault(0, { manifest: ['xinjing.MP3', 'jingang'] });
+    await suite.mirror.setFault(0, { manifest: ['xinjing.MP3', 'jingang'] });
     const { page, context } = await open();
     await page.click('[data-tab="tabShelf"]');
     await expect.poll(() => marked(page)).toEqual(['xinjing', 'jingang']);
@@ -115,7 +102,7 @@ describe('the shelf follows the catalogue', () => {
   });
 
   test('the shelf shown before the manifest arrives is rebuilt when it comes', async () => {
-    await m.setFault(0, { manifest: { liuzi: 64365, amituo: true }, delayMs: 800 });
+    await suite.mirror.setFault(0, { manifest: { liuzi: 64365, amituo: true }, delayMs: 800 });
     const { page, context } = await open();
     expect(await marked(page)).toEqual(WITH_AUDIO);
     await expect.poll(() => page.$$eval('#tabShelf .book-aud', (a) => a.length)).toBe(2);

@@ -1,24 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { type AppPage, openApp } from './support/app';
-import { launch } from './support/browser';
-import { type Served, serveDir } from './support/server';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { OpenOptions } from './support/app';
+import { useSuite } from './support/suite';
 
-let site: Served;
-let browser: Browser;
-const opened: AppPage[] = [];
+const suite = useSuite();
 
-beforeAll(async () => {
-  site = await serveDir('dist');
-  browser = await launch();
-});
 afterEach(() => {
-  expect(opened.flatMap((a) => a.errors)).toEqual([]);
-});
-afterAll(async () => {
-  for (const a of opened) await a.context.close();
-  await browser?.close();
-  await site?.close();
+  expect(suite.opened.flatMap((a) => a.errors)).toEqual([]);
 });
 
 interface C {
@@ -37,9 +25,8 @@ function record(counters: C[], settings: Record<string, unknown> = {}): Record<s
   };
 }
 
-async function open(opts: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-  const app = await openApp(browser, site.url, opts);
-  opened.push(app);
+async function open(opts: OpenOptions = {}): Promise<Page> {
+  const app = await suite.open(opts);
   await app.page.waitForSelector('#tabCount .cc-new', { state: 'attached' });
   return app.page;
 }

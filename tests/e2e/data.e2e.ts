@@ -1,27 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
-import { launch } from './support/browser';
-import { type Served, serveDir } from './support/server';
+import { useSuite } from './support/suite';
 
-let site: Served;
-let browser: Browser;
+const suite = useSuite();
 
-beforeAll(async () => {
-  site = await serveDir('dist');
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
 afterEach(() => {
-  site.missing.clear();
+  suite.site.missing.clear();
 });
 
 describe('scripture data files', () => {
   test('the built page loads both tables before the program', async () => {
-    const { page, context, errors } = await openApp(browser, site.url);
+    const { page, context, errors } = await openApp(suite.browser, suite.site.url);
     const loaded = await page.evaluate(() => {
       const w = window as unknown as { SUTRAS?: { id: string }[]; SUTRA_PY?: Record<string, unknown[]> };
       return { ids: w.SUTRAS?.map((s) => s.id), py: Object.keys(w.SUTRA_PY ?? {}).length };
@@ -37,8 +26,8 @@ describe('scripture data files', () => {
   test.each([[['/sutras.js']], [['/sutra_pinyin.js']], [['/sutras.js', '/sutra_pinyin.js']]])(
     'the app still starts when %j answers 404',
     async (paths) => {
-      for (const p of paths) site.missing.add(p);
-      const { page, context, errors } = await openApp(browser, site.url);
+      for (const p of paths) suite.site.missing.add(p);
+      const { page, context, errors } = await openApp(suite.browser, suite.site.url);
       // The first-run seed is one of the last start-up steps: once it is stored, start-up ran through.
       await page.waitForFunction(() => localStorage.getItem('chengnian_v3') !== null);
       expect(await page.locator('#hdrTitle').textContent()).toBe('澄念簿');

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
-import { launch } from './support/browser';
-import { type Served, serveDir } from './support/server';
+import { useSuite } from './support/suite';
 
 const NOTE =
   '咒语是梵文音译，这里按通行的汉字读音标注。不同寺院、师承的念法可能略有出入，若你常去的道场有不同念法，请以师承为准。';
@@ -15,20 +14,10 @@ function record(settings: Record<string, unknown> = {}, custom: unknown[] = []):
   });
 }
 
-let site: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveDir('dist');
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useSuite();
 
 async function app(settings: Record<string, unknown> = {}, custom: unknown[] = []) {
-  const a = await openApp(browser, site.url, { stored: { chengnian_v3: record(settings, custom) } });
+  const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: record(settings, custom) } });
   const dialogs: string[] = [];
   a.page.on('dialog', (d) => {
     dialogs.push(d.message());

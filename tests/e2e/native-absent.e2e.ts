@@ -1,25 +1,13 @@
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
-import { launch } from './support/browser';
-import { type Served, serveDir } from './support/server';
+import { useSuite } from './support/suite';
 
 // The native plugins ship web versions that load as separate chunks on their first call. In the preview
 // none of them may run (one would start browser downloads, another double-handles page hiding), so no
 // script beyond the ones index.html names may ever be fetched.
 
-let site: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveDir('dist');
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const suite = useSuite();
 
 function scriptsOfIndex(): Set<string> {
   const html = readFileSync('dist/index.html', 'utf8');
@@ -28,7 +16,7 @@ function scriptsOfIndex(): Set<string> {
 
 describe('browser preview without the phone shell', () => {
   test('loads no plugin code, through start-up and a trip to the background', async () => {
-    const { page, context, errors } = await openApp(browser, site.url);
+    const { page, context, errors } = await openApp(suite.browser, suite.site.url);
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);

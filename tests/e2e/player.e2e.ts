@@ -1,45 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type Mirror, start } from '../../tools/mirror.mjs';
-import { type AppPage, openApp } from './support/app';
-import { launch } from './support/browser';
-import { type Served, serveDir } from './support/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { AppPage } from './support/app';
+import { audioState, openAudio } from './support/audio';
+import { useSuite } from './support/suite';
 
 // Listening, against the local mirror: the first listen, the sheet, the pill and the listen bar.
-
-interface AudioState {
-  id: string;
-  playing: boolean;
-  loop: boolean;
-  rate: number;
-  sleep: number;
-  dur: number;
-  cur: number;
-  sheetOpen: boolean;
-  pillShown: boolean;
-}
 
 const W = 390;
 const H = 844;
 
-let site: Served;
-let browser: Browser;
-let m: Mirror;
-const opened: AppPage[] = [];
-
-beforeAll(async () => {
-  [site, browser, m] = await Promise.all([serveDir('dist'), launch(), start()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await m?.close();
-});
-beforeEach(async () => {
-  for (const a of opened.splice(0)) await a.context.close();
-  await m.clearFaults();
-  m.clearLog();
-});
+const suite = useSuite({ mirror: true });
 
 function record(settings: Record<string, unknown> = {}): string {
   return JSON.stringify({
@@ -51,29 +21,28 @@ function record(settings: Record<string, unknown> = {}): string {
 
 /** The app with the local mirror; waits until the manifest (with sizes) has been read from mirror 0. */
 async function open(settings: Record<string, unknown> = {}, clockAt?: Date): Promise<AppPage> {
-  const app = await openApp(browser, site.url, {
+  const app = await suite.open({
     stored: { chengnian_v3: record(settings) },
-    overrides: { mirrors: m.bases },
+    overrides: { mirrors: suite.mirror.bases },
     viewport: { width: W, height: H },
     clockAt,
   });
-  opened.push(app);
-  await expect.poll(() => m.log.some((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted)).toBe(true);
+  await expect
+    .poll(() => suite.mirror.log.some((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted))
+    .toBe(true);
   // The manifest's body is parsed right after it arrives.
   await app.page.waitForTimeout(150);
   return app;
 }
 
-const state = (page: Page): Promise<AudioState> =>
-  page.evaluate(() => (window as unknown as { __audio: { state(): AudioState } }).__audio.state());
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
 const stored = (page: Page): Promise<Record<string, unknown>> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings);
 
 /** Starts a recording without the warning and waits until it plays. */
 async function playing(page: Page, id: string): Promise<void> {
-  await page.evaluate((i) => (window as unknown as { __audio: { open(id: string): void } }).__audio.open(i), id);
-  await expect.poll(async () => (await state(page)).cur, { timeout: 8000 }).toBeGreaterThan(0.2);
+  await openAudio(page, id);
+  await expect.poll(async () => (await audioState(page)).cur, { timeout: 8000 }).toBeGreaterThan(0.2);
 }
 
 function fmtMB(bytes: number): string {
@@ -102,7 +71,7 @@ async function dragBy(page: Page, sel: string, dx: number, dy: number): Promise<
 describe('the first listen', () => {
   test('warns with the size from the manifest, then plays from the mirror and fills the sheet', async () => {
     const { page, errors } = await open();
-    const bytes = m.recordings.find((r) => r.id === 'xinjing_nian')?.bytes ?? 0;
+    const bytes = suite.mirror.recordings.find((r) => r.id === 'xinjing_nian')?.bytes ?? 0;
     await page.click('#homeSutraPane .lb-play');
     await page.waitForSelector('#confirmMask.show');
     expect(await text(page, '#cfmText')).toBe(
@@ -110,10 +79,10 @@ describe('the first listen', () => {
     );
     expect(await text(page, '#cfmOk')).toBe('下载并播放');
     // The size came from the manifest: nothing was probed.
-    expect(m.log.filter((e) => e.file.endsWith('.mp3'))).toEqual([]);
+    expect(suite.mirror.log.filter((e) => e.file.endsWith('.mp3'))).toEqual([]);
     await page.click('#cfmOk');
-    await expect.poll(async () => (await state(page)).cur, { timeout: 8000 }).toBeGreaterThan(0.3);
-    const s = await state(page);
+    await expect.poll(async () => (await audioState(page)).cur, { timeout: 8000 }).toBeGreaterThan(0.3);
+    const s = await audioState(page);
     expect(s).toMatchObject({ id: 'xinjing_nian', playing: true, sheetOpen: true, pillShown: false });
     expect(await text(page, '#plTitle')).toBe('般若波罗蜜多心经 · 念诵');
     expect(await text(page, '#plSub')).toBe('真人念诵');
@@ -121,17 +90,19 @@ describe('the first listen', () => {
     expect(await text(page, '#plDur')).toBe(`${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`);
     expect(await text(page, '#plPlay')).toBe('❚❚');
     await expect.poll(() => page.$eval('#plSeek', (e) => Number((e as HTMLInputElement).value))).toBeGreaterThan(0);
-    expect(m.log.some((e) => e.mirror === 0 && e.file === 'xinjing_nian.mp3' && e.query === '?v=1')).toBe(true);
+    expect(suite.mirror.log.some((e) => e.mirror === 0 && e.file === 'xinjing_nian.mp3' && e.query === '?v=1')).toBe(
+      true,
+    );
     expect((await stored(page)).warnOk).toEqual({ xinjing_nian: true });
     expect(errors).toEqual([]);
   });
 
   test('a media error says the recording is not ready; the recording stays loaded', async () => {
-    await m.setFault(0, { status: 404, on: 'mp3' });
+    await suite.mirror.setFault(0, { status: 404, on: 'mp3' });
     const { page } = await open({ dataWarn: false });
     await page.click('#homeSutraPane .lb-play');
     await expect.poll(() => text(page, '#toast')).toBe('该经文音频还没准备好，稍后再试试');
-    expect(await state(page)).toMatchObject({ id: 'xinjing_nian', playing: false, sheetOpen: true });
+    expect(await audioState(page)).toMatchObject({ id: 'xinjing_nian', playing: false, sheetOpen: true });
   });
 });
 
@@ -140,19 +111,19 @@ describe('sheet, pill and chips', () => {
     const { page } = await open({ dataWarn: false });
     await playing(page, 'jingang');
     await page.click('#plPlay');
-    await expect.poll(async () => (await state(page)).playing).toBe(false);
-    const at = (await state(page)).cur;
+    await expect.poll(async () => (await audioState(page)).playing).toBe(false);
+    const at = (await audioState(page)).cur;
     await page.click('#plClose');
-    expect(await state(page)).toMatchObject({ sheetOpen: false, pillShown: true });
+    expect(await audioState(page)).toMatchObject({ sheetOpen: false, pillShown: true });
     expect([await text(page, '#npPp'), await text(page, '#npStat')]).toEqual(['▶', '已暂停']);
     await page.click('#npTitle');
-    expect(await state(page)).toMatchObject({ sheetOpen: true, pillShown: false, playing: false, cur: at });
+    expect(await audioState(page)).toMatchObject({ sheetOpen: true, pillShown: false, playing: false, cur: at });
     // The listen bar's play button re-shows it just the same.
     await page.click('#playerMask', { position: { x: 20, y: 20 } });
     await page.click('[data-tab="tabShelf"]');
     await page.click('#tabShelf .book[data-id="jingang"]');
     await page.click('#readPage .lb-play');
-    expect(await state(page)).toMatchObject({ sheetOpen: true, playing: false, cur: at });
+    expect(await audioState(page)).toMatchObject({ sheetOpen: true, playing: false, cur: at });
     await page.click('#plPlay');
     await page.click('#plClose');
     await expect.poll(() => text(page, '#npStat')).toBe('播放中');
@@ -183,7 +154,7 @@ describe('sheet, pill and chips', () => {
     expect(await chips()).toEqual(['2x', '↺ 单次', '2x', '↺ 单次']);
     await page.click('#npTitle');
     expect([await text(page, '#plRate'), await text(page, '#plLoop')]).toEqual(['2x', '不循环']);
-    const s = await state(page);
+    const s = await audioState(page);
     expect([s.rate, s.loop]).toEqual([2, false]);
     const saved = await stored(page);
     expect([saved.audioRate, saved.audioLoop]).toEqual([2, false]);
@@ -194,7 +165,7 @@ describe('sheet, pill and chips', () => {
     await playing(page, 'amituo');
     await page.click('#plClose');
     await page.click('#npStop');
-    expect(await state(page)).toMatchObject({ id: '', playing: false, sheetOpen: false, pillShown: false });
+    expect(await audioState(page)).toMatchObject({ id: '', playing: false, sheetOpen: false, pillShown: false });
     expect(await page.isVisible('#npPill')).toBe(false);
   });
 });
@@ -208,12 +179,12 @@ describe('sleep timer', () => {
     expect(await text(page, '#plSleep')).toBe('定时：15分');
     await page.clock.fastForward('14:00');
     await page.waitForTimeout(400);
-    expect((await state(page)).playing).toBe(true);
+    expect((await audioState(page)).playing).toBe(true);
     await page.clock.fastForward('01:01');
-    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    await expect.poll(async () => (await audioState(page)).playing).toBe(false);
     expect(await text(page, '#toast')).toBe('定时到，已停止播放');
     expect(await text(page, '#plSleep')).toBe('定时：关');
-    expect(await state(page)).toMatchObject({ id: 'jingang', sleep: 0, sheetOpen: true });
+    expect(await audioState(page)).toMatchObject({ id: 'jingang', sleep: 0, sheetOpen: true });
   });
 
   test('runs out while paused only takes effect when playback resumes', async () => {
@@ -225,10 +196,10 @@ describe('sleep timer', () => {
     await expect.poll(() => text(page, '#plPlay')).toBe('▶');
     await page.clock.fastForward('20:00');
     await page.waitForTimeout(400);
-    expect((await state(page)).sleep).toBe(15);
+    expect((await audioState(page)).sleep).toBe(15);
     await page.click('#plPlay');
     await expect.poll(() => text(page, '#toast')).toBe('定时到，已停止播放');
-    expect(await state(page)).toMatchObject({ playing: false, sleep: 0 });
+    expect(await audioState(page)).toMatchObject({ playing: false, sleep: 0 });
   });
 });
 
@@ -244,12 +215,12 @@ describe('dragging the pill', () => {
     expect(b.y).toBe(12);
     expect(Math.round(W - (b.x + b.width))).toBe(12);
     // The click that ended the drag did not open the sheet.
-    expect((await state(page)).sheetOpen).toBe(false);
+    expect((await audioState(page)).sheetOpen).toBe(false);
     const saved = (await stored(page)).pillPos as { x: number; y: number };
     expect(saved).toEqual({ x: Math.round(b.x), y: 12 });
 
     await page.reload();
-    await expect.poll(() => m.log.filter((e) => e.file === 'manifest.json').length).toBe(2);
+    await expect.poll(() => suite.mirror.log.filter((e) => e.file === 'manifest.json').length).toBe(2);
     await playing(page, 'liuzi');
     await page.click('#plClose');
     expect(await pillBox(page)).toMatchObject({ x: saved.x, y: 12 });
@@ -267,14 +238,14 @@ describe('dragging the pill', () => {
     await page.click('#plClose');
     await page.click('#npMin');
     expect(await page.$eval('#npPill', (e) => e.classList.contains('mini'))).toBe(true);
-    expect((await state(page)).sheetOpen).toBe(false);
+    expect((await audioState(page)).sheetOpen).toBe(false);
     const icon = await pillBox(page);
     expect(Math.round(icon.width)).toBe(46);
     await dragBy(page, '#npIc', 150, -300);
     const moved = await pillBox(page);
     expect(Math.round(moved.x - icon.x)).toBe(150);
     expect(Math.round(moved.y - icon.y)).toBe(-300);
-    expect((await state(page)).sheetOpen).toBe(false);
+    expect((await audioState(page)).sheetOpen).toBe(false);
     await page.click('#npIc');
     const full = await pillBox(page);
     expect(full.width).toBeGreaterThan(200);
@@ -284,9 +255,9 @@ describe('dragging the pill', () => {
       Math.round(moved.y),
     ]);
     expect((await stored(page)).pillPos).toEqual({ x: Math.round(moved.x), y: Math.round(moved.y) });
-    expect((await state(page)).sheetOpen).toBe(false);
+    expect((await audioState(page)).sheetOpen).toBe(false);
     expect((await stored(page)).pillCollapsed).toBe(false);
     await page.click('#npTitle');
-    expect((await state(page)).sheetOpen).toBe(true);
+    expect((await audioState(page)).sheetOpen).toBe(true);
   });
 });

@@ -1,40 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type Mirror, start } from '../../tools/mirror.mjs';
-import { type AppPage, openApp } from './support/app';
-import { launch } from './support/browser';
-import { type Served, serveDir } from './support/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { AudioStateRecord } from '../../src/audio/player';
+import type { AppPage } from './support/app';
+import { audioState, openAudio } from './support/audio';
+import { useSuite } from './support/suite';
 
 // Sequence play, the version switch and intro/outro trimming, in Chromium against the local mirror's recordings.
 
-interface AudioState {
-  id: string;
-  playing: boolean;
-  loop: boolean;
-  dur: number;
-  cur: number;
-  sheetOpen: boolean;
-  pillShown: boolean;
-}
-
-let site: Served;
-let browser: Browser;
-let m: Mirror;
-const opened: AppPage[] = [];
-
-beforeAll(async () => {
-  [site, browser, m] = await Promise.all([serveDir('dist'), launch(), start()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await m?.close();
-});
-beforeEach(async () => {
-  for (const a of opened.splice(0)) await a.context.close();
-  await m.clearFaults();
-  m.clearLog();
-});
+const suite = useSuite({ mirror: true });
 
 function record(settings: Record<string, unknown>): string {
   return JSON.stringify({
@@ -46,18 +19,18 @@ function record(settings: Record<string, unknown>): string {
 
 /** A manifest naming only these recordings, with their sizes. */
 function only(...ids: string[]): Record<string, number> {
-  return Object.fromEntries(ids.map((id) => [id, m.recordings.find((r) => r.id === id)?.bytes ?? 0]));
+  return Object.fromEntries(ids.map((id) => [id, suite.mirror.recordings.find((r) => r.id === id)?.bytes ?? 0]));
 }
 
-const manifests = () => m.log.filter((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted).length;
+const manifests = () =>
+  suite.mirror.log.filter((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted).length;
 
 /** The app on the local mirror, once the manifest has been read. */
 async function open(settings: Record<string, unknown> = {}): Promise<AppPage> {
-  const app = await openApp(browser, site.url, {
+  const app = await suite.open({
     stored: { chengnian_v3: record(settings) },
-    overrides: { mirrors: m.bases },
+    overrides: { mirrors: suite.mirror.bases },
   });
-  opened.push(app);
   await expect.poll(manifests).toBe(1);
   await app.page.waitForTimeout(150);
   return app;
@@ -71,28 +44,22 @@ async function reload(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
-const state = (page: Page): Promise<AudioState> =>
-  page.evaluate(() => (window as unknown as { __audio: { state(): AudioState } }).__audio.state());
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
 const stored = (page: Page): Promise<Record<string, unknown>> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings);
 
-async function openAudio(page: Page, id: string): Promise<void> {
-  await page.evaluate((i) => (window as unknown as { __audio: { open(id: string): void } }).__audio.open(i), id);
-}
-
 /** Waits until `id` is loaded, its duration known and its position past `from`. */
-async function playingFrom(page: Page, id: string, from = 0): Promise<AudioState> {
+async function playingFrom(page: Page, id: string, from = 0): Promise<AudioStateRecord> {
   await expect
     .poll(
       async () => {
-        const s = await state(page);
+        const s = await audioState(page);
         return s.id === id && s.playing && s.dur > 0 && s.cur > from;
       },
       { timeout: 10_000 },
     )
     .toBe(true);
-  return state(page);
+  return audioState(page);
 }
 
 /** Moves the seek slider to `thousandths` of the duration and lets go, as a finger does. */
@@ -129,8 +96,8 @@ async function countSeeks(page: Page): Promise<void> {
 const seeks = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __seeks: number }).__seeks);
 
 async function pause(page: Page): Promise<void> {
-  if ((await state(page)).playing) await page.click('#plPlay');
-  await expect.poll(async () => (await state(page)).playing).toBe(false);
+  if ((await audioState(page)).playing) await page.click('#plPlay');
+  await expect.poll(async () => (await audioState(page)).playing).toBe(false);
 }
 
 describe('sequence play', () => {
@@ -156,7 +123,7 @@ describe('sequence play', () => {
   });
 
   test('the last recording wraps to the first; sequence play survives a reload', async () => {
-    await m.setFault(0, { manifest: only('wenshu', 'liuzi', 'baizhiming') });
+    await suite.mirror.setFault(0, { manifest: only('wenshu', 'liuzi', 'baizhiming') });
     const { page } = await open({ seqPlay: true });
     await openAudio(page, 'liuzi');
     await playingFrom(page, 'liuzi');
@@ -166,7 +133,7 @@ describe('sequence play', () => {
       await page.click('#plClose');
       await seekTo(page, 985);
       await playingFrom(page, next);
-      seen.push(`${next} ${await text(page, '#plSub')} ${(await state(page)).sheetOpen}`);
+      seen.push(`${next} ${await text(page, '#plSub')} ${(await audioState(page)).sheetOpen}`);
     }
     expect(seen).toEqual([
       'wenshu 真人念诵\u3000连播 3/3 true',
@@ -175,7 +142,7 @@ describe('sequence play', () => {
     ]);
 
     await reload(page);
-    expect(await state(page)).toMatchObject({ id: '', playing: false });
+    expect(await audioState(page)).toMatchObject({ id: '', playing: false });
     await openAudio(page, 'wenshu');
     await playingFrom(page, 'wenshu');
     await seekTo(page, 985);
@@ -183,7 +150,7 @@ describe('sequence play', () => {
   });
 
   test('the sequence switch turns loop off; loop from the chip wins over sequence play', async () => {
-    await m.setFault(0, { manifest: only('wenshu', 'liuzi') });
+    await suite.mirror.setFault(0, { manifest: only('wenshu', 'liuzi') });
     const { page } = await open({ homeSutra: 'liuzi', audioLoop: true });
     await openAudio(page, 'liuzi');
     await playingFrom(page, 'liuzi');
@@ -199,9 +166,9 @@ describe('sequence play', () => {
     expect([await text(page, '#plLoop'), await text(page, '#plSeq')]).toEqual(['单曲循环', '连播：开']);
     await seekTo(page, 985);
     // The element repeats the recording by itself: it comes round to its start and no next one begins.
-    await expect.poll(async () => (await state(page)).cur, { timeout: 5000 }).toBeLessThan(2);
+    await expect.poll(async () => (await audioState(page)).cur, { timeout: 5000 }).toBeLessThan(2);
     await page.waitForTimeout(300);
-    expect(await state(page)).toMatchObject({ id: 'liuzi', playing: true });
+    expect(await audioState(page)).toMatchObject({ id: 'liuzi', playing: true });
   });
 });
 
@@ -277,29 +244,29 @@ describe('trimming', () => {
     // On before the intro mark: straight to it.
     await page.click('#plTrim');
     expect([await text(page, '#plTrim'), await text(page, '#toast')]).toEqual(['去前尾奏：开', '已开启去前尾奏']);
-    await expect.poll(async () => (await state(page)).cur).toBeCloseTo(trim.s, 2);
+    await expect.poll(async () => (await audioState(page)).cur).toBeCloseTo(trim.s, 2);
 
     // Plays to the outro mark, pauses and stays parked there.
     await page.click('#plRate');
     await page.click('#plRate');
     await page.click('#plRate');
     await page.click('#plPlay');
-    await expect.poll(async () => (await state(page)).playing, { timeout: 8000 }).toBe(false);
-    expect((await state(page)).cur).toBeCloseTo(trim.e, 2);
+    await expect.poll(async () => (await audioState(page)).playing, { timeout: 8000 }).toBe(false);
+    expect((await audioState(page)).cur).toBeCloseTo(trim.e, 2);
     // Parking set the position once; the time updates that follow do not set it again.
     await page.waitForTimeout(100);
     const parkedSeeks = await seeks(page);
     await page.waitForTimeout(800);
     expect(await seeks(page)).toBe(parkedSeeks);
-    expect(await state(page)).toMatchObject({ id: 'wenshu', playing: false });
-    expect((await state(page)).cur).toBeCloseTo(trim.e, 2);
+    expect(await audioState(page)).toMatchObject({ id: 'wenshu', playing: false });
+    expect((await audioState(page)).cur).toBeCloseTo(trim.e, 2);
     expect(await text(page, '#plPlay')).toBe('▶');
 
     // Play again: from the intro mark.
     await page.click('#plPlay');
-    await expect.poll(async () => (await state(page)).cur).toBeLessThan(trim.s + 1.5);
-    expect((await state(page)).cur).toBeGreaterThanOrEqual(trim.s - 0.05);
-    expect((await state(page)).playing).toBe(true);
+    await expect.poll(async () => (await audioState(page)).cur).toBeLessThan(trim.s + 1.5);
+    expect((await audioState(page)).cur).toBeGreaterThanOrEqual(trim.s - 0.05);
+    expect((await audioState(page)).playing).toBe(true);
 
     // A new start of the trimmed recording begins at its intro mark.
     await reload(page);
@@ -310,7 +277,7 @@ describe('trimming', () => {
   });
 
   test('at the outro mark: back to the intro with loop, on to the next recording with sequence play', async () => {
-    await m.setFault(0, { manifest: only('wenshu', 'liuzi') });
+    await suite.mirror.setFault(0, { manifest: only('wenshu', 'liuzi') });
     const { page } = await open({ skipTrim: true, audioRate: 2, trim: { wenshu: { s: 2.5, e: 7.5 } } });
     await openAudio(page, 'wenshu');
     await playingFrom(page, 'wenshu', 2.4);
@@ -318,8 +285,8 @@ describe('trimming', () => {
     expect(await text(page, '#plLoop')).toBe('单曲循环');
     // The outro mark does the looping: the element's own flag stays off.
     await seekTo(page, 700);
-    await expect.poll(async () => (await state(page)).cur, { timeout: 5000 }).toBeLessThan(4);
-    const s = await state(page);
+    await expect.poll(async () => (await audioState(page)).cur, { timeout: 5000 }).toBeLessThan(4);
+    const s = await audioState(page);
     expect(s).toMatchObject({ id: 'wenshu', playing: true });
     expect(s.cur).toBeGreaterThanOrEqual(2.45);
 

@@ -1,33 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppPage, openApp } from './support/app';
-import { launch } from './support/browser';
+import { describe, expect, it } from 'vitest';
 import { openSettings, record, rowSel, stored } from './support/prefs';
-import { type Served, serveDir } from './support/server';
+import { useSuite } from './support/suite';
 
-let site: Served;
-let browser: Browser;
-const opened: AppPage[] = [];
-
-beforeAll(async () => {
-  site = await serveDir('dist');
-  browser = await launch();
-});
-afterAll(async () => {
-  for (const a of opened) await a.context.close();
-  await browser?.close();
-  await site?.close();
-});
-
-async function open(opts: Parameters<typeof openApp>[2]): Promise<AppPage> {
-  const a = await openApp(browser, site.url, opts);
-  opened.push(a);
-  return a;
-}
+const suite = useSuite();
 
 describe('settings page', () => {
   it('night mode switches the palette and the system bar colour without rebuilding the page', async () => {
-    const { page, errors } = await open({ stored: record({ aboutSeen: true }) });
+    const { page, errors } = await suite.open({ stored: record({ aboutSeen: true }) });
     await openSettings(page);
     const bar = () => page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
     const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -58,7 +37,7 @@ describe('settings page', () => {
   });
 
   it('the four text sizes are stored and the marked button follows', async () => {
-    const { page } = await open({ stored: record({ aboutSeen: true }) });
+    const { page } = await suite.open({ stored: record({ aboutSeen: true }) });
     await openSettings(page);
     expect(await page.textContent('.seg-btn.on')).toBe('标准');
     for (const [i, label] of ['小', '标准', '大', '特大'].entries()) {
@@ -69,7 +48,7 @@ describe('settings page', () => {
   });
 
   it('a slider stores on release only; dragging moves just the label', async () => {
-    const { page } = await open({ stored: record({ aboutSeen: true }) });
+    const { page } = await suite.open({ stored: record({ aboutSeen: true }) });
     await openSettings(page);
     const slider = await page.$(`${rowSel('按键音音量')} input`);
     expect(await page.textContent(`${rowSel('按键音音量')} .pct`)).toBe('100%');
@@ -91,7 +70,7 @@ describe('settings page', () => {
   });
 
   it('the tutorial lists twelve cards ① to ⑫ and its back button closes it', async () => {
-    const { page } = await open({ stored: record({ aboutSeen: true }) });
+    const { page } = await suite.open({ stored: record({ aboutSeen: true }) });
     await openSettings(page);
     await page.click(`${rowSel('使用教程')} .set-desc`);
     await page.waitForSelector('#tutPage.open');
@@ -103,7 +82,7 @@ describe('settings page', () => {
   });
 
   it('the contact QR image loads from the app itself', async () => {
-    const { page } = await open({ stored: record({ aboutSeen: true }) });
+    const { page } = await suite.open({ stored: record({ aboutSeen: true }) });
     await openSettings(page);
     await page.click(rowSel('关于与声明'));
     await page.waitForSelector('#aboutMask.show');
@@ -115,7 +94,7 @@ describe('settings page', () => {
       return { w: im.naturalWidth, src: im.src, box: [Math.round(r.width), Math.round(r.height)] };
     });
     expect(img.w).toBeGreaterThan(0);
-    expect(img.src.startsWith(site.url)).toBe(true);
+    expect(img.src.startsWith(suite.site.url)).toBe(true);
     expect(img.box).toEqual([170, 170]);
   });
 });
@@ -123,7 +102,7 @@ describe('settings page', () => {
 describe('screenshots at the largest text size', () => {
   for (const theme of ['light', 'dark']) {
     it(`${theme}: settings page, about dialog, tutorial`, async () => {
-      const { page, errors } = await open({
+      const { page, errors } = await suite.open({
         stored: record({ aboutSeen: true, fontScale: 3, theme }),
         viewport: { width: 390, height: 844 },
       });

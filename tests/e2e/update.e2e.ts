@@ -1,30 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppPage, openApp } from './support/app';
-import { launch } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openSettings, record, rowSel, shown, stored, waitFor } from './support/prefs';
-import { type Served, serveDir } from './support/server';
+import { useSuite } from './support/suite';
 import { serveVersion, type VersionSite } from './support/version';
 
-let site: Served;
-let browser: Browser;
-const opened: AppPage[] = [];
-
-beforeAll(async () => {
-  site = await serveDir('dist');
-  browser = await launch();
-});
-afterAll(async () => {
-  for (const a of opened) await a.context.close();
-  await browser?.close();
-  await site?.close();
-});
-
-async function open(opts: Parameters<typeof openApp>[2]): Promise<AppPage> {
-  const a = await openApp(browser, site.url, opts);
-  opened.push(a);
-  return a;
-}
+const suite = useSuite();
 
 const versionRequests = (v: VersionSite) => v.log.filter((p) => p === '/version.json').length;
 
@@ -43,7 +23,7 @@ describe('start-up: about dialog or update check', () => {
   it('a first start shows the about dialog 500 ms after start and never asks for the version file', async () => {
     const v = await serveVersion({ version: '9.0.0' });
     try {
-      const { page, context, errors } = await open({ overrides: { updateUrl: v.url } });
+      const { page, context, errors } = await suite.open({ overrides: { updateUrl: v.url } });
       await context.addInitScript(MARK_ABOUT);
       await page.reload();
       await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
@@ -64,7 +44,7 @@ describe('start-up: about dialog or update check', () => {
     const v = await serveVersion({ version: '1.7.5' });
     const arrived: number[] = [];
     try {
-      const { page, errors } = await open({ overrides: { updateUrl: v.url } });
+      const { page, errors } = await suite.open({ overrides: { updateUrl: v.url } });
       await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
       await page.click('#aboutClose');
       expect(await shown(page, 'aboutMask')).toBe(false);
@@ -98,7 +78,10 @@ describe('update dialog', () => {
     const apk = v.url.replace('version.json', 'n.apk');
     v.body = JSON.stringify({ version: '1.8.0', url: apk, notes: '第一行\n第二行' });
     try {
-      const { page, errors } = await open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: v.url } });
+      const { page, errors } = await suite.open({
+        stored: record({ aboutSeen: true }),
+        overrides: { updateUrl: v.url },
+      });
       await page.waitForSelector('#updateMask.show', { timeout: 4000 });
       expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.0');
       expect(await page.textContent('#updVer')).toBe('当前 v1.7.5 → 最新 v1.8.0');
@@ -125,7 +108,7 @@ describe('update dialog', () => {
       await page.click('#updGo');
       await popup;
       await waitFor(() => v.log.includes('/n.apk'));
-      expect(page.url()).toBe(`${site.url}/`);
+      expect(page.url()).toBe(`${suite.site.url}/`);
       expect(await shown(page, 'updateMask')).toBe(false);
 
       // a later version is offered automatically again
@@ -142,7 +125,7 @@ describe('update dialog', () => {
   it('a download address that is not a web address is refused with "没有下载地址"', async () => {
     const v = await serveVersion({ version: '2.0', url: 'javascript:document.title="pwned"' });
     try {
-      const { page } = await open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: v.url } });
+      const { page } = await suite.open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: v.url } });
       await page.waitForSelector('#updateMask.show', { timeout: 4000 });
       let popups = 0;
       page.context().on('page', () => popups++);
@@ -158,7 +141,7 @@ describe('update dialog', () => {
 
   it('a manual check: "已是最新版本 v1.7.5" for the same version, "检查失败，请检查网络" with the server down', async () => {
     const v = await serveVersion({ version: '1.7.5' });
-    const { page, errors } = await open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: v.url } });
+    const { page, errors } = await suite.open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: v.url } });
     await waitFor(() => versionRequests(v) === 1, 4000);
     await openSettings(page);
     await page.click(`${rowSel('检查更新')} button`);
@@ -177,7 +160,7 @@ describe('screenshots of the update dialog', () => {
       const notes = Array.from({ length: 14 }, (_, i) => `${i + 1}. 修复了一些问题，读经页的字更清楚了`).join('\n');
       const v = await serveVersion({ version: '1.8.0', notes });
       try {
-        const { page } = await open({
+        const { page } = await suite.open({
           stored: record({ aboutSeen: true, fontScale: 3, theme }),
           overrides: { updateUrl: v.url },
         });

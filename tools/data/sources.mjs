@@ -42,6 +42,31 @@ function paragraphs(body, firstLine, file, problems) {
 const unixLines = (raw) => raw.replace(/\r\n/g, '\n');
 
 /**
+ * Hands each non-empty line of a tab-separated table to `row`, split into its columns; a line without exactly the
+ * named columns is reported instead.
+ * @param {string} raw
+ * @param {string} file
+ * @param {string[]} columns
+ * @param {Problems} problems
+ * @param {(cols: string[], line: number, where: string) => void} row
+ */
+function eachRow(raw, file, columns, problems, row) {
+  unixLines(raw)
+    .split('\n')
+    .forEach((l, i) => {
+      const line = i + 1;
+      if (l === '') return;
+      const where = `${file}:${line}`;
+      const cols = l.split('\t');
+      if (cols.length !== columns.length) {
+        problems.push(`${where}: ${cols.length} columns, expected ${columns.join(', ')}`);
+        return;
+      }
+      row(cols, line, where);
+    });
+}
+
+/**
  * Reads a scripture text: header lines `title:`, `kind:`, `source:`, a line `---`, then the paragraphs.
  * @param {string} raw
  * @param {string} file
@@ -109,46 +134,36 @@ export function parseReadings(raw, file, bases, problems) {
   const rows = [];
   /** @type {Map<string, number>} */
   const seen = new Map();
-  unixLines(raw)
-    .split('\n')
-    .forEach((l, i) => {
-      const line = i + 1;
-      if (l === '') return;
-      const where = `${file}:${line}`;
-      const cols = l.split('\t');
-      if (cols.length !== 3) {
-        problems.push(`${where}: ${cols.length} columns, expected word, syllables, source`);
-        return;
-      }
-      const [word, py, note] = cols;
-      const chars = [...word];
-      const han = chars.filter(isHan);
-      const syllables = py.split(' ');
-      const bad = [];
-      if (han.length < 1 || han.length > 8) bad.push('word must be 1 to 8 Chinese characters');
-      if (!chars.every((c) => (isHan(c) || isMark(c)) && c.length === 1)) {
-        bad.push('word must be Chinese characters of the BMP, with punctuation at most between them');
-      }
-      if (!isHan(chars[0] ?? '') || !isHan(chars[chars.length - 1] ?? ''))
-        bad.push('word must begin and end with a Chinese character');
-      if (chars.length !== syllables.length) bad.push(`${chars.length} characters but ${syllables.length} syllables`);
-      else {
-        syllables.forEach((s, j) => {
-          if (isMark(chars[j])) {
-            if (s !== '-') bad.push(`"${chars[j]}" takes "-", not "${s}"`);
-            return;
-          }
-          const p = syllableProblem(s, bases);
-          if (p) bad.push(`syllable "${s}": ${p}`);
-        });
-      }
-      if (note.trim() === '') bad.push('no source in the third column');
-      const first = seen.get(word);
-      if (first) bad.push(`"${word}" already on line ${first}`);
-      seen.set(word, first ?? line);
-      if (bad.length) problems.push(...bad.map((b) => `${where} ${word}: ${b}`));
-      else rows.push({ word, syllables, line });
-    });
+  eachRow(raw, file, ['word', 'syllables', 'source'], problems, (cols, line, where) => {
+    const [word, py, note] = cols;
+    const chars = [...word];
+    const han = chars.filter(isHan);
+    const syllables = py.split(' ');
+    const bad = [];
+    if (han.length < 1 || han.length > 8) bad.push('word must be 1 to 8 Chinese characters');
+    if (!chars.every((c) => (isHan(c) || isMark(c)) && c.length === 1)) {
+      bad.push('word must be Chinese characters of the BMP, with punctuation at most between them');
+    }
+    if (!isHan(chars[0] ?? '') || !isHan(chars[chars.length - 1] ?? ''))
+      bad.push('word must begin and end with a Chinese character');
+    if (chars.length !== syllables.length) bad.push(`${chars.length} characters but ${syllables.length} syllables`);
+    else {
+      syllables.forEach((s, j) => {
+        if (isMark(chars[j])) {
+          if (s !== '-') bad.push(`"${chars[j]}" takes "-", not "${s}"`);
+          return;
+        }
+        const p = syllableProblem(s, bases);
+        if (p) bad.push(`syllable "${s}": ${p}`);
+      });
+    }
+    if (note.trim() === '') bad.push('no source in the third column');
+    const first = seen.get(word);
+    if (first) bad.push(`"${word}" already on line ${first}`);
+    seen.set(word, first ?? line);
+    if (bad.length) problems.push(...bad.map((b) => `${where} ${word}: ${b}`));
+    else rows.push({ word, syllables, line });
+  });
   return rows;
 }
 
@@ -167,30 +182,20 @@ const DESCRIPTION = /^\[[^[\]\s]*[/\-+*][^[\]\s]*\]$/;
 export function parseReplacements(raw, file, bases, problems) {
   /** @type {Replacement[]} */
   const rows = [];
-  unixLines(raw)
-    .split('\n')
-    .forEach((l, i) => {
-      const line = i + 1;
-      if (l === '') return;
-      const where = `${file}:${line}`;
-      const cols = l.split('\t');
-      if (cols.length !== 4) {
-        problems.push(`${where}: ${cols.length} columns, expected old, new, syllable, note`);
-        return;
-      }
-      const [old, char, syllable, note] = cols;
-      const oldChars = [...old];
-      /** @type {'nonbmp' | 'bracket' | null} */
-      const kind = oldChars.length === 1 && old.length === 2 ? 'nonbmp' : DESCRIPTION.test(old) ? 'bracket' : null;
-      const bad = [];
-      if (!kind) bad.push(`"${old}" is neither a character outside the BMP nor a bracketed component description`);
-      if (char.length !== 1 || !isHan(char)) bad.push(`"${char}" is not one Chinese character of the BMP`);
-      const p = syllableProblem(syllable, bases);
-      if (p) bad.push(`syllable "${syllable}": ${p}`);
-      if (note.trim() === '') bad.push('no note in the fourth column');
-      if (rows.some((r) => r.old === old)) bad.push(`"${old}" given twice`);
-      if (bad.length || !kind) problems.push(...bad.map((b) => `${where}: ${b}`));
-      else rows.push({ old, char, syllable, line, kind });
-    });
+  eachRow(raw, file, ['old', 'new', 'syllable', 'note'], problems, (cols, line, where) => {
+    const [old, char, syllable, note] = cols;
+    const oldChars = [...old];
+    /** @type {'nonbmp' | 'bracket' | null} */
+    const kind = oldChars.length === 1 && old.length === 2 ? 'nonbmp' : DESCRIPTION.test(old) ? 'bracket' : null;
+    const bad = [];
+    if (!kind) bad.push(`"${old}" is neither a character outside the BMP nor a bracketed component description`);
+    if (char.length !== 1 || !isHan(char)) bad.push(`"${char}" is not one Chinese character of the BMP`);
+    const p = syllableProblem(syllable, bases);
+    if (p) bad.push(`syllable "${syllable}": ${p}`);
+    if (note.trim() === '') bad.push('no note in the fourth column');
+    if (rows.some((r) => r.old === old)) bad.push(`"${old}" given twice`);
+    if (bad.length || !kind) problems.push(...bad.map((b) => `${where}: ${b}`));
+    else rows.push({ old, char, syllable, line, kind });
+  });
   return rows;
 }
