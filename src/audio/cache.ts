@@ -383,7 +383,7 @@ function done(run: Run, name: string): void {
   cacheProgress.delete(id);
   cacheFail.set(id, false);
   cacheSaving.set(id, false);
-  setCachedAudioPath(id, name);
+  const kept = setCachedAudioPath(id, name);
   if (PlayerState.id === id) {
     // The stream plays on; the next play of this recording comes from the saved file.
     PlayerState.label = LABEL_SAVED;
@@ -394,7 +394,8 @@ function done(run: Run, name: string): void {
     }
   }
   updateCacheUI();
-  if (run.manual || sheetOpen()) toast('已存到本机，以后可离线听');
+  // A record that could not be saved forgets the copy at the next start: "保存失败" stays on screen instead.
+  if (kept && (run.manual || sheetOpen())) toast('已存到本机，以后可离线听');
 }
 
 function sheetOpen(): boolean {

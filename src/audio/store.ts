@@ -100,11 +100,12 @@ export function cachedAudioPath(id: string): string | undefined {
   return undefined;
 }
 
-export function setCachedAudioPath(id: string, p: string): void {
+/** Records the copy and saves; gives whether the record was saved (a failed save has shown its toast). */
+export function setCachedAudioPath(id: string, p: string): boolean {
   const map = cacheMap();
   map[id] = p;
   data.settings.audioCache = map;
-  save();
+  return save();
 }
 
 /** At start: discards every copy whose version the catalogue has raised. Only named files are deleted. */

@@ -171,6 +171,16 @@ describe('the native download', () => {
     expect(cachingInflight.get('jingang')).toBe(false);
   });
 
+  test('a copy whose record cannot be saved is not reported as kept for later', async () => {
+    nativeWrites(10);
+    p.store.quota = 0;
+    cacheRemote('jingang', true);
+    await flush();
+    expect(text('toast')).toBe('保存失败');
+    // This run still plays it from the phone.
+    expect(button()).toEqual({ text: '已存本机', on: true });
+  });
+
   test('a run keeps the mirror it started with', async () => {
     nativeWrites(10);
     cacheRemote('jingang');
