@@ -492,6 +492,19 @@ describe('a run over the mirrors', () => {
     expect([...fs.files.keys()]).toEqual([cached()]);
   });
 
+  test('a written file whose size cannot be read: native falls back on its mirror, HTTP moves on', async () => {
+    fs.size = () => Promise.reject(new Error('stat failed'));
+    httpAnswers(10);
+    cacheRemote('jingang', true);
+    await flush(400);
+    expect(dl.calls.map((c) => mirrorOf(c.url))).toEqual([3, 0, 1, 2]);
+    expect(p.http!.calls.map((c) => mirrorOf(c.url))).toEqual([3, 0, 1, 2]);
+    expect(fs.removed).toHaveLength(8);
+    expect(text('toast')).toBe('下载失败，请稍后再点一次');
+    expect(button().text).toBe('重试下载');
+    expect(cached()).toBeUndefined();
+  });
+
   test('a native download that finishes after its run was superseded changes nothing', async () => {
     let finish: () => void = () => {};
     dl.handler = ({ uri }) =>
