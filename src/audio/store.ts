@@ -221,10 +221,20 @@ function keepFile(id: string, file: File, url: string, report: (ok: boolean) => 
   writing.then(
     () => {
       const map = importAudioMap();
+      const had = Object.hasOwn(map, id);
+      const entry = map[id];
       const prev = importOf(id);
       map[id] = { path, name: file.name };
-      // When the save fails the stored record still names the old file, so it must stay.
-      if (save() && prev?.path && prev.path !== path) dropFile(fs, prev.path);
+      if (!save()) {
+        // The stored record still names the old file: that one stays in effect and the new file goes, so that
+        // no file is left behind that no record names. "保存失败" stays on screen.
+        if (had) map[id] = entry;
+        else delete map[id];
+        dropFile(fs, path);
+        report(false);
+        return;
+      }
+      if (prev?.path && prev.path !== path) dropFile(fs, prev.path);
       report(true);
     },
     () => {

@@ -349,16 +349,24 @@ describe('persistAudio', () => {
     expect(fs.removed).toEqual([]);
   });
 
-  test('on the phone the old file stays while the record naming the new one could not be saved', async () => {
+  test.each([
+    ['replacing one', { jingang: { path: 'imp_jingang_1.mp3', name: 'old.mp3' } }],
+    ['a first one', {}],
+  ])('on the phone an import whose record cannot be saved is undone, %s', async (_name, before) => {
     const fs = phone();
-    data.settings.importAudio = { jingang: { path: 'imp_jingang_1.mp3', name: 'old.mp3' } };
+    vi.spyOn(Date, 'now').mockReturnValue(2222);
+    data.settings.importAudio = structuredClone(before);
     save();
     p.store.quota = 0;
-    persistAudio('jingang', picked('new.mp3', 'data:audio/mpeg;base64,TkVX'));
+    const done = vi.fn();
+    persistAudio('jingang', picked('new.mp3', 'data:audio/mpeg;base64,TkVX'), done);
     await settle();
+    expect(done).toHaveBeenCalledWith(false);
     expect(text('toast')).toBe('保存失败');
-    expect(fs.removed).toEqual([]);
-    expect(storedSettings().importAudio.jingang.path).toBe('imp_jingang_1.mp3');
+    // The old recording stays in effect; the new file, which no stored record names, is deleted.
+    expect(data.settings.importAudio).toEqual(before);
+    expect(storedSettings().importAudio).toEqual(before);
+    expect(fs.removed).toEqual(['imp_jingang_2222.mp3']);
   });
 
   test('in the preview an import the store cannot hold is undone, so later saves still work', async () => {
