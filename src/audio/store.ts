@@ -273,11 +273,12 @@ export function removeAudio(id: string): void {
   const rec = importOf(id);
   if (!rec) return;
   delete importAudioMap()[id];
-  save();
-  if (typeof rec.path === 'string') dropFile(capFS(), rec.path);
+  // While the stored record still names the file, the file stays, and "保存失败" is left on screen.
+  const saved = save();
+  if (saved && typeof rec.path === 'string') dropFile(capFS(), rec.path);
   if (PlayerState.id === id) playerLink.stopAudio();
   rebuildFor(id);
-  toast('已移除音频');
+  if (saved) toast('已移除音频');
 }
 
 /** After a successful import: a player holding this scripture stops, so the next play takes the new file. */

@@ -439,6 +439,18 @@ describe('removing and refreshing', () => {
     expect(text('toast')).toBe('已移除音频');
   });
 
+  test('removeAudio whose record cannot be saved keeps the file the stored record names', () => {
+    const fs = phone();
+    fs.files.set('imp_u1_1.mp3', 'AA==');
+    data.settings.importAudio = { u1: { path: 'imp_u1_1.mp3', name: 'a.mp3' } };
+    save();
+    p.store.quota = 0;
+    removeAudio('u1');
+    expect(fs.removed).toEqual([]);
+    expect(text('toast')).toBe('保存失败');
+    expect(storedSettings().importAudio).toEqual({ u1: { path: 'imp_u1_1.mp3', name: 'a.mp3' } });
+  });
+
   test.each([
     ['pumeng', 'pumeng', 1],
     ['pumeng_nian', 'pumeng', 0],
