@@ -330,6 +330,7 @@ export function onTimeUpdate(): void {
 }
 
 function onEnded(): void {
+  if (audioHooks.trimOnEnded?.()) return;
   if (audioHooks.handleTrackFinished?.()) return;
   syncPlayUI();
   holdStop();
