@@ -283,8 +283,20 @@ describe('the practice timer', () => {
       clockAt: new Date(2027, 0, 7, 8, 0),
       stored: record([{ id: 'c1', name: '念经', days: {} }]),
     });
+    const fill = () =>
+      page.locator('#timeToggle').evaluate((el) => {
+        const accent = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+        const probe = document.body.appendChild(document.createElement('i'));
+        probe.style.color = accent;
+        const want = getComputedStyle(probe).color;
+        probe.remove();
+        for (const a of el.getAnimations()) a.finish(); // the colour change is a 0.22 s transition
+        return getComputedStyle(el).backgroundColor === want;
+      });
+    expect(await fill()).toBe(false);
     await page.click('#timeToggle');
     expect(await txt(page, '#timeToggle')).toBe('暂停');
+    expect(await fill()).toBe(true); // marked "run": the accent colour while it counts
     await page.clock.runFor(3599_000);
     expect(await txt(page, '#timeShow')).toBe('59:59');
     await page.clock.runFor(1000);
@@ -296,6 +308,7 @@ describe('the practice timer', () => {
     });
     expect(await txt(page, '#toast')).toBe('已退出，计时停止');
     expect(await txt(page, '#timeToggle')).toBe('开始');
+    expect(await fill()).toBe(false);
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
