@@ -152,6 +152,18 @@ describe('counters tab and picker', () => {
     expect(await homes()).toEqual([false, true]);
   });
 
+  test("the counter picker's row styles stay in that picker: the home-scripture picker keeps its cards", async () => {
+    const page = await open({ stored: record([{ id: 'c1', name: '念经', days: {} }]) });
+    await page.click('#railSutra');
+    const row = page.locator('#sutraPickList .pick-row').first();
+    await row.waitFor();
+    const look = await row.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return [cs.borderTopStyle, cs.borderLeftStyle, cs.backgroundColor === 'rgba(0, 0, 0, 0)'];
+    });
+    expect(look).toEqual(['solid', 'solid', false]);
+  });
+
   test('a name with markup shows as text everywhere it appears', async () => {
     const evil = '<img src=x onerror=alert(1)>'.slice(0, 20);
     const page = await open({ stored: record([]) });
