@@ -1,5 +1,5 @@
 import { byId, h } from '../core/dom';
-import { hooks, redraw, settingsLinks } from '../core/hooks';
+import { hooks, redraw } from '../core/hooks';
 import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
@@ -197,5 +197,4 @@ export function wireImportPage(): void {
   });
   byId('btnImportBack').addEventListener('click', closeImport);
   byId('impSave').addEventListener('click', saveImport);
-  settingsLinks.openImport = openImport;
 }
