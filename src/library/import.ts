@@ -113,6 +113,8 @@ function newId(): string {
 }
 
 function saveImport(): void {
+  // A second tap while the page slides out would add the text twice, and an import cannot be removed.
+  if (!byId('importPage').classList.contains('open')) return;
   const title = field<HTMLInputElement>('impName').value.trim();
   const source = field<HTMLInputElement>('impSource').value.trim();
   const body = field<HTMLTextAreaElement>('impBody').value.trim();
