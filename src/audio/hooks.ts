@@ -22,4 +22,6 @@ export const audioHooks = {
   trimOnMetadata: null as null | (() => void),
   trimOnTimeUpdate: null as null | (() => void),
   trimOnPlay: null as null | (() => void),
+  /** The end event under trimming; true when the trim rule has dealt with the end. */
+  trimOnEnded: null as null | (() => boolean),
 };

@@ -1,6 +1,5 @@
 import { askConfirm } from '../core/dialogs';
 import { byId } from '../core/dom';
-import { settingsLinks } from '../core/hooks';
 import { clampVol, data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, platform } from '../platform';
@@ -330,6 +329,7 @@ export function onTimeUpdate(): void {
 }
 
 function onEnded(): void {
+  if (audioHooks.trimOnEnded?.()) return;
   if (audioHooks.handleTrackFinished?.()) return;
   syncPlayUI();
   holdStop();
@@ -390,6 +390,11 @@ export function holdStop(): void {
   }
 }
 
+/** Sets the media player's volume (0..1, clamped) at once. */
+export function setVolume(v: number): void {
+  media().volume = clampVol(v);
+}
+
 // Start-up
 
 export interface AudioStateRecord {
@@ -441,12 +446,6 @@ export function setupPlayer(): void {
   m.addEventListener('play', onPlay);
   m.addEventListener('pause', onPause);
   m.addEventListener('error', onError);
-  settingsLinks.setMediaVolume = (v) => {
-    m.volume = clampVol(v);
-  };
-  settingsLinks.mediaPlaying = isPlaying;
-  settingsLinks.holdStart = holdStart;
-  settingsLinks.holdStop = holdStop;
   (window as unknown as { __audio: unknown }).__audio = {
     open: openPlayer,
     has: hasAudio,

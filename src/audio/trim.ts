@@ -228,6 +228,30 @@ export function trimOnPlay(): void {
   if (rec.e !== undefined && media().currentTime >= rec.e - OUTRO_SLACK) seekTo(rec.s ?? 0);
 }
 
+/**
+ * The element reached its end. With loop on and an outro mark, the element's own loop flag is off, and an end
+ * can still come: the mark lies in the last moments (the last time update before the end was short of it, and
+ * the element has already paused by the time it reports the final one) or past the end (a shorter file under
+ * the same id). The end then counts as the outro mark: back to the intro mark and on playing. An end that
+ * follows an advance the outro rule already asked for is that same end and must not advance again.
+ */
+export function trimOnEnded(): boolean {
+  const id = PlayerState.id;
+  if (id && advancedFrom === id) return true;
+  if (!PlayerState.loop || !trimActive()) return false;
+  const rec = trimOf(id) as TrimRec;
+  if (rec.e === undefined) return false;
+  seekTo(rec.s ?? 0);
+  try {
+    media()
+      .play()
+      .catch(() => {});
+  } catch {
+    /* a refused play leaves it paused at the intro mark */
+  }
+  return true;
+}
+
 /** Plugs trimming into the player's events and wires the four buttons (start-up, after the player screens). */
 export function wireTrim(): void {
   audioHooks.syncLoopAttr = syncLoopAttr;
@@ -235,6 +259,7 @@ export function wireTrim(): void {
   audioHooks.trimOnMetadata = trimOnMetadata;
   audioHooks.trimOnTimeUpdate = trimOnTimeUpdate;
   audioHooks.trimOnPlay = trimOnPlay;
+  audioHooks.trimOnEnded = trimOnEnded;
   byId('plMarkS').addEventListener('click', markIntro);
   byId('plMarkE').addEventListener('click', markOutro);
   byId('plTrim').addEventListener('click', toggleTrim);

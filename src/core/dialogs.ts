@@ -67,7 +67,8 @@ export function wireDialogs(): void {
   byId('dlgOk').addEventListener('click', submitInput);
   byId('dlgCancel').addEventListener('click', () => hide('inputMask'));
   byId('dlgInput').addEventListener('keydown', (ev) => {
-    if ((ev as KeyboardEvent).key === 'Enter') {
+    // The Enter that commits an input method's composition (pinyin letters, say) is not a submit.
+    if ((ev as KeyboardEvent).key === 'Enter' && !(ev as KeyboardEvent).isComposing) {
       ev.preventDefault();
       submitInput();
     }

@@ -41,26 +41,3 @@ export const hooks = {
   /** A scripture's recordings changed: rebuild what shows them. */
   afterAudioChanged: null as null | ((id: string) => void),
 };
-
-/**
- * Operations the settings page reaches in other screens. Their modules fill these in when wired; until then a
- * row that needs one does nothing.
- */
-export const settingsLinks = {
-  /** Applies the stored text size to the reading views. */
-  applyFont: noop as () => void,
-  /** Rebuilds the scripture on the home tab (after the pinyin switch). */
-  renderHomeSutra: noop as () => void,
-  /** Opens the full-screen counting page. */
-  openZen: noop as () => void,
-  /** Opens the import page. */
-  openImport: noop as () => void,
-  /** Sets the media player's volume (0..1) at once. */
-  setMediaVolume: noop as (v: number) => void,
-  /** Whether the media player is playing right now. */
-  mediaPlaying: (() => false) as () => boolean,
-  /** Starts the background keep-alive for what is playing. */
-  holdStart: noop as () => void,
-  /** Stops the background keep-alive. */
-  holdStop: noop as () => void,
-};

@@ -1,5 +1,4 @@
 import { byId as el } from '../core/dom';
-import { settingsLinks } from '../core/hooks';
 import { switchTab } from '../core/shell';
 import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
@@ -128,7 +127,6 @@ export function wireZen(): void {
     }),
   );
   el('zenExit').addEventListener('click', closeZen);
-  settingsLinks.openZen = openZen;
 }
 
 /** Start-up drawing of the counting half of the home tab, and the counters tab. */

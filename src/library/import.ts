@@ -1,5 +1,5 @@
 import { byId, h } from '../core/dom';
-import { hooks, redraw, settingsLinks } from '../core/hooks';
+import { hooks, redraw } from '../core/hooks';
 import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
@@ -113,6 +113,8 @@ function newId(): string {
 }
 
 function saveImport(): void {
+  // A second tap while the page slides out would add the text twice, and an import cannot be removed.
+  if (!byId('importPage').classList.contains('open')) return;
   const title = field<HTMLInputElement>('impName').value.trim();
   const source = field<HTMLInputElement>('impSource').value.trim();
   const body = field<HTMLTextAreaElement>('impBody').value.trim();
@@ -195,5 +197,4 @@ export function wireImportPage(): void {
   });
   byId('btnImportBack').addEventListener('click', closeImport);
   byId('impSave').addEventListener('click', saveImport);
-  settingsLinks.openImport = openImport;
 }

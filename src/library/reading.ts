@@ -1,6 +1,6 @@
 import '../styles/library.css';
 import { byId, h, reset } from '../core/dom';
-import { hooks, redraw, settingsLinks } from '../core/hooks';
+import { hooks, redraw } from '../core/hooks';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
@@ -171,8 +171,6 @@ export function wireReadPage(): void {
   byId('btnReadBack').addEventListener('click', () => byId('readPage').classList.remove('open'));
   byId('btnSetHome').addEventListener('click', setHome);
   redraw.homePane = renderHomeSutra;
-  settingsLinks.applyFont = applyFont;
-  settingsLinks.renderHomeSutra = renderHomeSutra;
 }
 
 /** The reading page's scripture while the page is open. */

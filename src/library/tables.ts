@@ -12,16 +12,14 @@ export type ParaPinyin = (string | null)[];
 /** Scripture id → one pinyin array per paragraph. */
 export type PinyinTable = Readonly<Record<string, readonly ParaPinyin[]>>;
 
-const KINDS = new Set(['经', '咒', '偈颂', '自定义']);
-
 function isSutra(v: unknown): v is Sutra {
   if (typeof v !== 'object' || v === null) return false;
   const s = v as Record<string, unknown>;
   return (
     typeof s.id === 'string' &&
     typeof s.title === 'string' &&
+    // Any kind is kept: one the shelf has no group for is still listed in the picker and among favourites.
     typeof s.kind === 'string' &&
-    KINDS.has(s.kind) &&
     typeof s.source === 'string' &&
     Array.isArray(s.paras) &&
     s.paras.length > 0 &&

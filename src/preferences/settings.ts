@@ -1,8 +1,13 @@
 import '../styles/preferences.css';
+import { holdStart, holdStop, setVolume } from '../audio/player';
+import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
 import { byId, h, reset } from '../core/dom';
-import { redraw, settingsLinks } from '../core/hooks';
+import { redraw } from '../core/hooks';
 import { clampVol, data, S, save } from '../core/store';
+import { openZen } from '../counting/zen';
+import { openImport } from '../library/import';
+import { applyFont, renderHomeSutra } from '../library/reading';
 import { openAbout } from './about';
 import { applyTheme, darkOn } from './theme';
 import { openTut } from './tutorial';
@@ -119,8 +124,8 @@ function setBool(key: string, on: boolean): void {
 function setBgPlay(on: boolean): void {
   setBool('bgPlay', on);
   // Switched on while nothing plays starts nothing: the player starts the keep-alive with the next play.
-  if (!on) settingsLinks.holdStop();
-  else if (settingsLinks.mediaPlaying()) settingsLinks.holdStart();
+  if (!on) holdStop();
+  else if (isPlaying()) holdStart();
 }
 
 /** Rebuilds the settings tab from the record. */
@@ -143,10 +148,10 @@ export function renderSettings(): void {
       }),
       switchRow('拼音注音', '不认识的字，看字上面的小拼音', S<unknown>('pinyin', true) !== false, (on) => {
         setBool('pinyin', on);
-        settingsLinks.renderHomeSutra();
+        renderHomeSutra();
       }),
       group('声音'),
-      sliderRow('念诵音量', '听读时，念诵音频的大小', 'volume', (v) => settingsLinks.setMediaVolume(v)),
+      sliderRow('念诵音量', '听读时，念诵音频的大小', 'volume', setVolume),
       sliderRow('按键音音量', '点加减号那声"嗒"的大小', 'keyVol'),
       switchRow('按键音', '点计数器加减号时"嗒"一声', Boolean(S<unknown>('sound', true)), (on) => setBool('sound', on)),
       switchRow(
@@ -162,9 +167,9 @@ export function renderSettings(): void {
         (on) => setBool('dataWarn', on),
       ),
       group('计数器'),
-      linkRow('全屏计数页', '大按钮，不看屏幕也能点', () => settingsLinks.openZen()),
+      linkRow('全屏计数页', '大按钮，不看屏幕也能点', openZen),
       group('书架'),
-      linkRow('导入我的经文', '粘贴文字或选 txt 文件', () => settingsLinks.openImport()),
+      linkRow('导入我的经文', '粘贴文字或选 txt 文件', openImport),
       group('帮助与更新'),
       linkRow('使用教程', '手把手，讲给长辈听', openTut),
       linkRow('关于与声明', '内容来源、免责与联系方式', openAbout),
@@ -183,7 +188,7 @@ export function renderSettings(): void {
 function pickFont(level: number): void {
   data.settings.fontScale = level;
   save();
-  settingsLinks.applyFont();
+  applyFont();
   renderSettings();
 }
 

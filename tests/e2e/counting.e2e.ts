@@ -152,6 +152,18 @@ describe('counters tab and picker', () => {
     expect(await homes()).toEqual([false, true]);
   });
 
+  test("the counter picker's row styles stay in that picker: the home-scripture picker keeps its cards", async () => {
+    const page = await open({ stored: record([{ id: 'c1', name: '念经', days: {} }]) });
+    await page.click('#railSutra');
+    const row = page.locator('#sutraPickList .pick-row').first();
+    await row.waitFor();
+    const look = await row.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return [cs.borderTopStyle, cs.borderLeftStyle, cs.backgroundColor === 'rgba(0, 0, 0, 0)'];
+    });
+    expect(look).toEqual(['solid', 'solid', false]);
+  });
+
   test('a name with markup shows as text everywhere it appears', async () => {
     const evil = '<img src=x onerror=alert(1)>'.slice(0, 20);
     const page = await open({ stored: record([]) });
@@ -283,8 +295,20 @@ describe('the practice timer', () => {
       clockAt: new Date(2027, 0, 7, 8, 0),
       stored: record([{ id: 'c1', name: '念经', days: {} }]),
     });
+    const fill = () =>
+      page.locator('#timeToggle').evaluate((el) => {
+        const accent = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+        const probe = document.body.appendChild(document.createElement('i'));
+        probe.style.color = accent;
+        const want = getComputedStyle(probe).color;
+        probe.remove();
+        for (const a of el.getAnimations()) a.finish(); // the colour change is a 0.22 s transition
+        return getComputedStyle(el).backgroundColor === want;
+      });
+    expect(await fill()).toBe(false);
     await page.click('#timeToggle');
     expect(await txt(page, '#timeToggle')).toBe('暂停');
+    expect(await fill()).toBe(true); // marked "run": the accent colour while it counts
     await page.clock.runFor(3599_000);
     expect(await txt(page, '#timeShow')).toBe('59:59');
     await page.clock.runFor(1000);
@@ -296,6 +320,7 @@ describe('the practice timer', () => {
     });
     expect(await txt(page, '#toast')).toBe('已退出，计时停止');
     expect(await txt(page, '#timeToggle')).toBe('开始');
+    expect(await fill()).toBe(false);
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });

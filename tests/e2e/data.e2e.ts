@@ -42,4 +42,27 @@ describe('scripture data files', () => {
       await context.close();
     },
   );
+
+  test('without sutras.js the shelf holds only the imports, and the home pane its empty state', async () => {
+    suite.site.missing.add('/sutras.js');
+    const mine = { id: 'u1', title: '我的经', kind: '自定义', source: '', paras: ['南无阿弥陀佛'], custom: true };
+    const stored = JSON.stringify({
+      counters: [{ id: 'c1', name: '念佛', days: {} }],
+      custom: [mine],
+      settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true },
+    });
+    const { page, context, errors } = await openApp(suite.browser, suite.site.url, {
+      stored: { chengnian_v3: stored },
+    });
+    await page.waitForSelector('#homeSutraPane .home-empty');
+    expect(await page.locator('#homeSutraPane').innerText()).toContain('还没有放到主页的经文');
+    await page.click('[data-tab="tabShelf"]');
+    const shelf = await page.$$eval('#tabShelf .shelf-cap, #tabShelf .book', (els) =>
+      els.map((el) => (el.classList.contains('book') ? (el as HTMLElement).dataset.id : `cap:${el.textContent}`)),
+    );
+    expect(shelf).toEqual(['cap:我 导 入 的', 'u1']);
+    expect(await page.locator('#tabShelf .import-btn').textContent()).toBe('＋ 导入我的经文');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

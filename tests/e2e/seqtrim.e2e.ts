@@ -297,4 +297,22 @@ describe('trimming', () => {
     await playingFrom(page, 'liuzi');
     expect(await text(page, '#plSub')).toBe('真人念诵\u3000连播 1/2');
   });
+
+  test('with loop, an outro mark the element never reaches (past its end) still loops to the intro mark', async () => {
+    // wenshu is 10 s long; marks kept from a longer file lie past its end.
+    const { page } = await open({
+      skipTrim: true,
+      audioLoop: true,
+      audioRate: 2,
+      trim: { wenshu: { s: 2.5, e: 10.5 } },
+    });
+    await openAudio(page, 'wenshu');
+    await playingFrom(page, 'wenshu', 2.4);
+    await seekTo(page, 850);
+    await expect.poll(async () => (await audioState(page)).cur, { timeout: 5000 }).toBeLessThan(4);
+    const s = await audioState(page);
+    expect(s).toMatchObject({ id: 'wenshu', playing: true });
+    expect(s.cur).toBeGreaterThanOrEqual(2.45);
+    expect(await text(page, '#plPlay')).toBe('❚❚');
+  });
 });

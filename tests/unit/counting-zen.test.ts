@@ -43,7 +43,14 @@ describe('the full-screen counting page', () => {
     expect([text('zenName'), text('zenNum'), text('zenSub')]).toEqual(['念佛', '8', '今日 8 · 累计 10']);
     expect(document.getElementById('zenMain')?.textContent).toContain('轻点屏幕任意处 ＋1');
     app.zen.closeZen();
-    app.hooks.settingsLinks.openZen(); // the settings page's link "全屏计数页"
+    // The settings page's link "全屏计数页" opens it too.
+    const settings = await import('../../src/preferences/settings');
+    settings.wireSettings();
+    settings.renderSettings();
+    const link = [...document.querySelectorAll('#tabSettings .set-row')].find(
+      (r) => r.querySelector('.set-title')?.textContent === '全屏计数页',
+    );
+    tap(link!);
     expect(isOn('zenPage', 'open')).toBe(true);
   });
 

@@ -26,20 +26,21 @@ describe('readTables', () => {
     expect(Object.keys(t.pinyin)).toEqual([]);
   });
 
-  it('leaves out records and pinyin lists of the wrong shape and keeps the rest', () => {
+  it('leaves out records and pinyin lists of the wrong shape and keeps the rest, of any kind', () => {
     const t = readTables({
       SUTRAS: [
         XINJING,
         null,
         { ...LIUZI, paras: [] },
         { ...LIUZI, paras: '唵' },
-        { ...LIUZI, kind: 'mantra' },
+        { ...LIUZI, id: 'odd', kind: 'mantra' },
+        { ...LIUZI, kind: 3 },
         { ...LIUZI, title: undefined },
         LIUZI,
       ],
       SUTRA_PY: { xinjing: PY.xinjing, liuzi: 'ōng', bada: [null], sihong: [[]] },
     });
-    expect(t.sutras.map((s) => s.id)).toEqual(['xinjing', 'liuzi']);
+    expect(t.sutras.map((s) => s.id)).toEqual(['xinjing', 'odd', 'liuzi']);
     expect(Object.keys(t.pinyin)).toEqual(['xinjing', 'sihong']);
   });
 

@@ -136,6 +136,16 @@ describe('import page', () => {
     expect(document.getElementById('readPage')!.classList.contains('open')).toBe(false);
   });
 
+  test('a second tap on save while the page slides out adds nothing', () => {
+    libraryApp();
+    openImport();
+    field('impName').value = '名';
+    field('impBody').value = '文';
+    tap('impSave');
+    tap('impSave');
+    expect(data.custom).toHaveLength(1);
+  });
+
   test('two saves in the same millisecond get distinct ids', () => {
     libraryApp();
     vi.spyOn(Date, 'now').mockReturnValue(5);
@@ -247,11 +257,13 @@ describe('import page', () => {
       expect(persisted).toEqual([`${id}:第二.mp3`]);
       expect(changed).toEqual([id]);
       expect(text('impAudioName')).toBe('已选音频：第二.mp3');
-      // The choice is forgotten: a second save hands nothing over.
+      // The choice is forgotten: a second save (page shown again without emptying it) hands nothing over.
+      document.getElementById('importPage')!.classList.add('open');
       field('impName').value = '名二';
       field('impBody').value = '文';
       tap('impSave');
       expect(persisted).toHaveLength(1);
+      expect(data.custom).toHaveLength(2);
       openImport();
       expect(text('impAudioName')).toBe('');
     } finally {

@@ -2,15 +2,18 @@ import './library-fixture';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { audioHooks } from '../../src/audio/hooks';
 import {
+  holdStart,
+  holdStop,
   nextRate,
   openPlayer,
   PROBE_TIMEOUT_MS,
   probeAudioSize,
+  setVolume,
   startPlay,
   stopAudio,
   togglePlay,
 } from '../../src/audio/player';
-import { settingsLinks } from '../../src/core/hooks';
+import { isPlaying } from '../../src/audio/state';
 import { data } from '../../src/core/store';
 import { TOAST_MS } from '../../src/core/toast';
 import { fakeHold } from '../../src/platform/fake';
@@ -506,19 +509,19 @@ describe('background keep-alive', () => {
   });
 });
 
-describe('settings page links', () => {
+describe('what the settings page uses', () => {
   it('sets the volume clamped, tells whether a recording plays, and reaches the keep-alive', () => {
     const p = playerApp({ dataWarn: false, volume: 7 });
     expect(media().volume).toBe(1);
     const hold = fakeHold();
     Object.assign(p, { native: true, hold });
-    settingsLinks.setMediaVolume(0.35);
+    setVolume(0.35);
     expect(media().volume).toBe(0.35);
-    expect(settingsLinks.mediaPlaying()).toBe(false);
+    expect(isPlaying()).toBe(false);
     startPlay('xinjing');
-    expect(settingsLinks.mediaPlaying()).toBe(true);
-    settingsLinks.holdStart();
-    settingsLinks.holdStop();
+    expect(isPlaying()).toBe(true);
+    holdStart();
+    holdStop();
     expect(hold.calls).toEqual(['start:般若波罗蜜多心经', 'stop']);
   });
 });

@@ -14,6 +14,7 @@ describe('paraDom', () => {
     ['every unit annotated', '南无', ['nā', 'mó'], '[南|nā][无|mó]'],
     ['punctuation and spaces stay plain', '南，无　佛', ['nā', null, 'mó', null, 'fó'], '[南|nā]，[无|mó]　[佛|fó]'],
     ['empty syllable is plain', '南无', ['', 'mó'], '南[无|mó]'],
+    ['punctuation and spaces only, all no value', '，　。 ', [null, null, null, null], '，　。 '],
     ['units past the end of a short array are plain', '南无阿弥', ['nā'], '[南|nā]无阿弥'],
     ['an unannotated surrogate pair stays whole', 'a𠀀b', [null, null, null, 'bī'], 'a𠀀[b|bī]'],
     ['a syllable on the second unit of a pair does not split it', '𠀀', [null, 'x'], '𠀀'],

@@ -1,13 +1,42 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { redraw, settingsLinks } from '../../src/core/hooks';
+import { holdStart, holdStop, setVolume } from '../../src/audio/player';
+import { isPlaying } from '../../src/audio/state';
+import { redraw } from '../../src/core/hooks';
 import { switchTab } from '../../src/core/shell';
 import { data } from '../../src/core/store';
+import { openZen } from '../../src/counting/zen';
+import { openImport } from '../../src/library/import';
+import { applyFont, renderHomeSutra } from '../../src/library/reading';
 import type { FakePlatform } from '../../src/platform/fake';
 import { wireHelpDialogs } from '../../src/preferences';
 import { applyTheme, darkOn } from '../../src/preferences/theme';
 import { freshApp, tap, text } from './support';
 
-const LINKS = { ...settingsLinks };
+// What the settings page calls in the other screens, as stand-ins that record the calls.
+vi.mock('../../src/library/reading', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/library/reading')>()),
+  applyFont: vi.fn(),
+  renderHomeSutra: vi.fn(),
+}));
+vi.mock('../../src/library/import', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/library/import')>()),
+  openImport: vi.fn(),
+}));
+vi.mock('../../src/counting/zen', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/counting/zen')>()),
+  openZen: vi.fn(),
+}));
+vi.mock('../../src/audio/player', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/audio/player')>()),
+  setVolume: vi.fn(),
+  holdStart: vi.fn(),
+  holdStop: vi.fn(),
+}));
+vi.mock('../../src/audio/state', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/audio/state')>()),
+  isPlaying: vi.fn(() => false),
+}));
+
 let p: FakePlatform;
 
 function start(settings: Record<string, unknown> = {}): void {
@@ -34,7 +63,7 @@ function slide(title: string, value: number, release: boolean): void {
 
 beforeEach(() => start());
 afterEach(() => {
-  Object.assign(settingsLinks, LINKS);
+  vi.resetAllMocks();
   redraw.settingsTab = () => {};
 });
 
@@ -114,8 +143,8 @@ describe('switches react only to a tap on the switch', () => {
 
 it('link rows react to a tap anywhere on them; the update row only to its button', () => {
   const calls: string[] = [];
-  settingsLinks.openZen = () => calls.push('zen');
-  settingsLinks.openImport = () => calls.push('import');
+  vi.mocked(openZen).mockImplementation(() => calls.push('zen'));
+  vi.mocked(openImport).mockImplementation(() => calls.push('import'));
   tap(part('全屏计数页', '.set-desc'));
   tap(rowOf('导入我的经文'));
   tap(part('使用教程', '.chev'));
@@ -134,7 +163,7 @@ it('link rows react to a tap anywhere on them; the update row only to its button
 describe('sliders', () => {
   it('a drag moves only the label; the release stores and commits', () => {
     const vols: number[] = [];
-    settingsLinks.setMediaVolume = (v) => vols.push(v);
+    vi.mocked(setVolume).mockImplementation((v) => vols.push(v));
     const writes = p.store.writes;
     slide('念诵音量', 42, false);
     expect(part('念诵音量', '.pct').textContent).toBe('42%');
@@ -148,7 +177,7 @@ describe('sliders', () => {
 
   it('released at the left end stores 0 and mutes the player at once', () => {
     const vols: number[] = [];
-    settingsLinks.setMediaVolume = (v) => vols.push(v);
+    vi.mocked(setVolume).mockImplementation((v) => vols.push(v));
     slide('念诵音量', 0, true);
     expect(stored().volume).toBe(0);
     expect(vols).toEqual([0]);
@@ -156,7 +185,7 @@ describe('sliders', () => {
 
   it('the key-sound slider stores keyVol and nothing else', () => {
     const vols: number[] = [];
-    settingsLinks.setMediaVolume = (v) => vols.push(v);
+    vi.mocked(setVolume).mockImplementation((v) => vols.push(v));
     slide('按键音音量', 55, true);
     expect(stored().keyVol).toBe(0.55);
     expect(stored().volume).toBeUndefined();
@@ -182,7 +211,7 @@ describe('text size', () => {
     [3, '特大'],
   ])('level %i "%s": stored, applied, page rebuilt with the mark moved', (level, label) => {
     const applied: unknown[] = [];
-    settingsLinks.applyFont = () => applied.push(data.settings.fontScale);
+    vi.mocked(applyFont).mockImplementation(() => applied.push(data.settings.fontScale));
     const before = rowOf('经文文字大小');
     const btn = Array.from(document.querySelectorAll<HTMLElement>('.seg-btn')).find((b) => b.textContent === label)!;
     tap(btn);
@@ -241,11 +270,9 @@ describe('night mode', () => {
 });
 
 it('pinyin off rebuilds the home pane at once', () => {
-  const home = vi.fn();
-  settingsLinks.renderHomeSutra = home;
   tap(part('拼音注音', '.switch'));
   expect(stored().pinyin).toBe(false);
-  expect(home).toHaveBeenCalledTimes(1);
+  expect(renderHomeSutra).toHaveBeenCalledTimes(1);
 });
 
 describe('background playback', () => {
@@ -257,9 +284,9 @@ describe('background playback', () => {
   ])('%s', (_label, before, playing, want) => {
     start({ bgPlay: before });
     const calls: string[] = [];
-    settingsLinks.mediaPlaying = () => playing;
-    settingsLinks.holdStart = () => calls.push('start');
-    settingsLinks.holdStop = () => calls.push('stop');
+    vi.mocked(isPlaying).mockReturnValue(playing);
+    vi.mocked(holdStart).mockImplementation(() => calls.push('start'));
+    vi.mocked(holdStop).mockImplementation(() => calls.push('stop'));
     tap(part('退出App仍播放', '.switch'));
     expect(stored().bgPlay).toBe(!before);
     expect(calls).toEqual(want);
@@ -275,9 +302,7 @@ it('a failed save keeps the new value on screen and in memory, with "保存失�
 });
 
 it('rebuilding never doubles a row action', () => {
-  const zen = vi.fn();
-  settingsLinks.openZen = zen;
   for (let i = 0; i < 3; i++) switchTab('tabSettings');
   tap(rowOf('全屏计数页'));
-  expect(zen).toHaveBeenCalledTimes(1);
+  expect(openZen).toHaveBeenCalledTimes(1);
 });

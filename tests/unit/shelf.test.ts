@@ -58,7 +58,7 @@ describe('shelf', () => {
     expect(shelf().lastElementChild?.textContent).toBe('＋ 导入我的经文');
   });
 
-  test('favourites group first in starring order, unknown ids skipped, an odd kind only there', () => {
+  test('favourites group first in starring order, unknown ids skipped, an odd kind only there and in the picker', () => {
     const odd = { id: 'odd', title: '别的', kind: '其他', source: '', paras: ['一'], custom: true };
     app({ favs: ['liuzi', 'gone', 'odd', 'xinjing'] }, { custom: [odd] });
     renderShelf();
@@ -66,6 +66,8 @@ describe('shelf', () => {
     expect(order.slice(0, 4)).toEqual(['cap:我 收 藏 的', 'liuzi', 'odd', 'xinjing']);
     expect(order.filter((x) => x === 'odd')).toHaveLength(1);
     expect(data.settings.favs).toContain('gone'); // not cleaned
+    openSutraPick();
+    expect(shelfOrder(pick()).slice(-1)).toEqual(['odd']);
   });
 
   test('book: title, subtitle, stars, home tag and the recording mark', () => {

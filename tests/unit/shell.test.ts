@@ -144,6 +144,9 @@ describe('dialogs', () => {
     tap('dlgOk');
     expect(text('toast')).toBe('不能为空');
     expect(shown()).toEqual(['inputMask']);
+    input.value = 'amituo';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+    expect([seen, shown()]).toEqual([undefined, ['inputMask']]); // the Enter that ends a pinyin composition
     input.value = '  阿弥陀佛 ';
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(seen).toEqual(['阿弥陀佛', false]);

@@ -323,7 +323,26 @@ describe('rules in the media events', () => {
     a.tick(50.1);
     a.tick(50.3);
     a.tick(50.5);
+    // The end that follows is the same end: it asks for nothing more.
+    a.m.paused = true;
+    a.m.emit('ended');
     expect(uri).toHaveBeenCalledTimes(1);
     expect(loaded()).toBe('dizangjing');
+  });
+
+  test.each<[string, Record<string, unknown>, number]>([
+    ['in the last moments, passed between two time updates', { s: 3, e: 59.9 }, 3],
+    ['past the end (a shorter file under the same id)', { e: 60.05 }, 0],
+  ])('loop on and an outro mark %s: the end counts as the mark and playback goes on', (_n, trim, from) => {
+    const a = playing(trim, { audioLoop: true, seqPlay: true });
+    expect(a.m.loop).toBe(false);
+    a.tick(59.8);
+    a.seeks.length = 0;
+    a.m.pause();
+    a.m.emit('ended');
+    expect(a.seeks).toEqual([from]);
+    expect(a.m.paused).toBe(false);
+    expect(loaded()).toBe('dizangjing');
+    expect(text('plPlay')).toBe('❚❚');
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, test } from 'vitest';
 import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../../src/config';
+import { handleBack } from '../../src/core/back';
 import { isShown, wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
 import { installPlatform } from '../../src/platform';
@@ -202,6 +203,16 @@ describe('"以后再说" and dismissedVer', () => {
     expect(data.settings.dismissedVer).toBe('1.8.0');
     expect(JSON.parse(p.store.map.get('chengnian_v3')!).settings.dismissedVer).toBe('1.8.0');
     expect(isShown('updateMask')).toBe(false);
+  });
+
+  it('closed by the back button records nothing, so the next automatic check offers it again', async () => {
+    await offer('1.8.0', false);
+    expect(handleBack()).toBe(true);
+    expect(isShown('updateMask')).toBe(false);
+    expect(data.settings.dismissedVer).toBeUndefined();
+    start(JSON.parse(p.store.map.get('chengnian_v3') ?? '{"settings":{}}').settings);
+    await offer('1.8.0', false);
+    expect(isShown('updateMask')).toBe(true);
   });
 
   test.each([
