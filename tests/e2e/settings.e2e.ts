@@ -36,14 +36,22 @@ describe('settings page', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the four text sizes are stored and the marked button follows', async () => {
-    const { page } = await suite.open({ stored: record({ aboutSeen: true }) });
+  it('the four text sizes are stored, the marked button follows and the home scripture takes the size', async () => {
+    const { page } = await suite.open({ stored: record({ aboutSeen: true, homeSutra: 'xinjing' }) });
     await openSettings(page);
     expect(await page.textContent('.seg-btn.on')).toBe('标准');
-    for (const [i, label] of ['小', '标准', '大', '特大'].entries()) {
+    const homeSizes = () =>
+      page.$$eval('#homeSutraPane .sutra-p', (ps) => Array.from(new Set(ps.map((p) => getComputedStyle(p).fontSize))));
+    for (const [i, label, px] of [
+      [0, '小', 15],
+      [1, '标准', 17],
+      [2, '大', 20],
+      [3, '特大', 23],
+    ] as const) {
       await page.click(`.seg-btn:text-is("${label}")`);
       expect((await stored(page)).fontScale).toBe(i);
       expect(await page.$$eval('.seg-btn.on', (b) => b.map((x) => x.textContent))).toEqual([label]);
+      expect(await homeSizes()).toEqual([`${px}px`]);
     }
   });
 
