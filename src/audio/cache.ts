@@ -1,4 +1,4 @@
-import { byId } from '../core/dom';
+import { byId, setText } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { toast } from '../core/toast';
 import { type Downloader, type DownloadProgress, platform } from '../platform';
@@ -427,7 +427,7 @@ export function updateCacheUI(): void {
   const btn = document.getElementById('plCache');
   if (!btn) return;
   const { text, on } = cacheButtonState(PlayerState.id);
-  if (btn.textContent !== text) btn.textContent = text;
+  setText(btn, text);
   btn.classList.toggle('on', on);
 }
 

@@ -1,5 +1,5 @@
 import { askConfirm } from '../core/dialogs';
-import { byId } from '../core/dom';
+import { byId, setText } from '../core/dom';
 import { clampVol, data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, platform } from '../platform';
@@ -314,9 +314,7 @@ export function onTimeUpdate(): void {
       const v = String(Math.round((cur / d) * SEEK_SCALE));
       if (seek.value !== v) seek.value = v;
     }
-    const t = fmtT(cur);
-    const curEl = byId('plCur');
-    if (curEl.textContent !== t) curEl.textContent = t;
+    setText(byId('plCur'), fmtT(cur));
   }
   audioHooks.trimOnTimeUpdate?.();
   if (ps.sleepAt && Date.now() >= ps.sleepAt) {

@@ -1,5 +1,5 @@
 import '../styles/player.css';
-import { byId } from '../core/dom';
+import { byId, setText } from '../core/dom';
 import { S } from '../core/store';
 import { audioFullName } from './catalogue';
 import { audioHooks } from './hooks';
@@ -17,10 +17,6 @@ export function sheetShown(): boolean {
 
 export function showSheet(): void {
   byId('playerMask').classList.add('show');
-}
-
-function setText(el: Element, t: string): void {
-  if (el.textContent !== t) el.textContent = t;
 }
 
 function mark(el: Element, on: boolean): void {

@@ -1,5 +1,5 @@
 import '../styles/sequence.css';
-import { byId, h } from '../core/dom';
+import { byId, h, setText } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
@@ -107,8 +107,7 @@ export function syncVariantUI(): void {
   btn.hidden = !shown;
   btn.classList.toggle('on', shown);
   if (shown) {
-    const t = `版本：${variantLabel(id) || '默认'}`;
-    if (btn.textContent !== t) btn.textContent = t;
+    setText(btn, `版本：${variantLabel(id) || '默认'}`);
   }
 }
 

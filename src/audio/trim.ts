@@ -1,4 +1,4 @@
-import { byId } from '../core/dom';
+import { byId, setText } from '../core/dom';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { fmtT, settingsMap } from './catalogue';
@@ -79,10 +79,6 @@ function seekTo(sec: number): void {
   } catch {
     /* a position the element rejects is ignored */
   }
-}
-
-function setText(el: Element, t: string): void {
-  if (el.textContent !== t) el.textContent = t;
 }
 
 /** The trim section: the switch and the marks of the loaded recording, or how to set them. */

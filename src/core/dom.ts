@@ -53,6 +53,11 @@ export function listen<K extends keyof HTMLElementEventMap>(
   return () => target.removeEventListener(type, fn as EventListener, opts);
 }
 
+/** Sets a text only when it differs, so a live refresh that repeats itself touches no node. */
+export function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 /** Escapes text for the rare place where markup must be assembled as a string. */
 export function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
