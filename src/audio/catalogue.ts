@@ -1,5 +1,5 @@
 import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN, SITE_ORIGIN } from '../config';
-import { data } from '../core/store';
+import { data, isRecord } from '../core/store';
 import { openRead, openReadId } from '../library/reading';
 import { renderShelf } from '../library/shelf';
 import { sutraById } from '../library/tables';
@@ -155,14 +155,10 @@ export function variantLabel(id: string): string {
   return variantsOf(id)?.find((v) => v.id === id)?.label ?? '';
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A map of the settings, put in empty when absent (not saved by this alone). */
 export function settingsMap<T>(key: string): Record<string, T> {
   const s = data.settings;
-  if (!isMap(s[key])) s[key] = {};
+  if (!isRecord(s[key])) s[key] = {};
   return s[key] as Record<string, T>;
 }
 
@@ -216,7 +212,7 @@ export function applyManifest(j: unknown): void {
   const sizes: Record<string, SizeRec> = {};
   if (Array.isArray(j)) {
     for (const el of j) ids.add(String(el).replace(MP3, ''));
-  } else if (isMap(j)) {
+  } else if (isRecord(j)) {
     for (const [key, v] of Object.entries(j)) {
       if (!marksPresent(v)) continue;
       const id = key.replace(MP3, '');
@@ -287,11 +283,11 @@ export async function loadAudioMeta(): Promise<void> {
     const res = await http.fetch(`${AUDIO_BASE}audio_meta.json?t=${Date.now()}`, { cache: 'no-store' });
     if (res.status < 200 || res.status > 299) return;
     const j: unknown = await res.json();
-    if (!isMap(j)) return;
+    if (!isRecord(j)) return;
     const sizes: Record<string, SizeRec> = {};
     for (const [id, v] of Object.entries(j)) {
       if (typeof v === 'number' && v > 0) sizes[id] = { b: v };
-      else if (isMap(v) && typeof v.b === 'number') sizes[id] = { b: v.b };
+      else if (isRecord(v) && typeof v.b === 'number') sizes[id] = { b: v.b };
     }
     if (Object.keys(sizes).length > 0) AUDIO_META = sizes;
   } catch {

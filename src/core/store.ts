@@ -21,7 +21,8 @@ export let data: StoreRecord = blank();
  */
 let storedIsOurs = false;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** A plain JSON object (not null, not a list). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -127,6 +128,16 @@ export function clampVol(v: unknown): number {
   const n = Number(v);
   if (!Number.isFinite(n)) return 1;
   return Math.min(1, Math.max(0, n));
+}
+
+/**
+ * A new id: the prefix and the current time in ms ("c…" counters, "u…" imports), moved on by a millisecond
+ * while `taken` says the id is in use, so a clock that repeats a millisecond never gives two records one id.
+ */
+export function newId(prefix: string, taken: (id: string) => boolean, now = Date.now()): string {
+  let ms = now;
+  while (taken(`${prefix}${ms}`)) ms++;
+  return `${prefix}${ms}`;
 }
 
 /** First start: one counter "念经" at home and "xinjing" on the home pane. Runs once per record. */

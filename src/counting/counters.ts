@@ -1,4 +1,4 @@
-import { data, S, save, todayKey } from '../core/store';
+import { data, newId, S, save, todayKey } from '../core/store';
 import type { Counter, DayKey } from '../core/types';
 
 // Counters and their per-day counts. A day without taps has no entry; an entry is never 0 or below.
@@ -48,9 +48,7 @@ export function railCounter(): Counter | undefined {
   return first;
 }
 
-/** "c" and the creation time in ms; a clock that repeats a millisecond must not give two counters one id. */
+/** A new counter id, "c" and the creation time in ms. */
 export function newCounterId(now = Date.now()): string {
-  let ms = now;
-  while (byId(`c${ms}`)) ms++;
-  return `c${ms}`;
+  return newId('c', (id) => !!byId(id), now);
 }

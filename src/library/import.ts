@@ -1,6 +1,6 @@
 import { byId, h } from '../core/dom';
 import { hooks, redraw } from '../core/hooks';
-import { data, save } from '../core/store';
+import { data, newId, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { platform } from '../platform';
@@ -105,13 +105,6 @@ function chooseAudio(file: File): void {
   byId('impAudioName').textContent = `已选音频：${file.name}`;
 }
 
-/** "u" and the time of saving; moved on by a millisecond in the rare case that id is taken already. */
-function newId(): string {
-  let t = Date.now();
-  while (sutraById(`u${t}`)) t++;
-  return `u${t}`;
-}
-
 function saveImport(): void {
   // A second tap while the page slides out would add the text twice, and an import cannot be removed.
   if (!byId('importPage').classList.contains('open')) return;
@@ -126,7 +119,14 @@ function saveImport(): void {
     toast('正文不能为空');
     return;
   }
-  const rec: Sutra = { id: newId(), title, kind: '自定义', source, paras: cutParas(body), custom: true };
+  const rec: Sutra = {
+    id: newId('u', (id) => !!sutraById(id)),
+    title,
+    kind: '自定义',
+    source,
+    paras: cutParas(body),
+    custom: true,
+  };
   if (!Array.isArray(data.custom)) data.custom = [];
   data.custom.push(rec);
   const ok = save();

@@ -1,4 +1,4 @@
-import { data } from '../core/store';
+import { data, isRecord } from '../core/store';
 import type { Sutra } from '../core/types';
 
 // The built-in scripture tables come from two classic scripts (public/sutras.js, public/sutra_pinyin.js) that the
@@ -37,7 +37,7 @@ export function readTables(scope: Record<string, unknown>): { sutras: readonly S
   const rawPinyin = scope.SUTRA_PY;
   // No prototype, so an id such as "constructor" finds nothing instead of an inherited member.
   const pinyin: Record<string, readonly ParaPinyin[]> = Object.create(null);
-  if (typeof rawPinyin === 'object' && rawPinyin !== null && !Array.isArray(rawPinyin)) {
+  if (isRecord(rawPinyin)) {
     for (const [id, list] of Object.entries(rawPinyin)) {
       if (Array.isArray(list) && list.every(Array.isArray)) pinyin[id] = list as ParaPinyin[];
     }
