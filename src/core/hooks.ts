@@ -6,12 +6,8 @@ import type { Sutra } from './types';
 const noop = (): void => {};
 
 export const redraw = {
-  /** A count changed: home counting bar and rail, counters tab, full-screen page, detail page of that counter. */
-  counts: noop as () => void,
   /** The minute tick and foreground return: the counting views, and an open detail page. */
   countViews: noop as () => void,
-  /** The recordings known to the app changed: shelf, an open reading page, the home pane. */
-  recordings: noop as () => void,
   /** The home pane (home scripture); the home tab's rebuild calls it first. */
   homePane: noop as () => void,
   /** Tab rebuilds when a tab is selected. */

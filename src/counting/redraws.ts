@@ -26,7 +26,6 @@ export function redrawCountViews(): void {
 
 /** Fills the counting views' hooks in core. */
 export function registerCountingRedraws(): void {
-  redraw.counts = redrawCountViews;
   redraw.countViews = redrawCountViews;
   redraw.homeTab = () => {
     // The home pane is the library's; it is drawn first, then the bar and rail.

@@ -5,7 +5,7 @@ import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { openImport } from './import';
-import { openRead, openReadId, renderHomeSutra } from './reading';
+import { openRead, renderHomeSutra } from './reading';
 import { allSutras, sutraById } from './tables';
 
 // The shelf tab, favourites and the home-scripture picker.
@@ -177,14 +177,6 @@ function onPickTap(ev: Event): void {
   if (ok) toast('已换到主页');
 }
 
-/** Everything that shows recordings: the shelf, an open reading page (back at its top) and the home pane. */
-function redrawRecordings(): void {
-  renderShelf();
-  const open = openReadId();
-  if (open !== undefined) openRead(open);
-  renderHomeSutra();
-}
-
 /** The shelf's taps, the rail's "换经文", the picker and its cancel button. */
 export function wireShelfAndPicker(): void {
   byId('tabShelf').addEventListener('click', onShelfTap);
@@ -192,5 +184,4 @@ export function wireShelfAndPicker(): void {
   byId('railSutra').addEventListener('click', openSutraPick);
   byId('sutraPickCancel').addEventListener('click', () => hide('sutraPickMask'));
   redraw.shelfTab = renderShelf;
-  redraw.recordings = redrawRecordings;
 }
