@@ -18,6 +18,7 @@ export const PY_NOTE =
 /** Id of the scripture last opened on the reading page; kept when the page closes. */
 export let currentReadId: string | undefined;
 
+/** Pinyin is shown unless the setting is a stored false. */
 export function pyOn(): boolean {
   return S<unknown>('pinyin', true) !== false;
 }

@@ -7,7 +7,7 @@ import { redraw } from '../core/hooks';
 import { clampVol, data, S, save } from '../core/store';
 import { openZen } from '../counting/zen';
 import { openImport } from '../library/import';
-import { applyFont, renderHomeSutra } from '../library/reading';
+import { applyFont, pyOn, renderHomeSutra } from '../library/reading';
 import { openAbout } from './about';
 import { applyTheme, darkOn } from './theme';
 import { openTut } from './tutorial';
@@ -146,7 +146,7 @@ export function renderSettings(): void {
         save();
         applyTheme();
       }),
-      switchRow('拼音注音', '不认识的字，看字上面的小拼音', S<unknown>('pinyin', true) !== false, (on) => {
+      switchRow('拼音注音', '不认识的字，看字上面的小拼音', pyOn(), (on) => {
         setBool('pinyin', on);
         renderHomeSutra();
       }),
