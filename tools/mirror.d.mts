@@ -96,10 +96,15 @@ export interface Mirror {
   versionUrl: string;
   /** Live request log of all four mirrors, oldest first. */
   log: LogEntry[];
+  /** Paths requested from the site (version file, anything else), oldest first. */
+  siteLog: string[];
+  /** Empties both logs. */
   clearLog(): void;
+  /** Closes the site's port (connection refused) or opens it again; the control API stays in-process. */
+  setSiteDown(down: boolean): Promise<void>;
   /** Replace the fault of one mirror ('none' or {} clears it); resolves once the port is closed or open again. */
   setFault(mirror: number, fault: Fault | FaultName): Promise<void>;
-  /** Clear every fault. */
+  /** Clear every fault; the site is up again. */
   clearFaults(): Promise<void>;
   /** Replace the version file's JSON value; null restores the default, a text is served verbatim. */
   setVersion(value: unknown): void;

@@ -301,8 +301,11 @@ export async function start(options = {}) {
   // The site: version file and control endpoints.
   /** @type {unknown} */
   let version = null;
+  /** @type {string[]} */
+  const siteLog = [];
   const site = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    siteLog.push(url.pathname);
     /** @param {number} code @param {unknown} value */
     const json = (code, value) => {
       const text = typeof value === 'string' ? value : JSON.stringify(value);
@@ -368,8 +371,14 @@ export async function start(options = {}) {
     site: `${origin(sitePort)}/`,
     versionUrl: `${origin(sitePort)}/version.json`,
     log,
+    siteLog,
     clearLog() {
       log.length = 0;
+      siteLog.length = 0;
+    },
+    async setSiteDown(down) {
+      if (down) await shut(site);
+      else if (!site.listening) await listen(site, sitePort, host);
     },
     async setFault(index, given) {
       const m = mirrors[index];
@@ -380,6 +389,7 @@ export async function start(options = {}) {
     },
     async clearFaults() {
       for (let i = 0; i < mirrors.length; i++) await api.setFault(i, 'none');
+      await api.setSiteDown(false);
     },
     setVersion(value) {
       version = value ?? null;

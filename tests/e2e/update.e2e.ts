@@ -2,11 +2,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openSettings, record, rowSel, shown, stored, waitFor } from './support/prefs';
 import { useSuite } from './support/suite';
-import { serveVersion, type VersionSite } from './support/version';
 
-const suite = useSuite();
+// The version file comes from the local mirror's site, as in development.
+const suite = useSuite({ mirror: true });
 
-const versionRequests = (v: VersionSite) => v.log.filter((p) => p === '/version.json').length;
+const versionRequests = () => suite.mirror.siteLog.filter((p) => p === '/version.json').length;
+
+/** Serves `body` as the version file and gives its address. */
+function serveVersion(body: unknown): string {
+  suite.mirror.setVersion(body);
+  return suite.mirror.versionUrl;
+}
 
 // Marks the moment the about dialog is shown, as milliseconds since navigation start.
 const MARK_ABOUT = () => {
@@ -21,133 +27,116 @@ const navStart = (page: Page) => page.evaluate(() => performance.timeOrigin);
 
 describe('start-up: about dialog or update check', () => {
   it('a first start shows the about dialog 500 ms after start and never asks for the version file', async () => {
-    const v = await serveVersion({ version: '9.0.0' });
-    try {
-      const { page, context, errors } = await suite.open({ overrides: { updateUrl: v.url } });
-      await context.addInitScript(MARK_ABOUT);
-      await page.reload();
-      await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
-      const at = (await aboutAt(page))!;
-      expect(at).toBeGreaterThanOrEqual(500);
-      expect(at).toBeLessThan(2500);
-      expect(await page.isChecked('#aboutNoMore')).toBe(false);
-      await page.waitForTimeout(2500);
-      expect(versionRequests(v)).toBe(0);
-      expect(await shown(page, 'updateMask')).toBe(false);
-      expect(errors).toEqual([]);
-    } finally {
-      await v.close();
-    }
+    const url = serveVersion({ version: '9.0.0' });
+    const { page, context, errors } = await suite.open({ overrides: { updateUrl: url } });
+    await context.addInitScript(MARK_ABOUT);
+    await page.reload();
+    await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
+    const at = (await aboutAt(page))!;
+    expect(at).toBeGreaterThanOrEqual(500);
+    expect(at).toBeLessThan(2500);
+    expect(await page.isChecked('#aboutNoMore')).toBe(false);
+    await page.waitForTimeout(2500);
+    expect(versionRequests()).toBe(0);
+    expect(await shown(page, 'updateMask')).toBe(false);
+    expect(errors).toEqual([]);
   });
 
   it('closed with the box unticked it returns; ticked, the next start checks for an update 1500 ms after start instead', async () => {
-    const v = await serveVersion({ version: '1.7.5' });
+    const url = serveVersion({ version: '1.7.5' });
     const arrived: number[] = [];
-    try {
-      const { page, errors } = await suite.open({ overrides: { updateUrl: v.url } });
-      await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
-      await page.click('#aboutClose');
-      expect(await shown(page, 'aboutMask')).toBe(false);
-      await page.reload();
-      await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
-      await page.check('#aboutNoMore');
-      await page.click('#aboutClose');
-      expect((await stored(page)).aboutSeen).toBe(true);
-      expect(versionRequests(v)).toBe(0);
+    const { page, errors } = await suite.open({ overrides: { updateUrl: url } });
+    await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
+    await page.click('#aboutClose');
+    expect(await shown(page, 'aboutMask')).toBe(false);
+    await page.reload();
+    await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
+    await page.check('#aboutNoMore');
+    await page.click('#aboutClose');
+    expect((await stored(page)).aboutSeen).toBe(true);
+    expect(versionRequests()).toBe(0);
 
-      const seen = v.log.length;
-      await page.reload();
-      const t0 = await navStart(page);
-      await waitFor(() => v.log.length > seen, 4000);
-      arrived.push(Date.now());
-      expect(versionRequests(v)).toBe(1);
-      expect(arrived[0] - t0).toBeGreaterThanOrEqual(1500);
-      await page.waitForTimeout(1000);
-      expect(await shown(page, 'aboutMask')).toBe(false);
-      expect(await page.textContent('#toast')).toBe(''); // the automatic check says nothing about "up to date"
-      expect(errors).toEqual([]);
-    } finally {
-      await v.close();
-    }
+    const seen = suite.mirror.siteLog.length;
+    await page.reload();
+    const t0 = await navStart(page);
+    await waitFor(() => suite.mirror.siteLog.length > seen, 4000);
+    arrived.push(Date.now());
+    expect(versionRequests()).toBe(1);
+    expect(arrived[0] - t0).toBeGreaterThanOrEqual(1500);
+    await page.waitForTimeout(1000);
+    expect(await shown(page, 'aboutMask')).toBe(false);
+    expect(await page.textContent('#toast')).toBe(''); // the automatic check says nothing about "up to date"
+    expect(errors).toEqual([]);
   });
 });
 
 describe('update dialog', () => {
   it('offers a newer version with its notes; "以后再说" silences only the automatic check of that version', async () => {
-    const v = await serveVersion({});
-    const apk = v.url.replace('version.json', 'n.apk');
-    v.body = JSON.stringify({ version: '1.8.0', url: apk, notes: '第一行\n第二行' });
-    try {
-      const { page, errors } = await suite.open({
-        stored: record({ aboutSeen: true }),
-        overrides: { updateUrl: v.url },
-      });
-      await page.waitForSelector('#updateMask.show', { timeout: 4000 });
-      expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.0');
-      expect(await page.textContent('#updVer')).toBe('当前 v1.7.5 → 最新 v1.8.0');
-      expect(await page.innerText('#updNotes')).toBe('第一行\n第二行');
-      // the backdrop does not close it
-      await page.mouse.click(195, 20);
-      expect(await shown(page, 'updateMask')).toBe(true);
-      await page.click('#updLater');
-      expect(await shown(page, 'updateMask')).toBe(false);
-      expect((await stored(page)).dismissedVer).toBe('1.8.0');
+    const apk = `${suite.mirror.site}n.apk`;
+    const url = serveVersion({ version: '1.8.0', url: apk, notes: '第一行\n第二行' });
+    const { page, errors } = await suite.open({
+      stored: record({ aboutSeen: true }),
+      overrides: { updateUrl: url },
+    });
+    await page.waitForSelector('#updateMask.show', { timeout: 4000 });
+    expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.0');
+    expect(await page.textContent('#updVer')).toBe('当前 v1.7.5 → 最新 v1.8.0');
+    expect(await page.innerText('#updNotes')).toBe('第一行\n第二行');
+    // the backdrop does not close it
+    await page.mouse.click(195, 20);
+    expect(await shown(page, 'updateMask')).toBe(true);
+    await page.click('#updLater');
+    expect(await shown(page, 'updateMask')).toBe(false);
+    expect((await stored(page)).dismissedVer).toBe('1.8.0');
 
-      await page.reload();
-      await waitFor(() => versionRequests(v) === 2, 4000);
-      await new Promise((r) => setTimeout(r, 300));
-      expect(await shown(page, 'updateMask')).toBe(false);
+    await page.reload();
+    await waitFor(() => versionRequests() === 2, 4000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await shown(page, 'updateMask')).toBe(false);
 
-      await openSettings(page);
-      await page.click(`${rowSel('检查更新')} button`);
-      await page.waitForSelector('#updateMask.show');
-      expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.0');
+    await openSettings(page);
+    await page.click(`${rowSel('检查更新')} button`);
+    await page.waitForSelector('#updateMask.show');
+    expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.0');
 
-      // "立即更新" hands the address to a new window and never navigates the app away
-      const popup = page.context().waitForEvent('page');
-      await page.click('#updGo');
-      await popup;
-      await waitFor(() => v.log.includes('/n.apk'));
-      expect(page.url()).toBe(`${suite.site.url}/`);
-      expect(await shown(page, 'updateMask')).toBe(false);
+    // "立即更新" hands the address to a new window and never navigates the app away
+    const popup = page.context().waitForEvent('page');
+    await page.click('#updGo');
+    await popup;
+    await waitFor(() => suite.mirror.siteLog.includes('/n.apk'));
+    expect(page.url()).toBe(`${suite.site.url}/`);
+    expect(await shown(page, 'updateMask')).toBe(false);
 
-      // a later version is offered automatically again
-      v.body = JSON.stringify({ version: '1.8.1' });
-      await page.reload();
-      await page.waitForSelector('#updateMask.show', { timeout: 4000 });
-      expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.1');
-      expect(errors).toEqual([]);
-    } finally {
-      await v.close();
-    }
+    // a later version is offered automatically again
+    serveVersion({ version: '1.8.1' });
+    await page.reload();
+    await page.waitForSelector('#updateMask.show', { timeout: 4000 });
+    expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.1');
+    expect(errors).toEqual([]);
   });
 
   it('a download address that is not a web address is refused with "没有下载地址"', async () => {
-    const v = await serveVersion({ version: '2.0', url: 'javascript:document.title="pwned"' });
-    try {
-      const { page } = await suite.open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: v.url } });
-      await page.waitForSelector('#updateMask.show', { timeout: 4000 });
-      let popups = 0;
-      page.context().on('page', () => popups++);
-      await page.click('#updGo');
-      expect(await page.textContent('#toast')).toBe('没有下载地址');
-      expect(await shown(page, 'updateMask')).toBe(true);
-      expect(await page.title()).toBe('澄念簿');
-      expect(popups).toBe(0);
-    } finally {
-      await v.close();
-    }
+    const url = serveVersion({ version: '2.0', url: 'javascript:document.title="pwned"' });
+    const { page } = await suite.open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: url } });
+    await page.waitForSelector('#updateMask.show', { timeout: 4000 });
+    let popups = 0;
+    page.context().on('page', () => popups++);
+    await page.click('#updGo');
+    expect(await page.textContent('#toast')).toBe('没有下载地址');
+    expect(await shown(page, 'updateMask')).toBe(true);
+    expect(await page.title()).toBe('澄念簿');
+    expect(popups).toBe(0);
   });
 
   it('a manual check: "已是最新版本 v1.7.5" for the same version, "检查失败，请检查网络" with the server down', async () => {
-    const v = await serveVersion({ version: '1.7.5' });
-    const { page, errors } = await suite.open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: v.url } });
-    await waitFor(() => versionRequests(v) === 1, 4000);
+    const url = serveVersion({ version: '1.7.5' });
+    const { page, errors } = await suite.open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: url } });
+    await waitFor(() => versionRequests() === 1, 4000);
     await openSettings(page);
     await page.click(`${rowSel('检查更新')} button`);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === '已是最新版本 v1.7.5');
     expect(await shown(page, 'updateMask')).toBe(false);
-    await v.close();
+    await suite.mirror.setSiteDown(true);
     await page.click(`${rowSel('检查更新')} button`);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === '检查失败，请检查网络');
     expect(errors).toEqual([]);
@@ -158,25 +147,21 @@ describe('screenshots of the update dialog', () => {
   for (const theme of ['light', 'dark']) {
     it(`${theme}: long notes scroll inside the dialog, buttons stay on screen`, async () => {
       const notes = Array.from({ length: 14 }, (_, i) => `${i + 1}. 修复了一些问题，读经页的字更清楚了`).join('\n');
-      const v = await serveVersion({ version: '1.8.0', notes });
-      try {
-        const { page } = await suite.open({
-          stored: record({ aboutSeen: true, fontScale: 3, theme }),
-          overrides: { updateUrl: v.url },
-        });
-        await page.waitForSelector('#updateMask.show', { timeout: 4000 });
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `test-results/update-${theme}.png` });
-        const r = await page.evaluate(() => {
-          const n = document.getElementById('updNotes')!;
-          const go = document.getElementById('updGo')!.getBoundingClientRect();
-          return { scrolls: n.scrollHeight > n.clientHeight, goBottom: go.bottom, h: window.innerHeight };
-        });
-        expect(r.scrolls).toBe(true);
-        expect(r.goBottom).toBeLessThanOrEqual(r.h);
-      } finally {
-        await v.close();
-      }
+      const url = serveVersion({ version: '1.8.0', notes });
+      const { page } = await suite.open({
+        stored: record({ aboutSeen: true, fontScale: 3, theme }),
+        overrides: { updateUrl: url },
+      });
+      await page.waitForSelector('#updateMask.show', { timeout: 4000 });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `test-results/update-${theme}.png` });
+      const r = await page.evaluate(() => {
+        const n = document.getElementById('updNotes')!;
+        const go = document.getElementById('updGo')!.getBoundingClientRect();
+        return { scrolls: n.scrollHeight > n.clientHeight, goBottom: go.bottom, h: window.innerHeight };
+      });
+      expect(r.scrolls).toBe(true);
+      expect(r.goBottom).toBeLessThanOrEqual(r.h);
     });
   }
 });

@@ -216,6 +216,20 @@ describe('site and control endpoints', () => {
     expect(await (await fetch(m.versionUrl)).text()).toBe('not json');
   });
 
+  it('logs the site paths it was asked for; the site goes down (refused) and comes back with the faults cleared', async () => {
+    await fetch(m.versionUrl);
+    await fetch(`${m.site}n.apk`);
+    expect(m.siteLog).toEqual(['/version.json', '/n.apk']);
+    await m.setSiteDown(true);
+    // As with a mirror: a pooled connection may notice the close first; every new connection is refused.
+    expect(await failure(fetch(m.versionUrl))).toMatch(/^(ECONNREFUSED|UND_ERR_SOCKET)$/);
+    expect(await failure(fetch(m.versionUrl))).toBe('ECONNREFUSED');
+    await m.clearFaults();
+    expect((await fetch(m.versionUrl)).status).toBe(200);
+    m.clearLog();
+    expect(m.siteLog).toEqual([]);
+  });
+
   it('sets faults, reads the log and resets over HTTP', async () => {
     const post = (path: string, body: unknown) =>
       fetch(`${m.site}${path}`, { method: 'POST', body: JSON.stringify(body) });
