@@ -11,23 +11,18 @@ export interface BootOptions {
   lifecycle?: boolean;
 }
 
-/** The stored text of a record with these counters and settings. */
-export function stored(counters: Counter[], settings: Record<string, unknown> = {}): Record<string, string> {
-  return { chengnian_v3: JSON.stringify({ counters, custom: [], settings }) };
-}
+export { stored } from './support';
 
 export async function bootCounting(opts: BootOptions = {}) {
   vi.resetModules();
   const support = await import('./support');
   const counters = opts.counters ?? [];
   const settings = opts.settings ?? (counters[0] ? { homeCounter: counters[0].id, seeded: true } : { seeded: true });
-  const p = support.freshApp(stored(counters, settings));
+  const p = support.freshApp(support.stored(counters, settings));
   let life: FakeLifecycle | undefined;
   if (opts.lifecycle) {
     life = fakeLifecycle();
-    p.lifecycle = life;
-    // The app's platform object took copies of the fake's fields when it was installed.
-    (await import('../../src/platform')).installPlatform({ lifecycle: life });
+    p.lifecycle = life; // the fake is the app's platform object, so this reaches the app
   }
   const store = await import('../../src/core/store');
   const shell = await import('../../src/core/shell');

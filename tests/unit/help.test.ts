@@ -6,12 +6,12 @@ import type { FakePlatform } from '../../src/platform/fake';
 import { ABOUT_DELAY_MS, aboutOrUpdateCheck, UPDATE_DELAY_MS, wireHelpDialogs } from '../../src/preferences';
 import { ABOUT_PARAS, openAbout } from '../../src/preferences/about';
 import { openTut, TUT } from '../../src/preferences/tutorial';
-import { freshApp, tap } from './support';
+import { freshApp, stored, tap } from './support';
 
 let p: FakePlatform;
 
 function start(settings: Record<string, unknown> = {}): void {
-  p = freshApp({ chengnian_v3: JSON.stringify({ counters: [], custom: [], settings }) });
+  p = freshApp(stored([], settings));
   p.http!.route = () => new Response(JSON.stringify({ version: '1.7.5' }));
   wireHelpDialogs();
   wireDialogs();

@@ -3,12 +3,11 @@ import { wireImportPage } from '../../src/library/import';
 import { wireReadPage } from '../../src/library/reading';
 import { wireShelfAndPicker } from '../../src/library/shelf';
 import type { FakePlatform } from '../../src/platform/fake';
-import { freshApp } from './support';
+import { freshApp, stored } from './support';
 
 /** A fresh page with the library screens wired and `settings` in the stored record. */
 export function libraryApp(settings: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): FakePlatform {
-  const record = { counters: [], custom: [], settings: { homeSutra: 'xinjing', ...settings }, ...extra };
-  const p = freshApp({ chengnian_v3: JSON.stringify(record) });
+  const p = freshApp(stored([], { homeSutra: 'xinjing', ...settings }, extra));
   wireReadPage();
   wireShelfAndPicker();
   wireImportPage();

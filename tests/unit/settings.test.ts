@@ -10,7 +10,7 @@ import { applyFont, renderHomeSutra } from '../../src/library/reading';
 import type { FakePlatform } from '../../src/platform/fake';
 import { wireHelpDialogs } from '../../src/preferences';
 import { applyTheme, darkOn } from '../../src/preferences/theme';
-import { freshApp, tap, text } from './support';
+import { freshApp, stored as storeWith, tap, text } from './support';
 
 // What the settings page calls in the other screens, as stand-ins that record the calls.
 vi.mock('../../src/library/reading', async (importOriginal) => ({
@@ -40,7 +40,7 @@ vi.mock('../../src/audio/state', async (importOriginal) => ({
 let p: FakePlatform;
 
 function start(settings: Record<string, unknown> = {}): void {
-  p = freshApp({ chengnian_v3: JSON.stringify({ counters: [], custom: [], settings }) });
+  p = freshApp(storeWith([], settings));
   wireHelpDialogs();
   switchTab('tabSettings');
 }

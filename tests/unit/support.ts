@@ -1,5 +1,6 @@
 import html from '../../index.html?raw';
 import { initStore } from '../../src/core/store';
+import type { Counter } from '../../src/core/types';
 import { usePlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
 
@@ -9,6 +10,15 @@ const BODY = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
 export function mountSkeleton(): void {
   document.documentElement.className = 'light';
   document.body.innerHTML = BODY;
+}
+
+/** The store's contents holding one record with these counters and settings (and any other top-level fields). */
+export function stored(
+  counters: Counter[],
+  settings: Record<string, unknown> = {},
+  extra: Record<string, unknown> = {},
+): Record<string, string> {
+  return { chengnian_v3: JSON.stringify({ counters, custom: [], settings, ...extra }) };
 }
 
 /**

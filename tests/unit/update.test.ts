@@ -6,7 +6,7 @@ import { data } from '../../src/core/store';
 import { installPlatform } from '../../src/platform';
 import type { FakePlatform } from '../../src/platform/fake';
 import { checkUpdate, cmpVer, lastUpdateUrl, resetUpdateState, wireUpdateDialog } from '../../src/preferences/update';
-import { freshApp, tap, text } from './support';
+import { freshApp, stored, tap, text } from './support';
 
 /** Lets the fake HTTP answer and the check handle it. */
 async function settle(): Promise<void> {
@@ -18,7 +18,7 @@ const json = (body: unknown) => () => new Response(JSON.stringify(body));
 let p: FakePlatform;
 
 function start(settings: Record<string, unknown> = {}): void {
-  p = freshApp({ chengnian_v3: JSON.stringify({ counters: [], custom: [], settings }) });
+  p = freshApp(stored([], settings));
   resetUpdateState();
   wireUpdateDialog();
   wireDialogs();
