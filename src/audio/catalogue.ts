@@ -1,5 +1,5 @@
 import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN, SITE_ORIGIN } from '../config';
-import { data, isRecord } from '../core/store';
+import { data, isRecord, pad } from '../core/store';
 import { openRead, openReadId } from '../library/reading';
 import { renderShelf } from '../library/shelf';
 import { sutraById } from '../library/tables';
@@ -184,8 +184,7 @@ export function audioFullName(id: string): string {
 export function fmtT(sec: number): string {
   if (!Number.isFinite(sec) || sec < 0) return '0:00';
   const s = Math.floor(sec);
-  const ss = s % 60;
-  return `${Math.floor(s / 60)}:${ss < 10 ? '0' : ''}${ss}`;
+  return `${Math.floor(s / 60)}:${pad(s % 60)}`;
 }
 
 /** Megabytes, half up: whole from 10 MB, one decimal below, no trailing ".0". */
