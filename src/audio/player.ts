@@ -4,10 +4,19 @@ import { clampVol, data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, platform } from '../platform';
 import { hasAudio, pickFor } from './availability';
-import { AUDIO_META, AUDIO_VARIANT_OF, audioFullName, audioName, audioUrl, fmtMB, fmtT } from './catalogue';
+import {
+  AUDIO_META,
+  AUDIO_VARIANT_OF,
+  audioFullName,
+  audioName,
+  audioUrl,
+  fmtMB,
+  fmtT,
+  settingsMap,
+} from './catalogue';
 import { audioHooks } from './hooks';
 import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
-import { isPlaying, knownDuration, media, PlayerState, RATES, SLEEPS, setMedia } from './state';
+import { isPlaying, knownDuration, media, PlayerState, RATES, SLEEPS, setMedia, tryPlay } from './state';
 import { audioNeedsNetwork, importAudioFor, resolveAudioSrc } from './store';
 
 // The player core: one media element, what "open" means, the first-download warning, play/pause/stop, speed,
@@ -47,16 +56,6 @@ function renderTrimUI(): void {
   audioHooks.renderTrimUI?.();
 }
 
-function tryPlay(): void {
-  try {
-    media()
-      .play()
-      .catch(() => {});
-  } catch {
-    /* a refused play leaves the screens showing the paused state */
-  }
-}
-
 // First-download warning
 
 export function warnAccepted(id: string): boolean {
@@ -65,10 +64,7 @@ export function warnAccepted(id: string): boolean {
 }
 
 export function acceptWarn(id: string): void {
-  const cur = data.settings.warnOk;
-  const ok = cur && typeof cur === 'object' && !Array.isArray(cur) ? (cur as Record<string, boolean>) : {};
-  ok[id] = true;
-  data.settings.warnOk = ok;
+  settingsMap<boolean>('warnOk')[id] = true;
   save();
 }
 

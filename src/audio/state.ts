@@ -44,6 +44,17 @@ export function setMedia(m: MediaPlayer): void {
   el = m;
 }
 
+/** Starts the element; a refused or failed play leaves it paused, and the screens show it paused. */
+export function tryPlay(): void {
+  try {
+    media()
+      .play()
+      .catch(() => {});
+  } catch {
+    /* refused at the call */
+  }
+}
+
 /** A recording is loaded and the element is neither paused nor at its end (an ended element reports paused). */
 export function isPlaying(): boolean {
   return PlayerState.id !== '' && !!el && !el.paused;

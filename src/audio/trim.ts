@@ -4,7 +4,7 @@ import { toast } from '../core/toast';
 import { fmtT, settingsMap } from './catalogue';
 import { audioHooks } from './hooks';
 import { handleTrackFinished } from './sequence';
-import { knownDuration, media, PlayerState } from './state';
+import { knownDuration, media, PlayerState, tryPlay } from './state';
 
 // Intro and outro marks per recording, and the rules that skip the intro and stop, repeat or move on at the outro.
 
@@ -238,13 +238,7 @@ export function trimOnEnded(): boolean {
   const rec = trimOf(id) as TrimRec;
   if (rec.e === undefined) return false;
   seekTo(rec.s ?? 0);
-  try {
-    media()
-      .play()
-      .catch(() => {});
-  } catch {
-    /* a refused play leaves it paused at the intro mark */
-  }
+  tryPlay(); // a refused play leaves it paused at the intro mark
   return true;
 }
 
