@@ -1,12 +1,19 @@
 // Start-up, in order, and nothing else.
 // 1 and 3: the scripture and pinyin tables are taken once, when the tables module loads (before this body runs).
 import './library/tables';
+// Styles, in cascade order: later sheets refine the base.
 import './styles/base.css';
+import './styles/library.css';
+import './styles/player.css';
+import './styles/sequence.css';
+import './styles/counting.css';
+import './styles/preferences.css';
 import { setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
 import { wireSequence } from './audio/sequence';
+import { wireMediaSession } from './audio/session';
 import { pruneAudioCache } from './audio/store';
 import { wireTrim } from './audio/trim';
 import { setupAudioCatalogue } from './audio/wire';
@@ -46,6 +53,7 @@ setupCache(); // 16
 wirePlayerScreens(); // 17
 wireSequence();
 wireTrim();
+wireMediaSession();
 setupBack(); // 18
 seedFirstRun(); // 19
 renderHomeSutra(); // 20
