@@ -165,7 +165,7 @@ describe('mirror:build', () => {
       v: 2,
       sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
-    expect(readFileSync(join(out, 'audio/xinjing_nian.mp3'))).toEqual(Buffer.from(mp3('xinjing_nian')));
+    expect(readFileSync(join(out, 'audio/xinjing_nian.mp3')).equals(mp3('xinjing_nian'))).toBe(true);
 
     const served = await start({ dir: out });
     try {
