@@ -22,6 +22,7 @@ import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { wireOtherWindows } from './preferences/refresh';
 
 initStore(); // 2
 applyFont(); // 4
@@ -47,6 +48,7 @@ wirePlayerScreens(); // 17
 wireSequence();
 wireTrim();
 setupBack(); // 18
+wireOtherWindows();
 seedFirstRun(); // 19
 renderHomeSutra(); // 20
 drawCountingScreens();

@@ -1,5 +1,7 @@
 import { LEGACY_KEYS, STORE_KEY } from '../config';
 import { platform } from '../platform';
+import { mergeChanges } from './merge';
+import { checkedRecord } from './recordCheck';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
 
@@ -21,6 +23,12 @@ export let data: StoreRecord = blank();
  */
 let storedIsOurs = false;
 
+/** The stored text as this window last read or wrote it: what another window's save is told apart from. */
+let knownText: string | null = null;
+
+/** Called after every successful save with the text written (the second copy, the daily copy). */
+export const afterSave: ((text: string) => void)[] = [];
+
 /** A plain JSON object (not null, not a list). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -33,7 +41,7 @@ function complete(r: Record<string, unknown>): StoreRecord {
 }
 
 /** Keeps `text` under the first free backup key unless a backup already holds it; false when it cannot be kept. */
-function backUp(text: string): boolean {
+export function backUp(text: string): boolean {
   for (let i = 1; ; i++) {
     const key = i === 1 ? BACKUP_KEY : `${BACKUP_KEY}_${i}`;
     let held: string | null;
@@ -60,18 +68,21 @@ function writeRecord(text: string): boolean {
   }
   if (!platform.store.set(STORE_KEY, text)) return false;
   storedIsOurs = true;
+  knownText = text;
   return true;
 }
 
 /** Reads the record: the current key, else the first usable legacy key, else a blank record. */
 export function load(): StoreRecord {
   storedIsOurs = false;
+  knownText = null;
   try {
     const text = platform.store.get(STORE_KEY);
     if (text) {
       const r: unknown = JSON.parse(text);
       if (isRecord(r) && Array.isArray(r.counters)) {
         storedIsOurs = true;
+        knownText = text;
         return complete(r);
       }
     }
@@ -96,15 +107,74 @@ export function initStore(): void {
   data = load();
 }
 
+/** Puts `next` in place of the record's contents, keeping the `data` object every module holds. */
+export function replaceData(next: StoreRecord): void {
+  for (const k of Object.keys(data)) delete data[k];
+  Object.assign(data, next);
+}
+
+/**
+ * When another window (tab, installed app window) saved since this one last read or wrote the record, takes
+ * its record with this window's own changes since then put on top, so neither window's counts are lost.
+ * True when `data` changed.
+ */
+export function syncFromStored(): boolean {
+  if (knownText === null) return false;
+  let text: string | null;
+  try {
+    text = platform.store.get(STORE_KEY);
+  } catch {
+    return false;
+  }
+  if (!text || text === knownText) return false;
+  let theirs: StoreRecord | null;
+  let base: StoreRecord | null;
+  try {
+    theirs = checkedRecord(JSON.parse(text));
+    base = checkedRecord(JSON.parse(knownText));
+  } catch {
+    theirs = null;
+    base = null;
+  }
+  if (!theirs || !base) {
+    // A stored text we cannot read is no other window's record: ours stays and the next save sets it aside.
+    storedIsOurs = false;
+    return false;
+  }
+  knownText = text;
+  replaceData(mergeChanges(base, data, theirs));
+  return true;
+}
+
+/** Calls `changed` whenever another window's save was taken into `data`. */
+export function watchOtherWindows(changed: () => void): void {
+  platform.store.onChange?.((key) => {
+    if ((key === STORE_KEY || key === null) && syncFromStored()) changed();
+  });
+}
+
 /** Writes the whole record; on failure shows "保存失败" and returns false (the change stays in memory). */
 export function save(): boolean {
   let ok = false;
+  let text = '';
   try {
-    ok = writeRecord(JSON.stringify(data));
+    syncFromStored();
+    text = JSON.stringify(data);
+    ok = writeRecord(text);
   } catch {
     ok = false;
   }
-  if (!ok) toast('保存失败');
+  if (!ok) {
+    toast('保存失败');
+    return false;
+  }
+  for (const fn of afterSave) {
+    try {
+      fn(text);
+    } catch {
+      /* a copy that fails never fails the save */
+    }
+  }
   return ok;
 }
 
