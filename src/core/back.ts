@@ -24,6 +24,7 @@ export function closeTopLayer(): boolean {
   const zen = byId('zenPage');
   if (zen.classList.contains('open')) {
     zen.classList.remove('open');
+    platform.bars?.setDark('fullscreen', false);
     return true;
   }
   for (let i = SLIDE_PAGES.length - 1; i >= 0; i--) {
