@@ -1,5 +1,5 @@
-import { checkedRecord } from './recordCheck';
-import { isRecord, pad } from './store';
+import { checkRecord, isRecord } from './record';
+import { pad } from './store';
 import type { StoreRecord } from './types';
 
 // The backup file: the record as JSON with a small header, the text the user keeps outside the app.
@@ -89,6 +89,19 @@ function filesFault(v: unknown): boolean {
   );
 }
 
+/**
+ * The record inside a file, or null when any part of it cannot be used as it stands: a file is taken whole or
+ * not at all, so a count written as text (which the app never writes) is refused too, not repaired.
+ */
+function fileRecord(v: unknown): StoreRecord | null {
+  if (!isRecord(v) || !Array.isArray(v.counters)) return null;
+  for (const c of v.counters) {
+    if (isRecord(c) && isRecord(c.days) && Object.values(c.days).some((n) => typeof n !== 'number')) return null;
+  }
+  const check = checkRecord(v);
+  return check.unreadable.length === 0 ? check.record : null;
+}
+
 export type ParsedBackup = { ok: true; backup: Backup } | { ok: false; message: string };
 
 /** Reads a backup file's text; every refusal carries the message to show, and nothing of a refused file is used. */
@@ -105,7 +118,7 @@ export function parseBackup(text: string): ParsedBackup {
     return { ok: false, message: MSG_NOT_BACKUP };
   }
   if (v.version > BACKUP_VERSION) return { ok: false, message: MSG_NEWER };
-  const record = checkedRecord(v.record);
+  const record = fileRecord(v.record);
   if (!record || filesFault(v.files)) return { ok: false, message: MSG_DAMAGED };
   const backup: Backup = {
     format: BACKUP_FORMAT,

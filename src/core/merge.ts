@@ -1,4 +1,4 @@
-import { isRecord } from './store';
+import { isRecord } from './record';
 import type { Counter, StoreRecord } from './types';
 
 // Joining two records. Both routines return a new record and leave their arguments as they were.

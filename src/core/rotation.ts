@@ -14,7 +14,7 @@ export function weekOf(day: DayKey): DayKey {
 }
 
 /** The days whose copies are kept, newest first; every other copy may be deleted. */
-export function keptCopies(days: DayKey[]): DayKey[] {
+export function copiesToKeep(days: DayKey[]): DayKey[] {
   const sorted = [...new Set(days)].sort().reverse();
   const kept = sorted.slice(0, KEEP_DAILY);
   const weeks = new Set<DayKey>();

@@ -10,8 +10,7 @@ import {
   summaryLine,
 } from '../../src/core/backupFile';
 import { mergeChanges, mergeLarger } from '../../src/core/merge';
-import { recordFault } from '../../src/core/recordCheck';
-import { keptCopies, weekOf } from '../../src/core/rotation';
+import { copiesToKeep, weekOf } from '../../src/core/rotation';
 import type { StoreRecord } from '../../src/core/types';
 
 const rec = (counters: StoreRecord['counters'], extra: Partial<StoreRecord> = {}): StoreRecord => ({
@@ -146,36 +145,6 @@ describe('mergeChanges (two windows saving the same record)', () => {
   });
 });
 
-describe('record check', () => {
-  test.each([
-    ['not an object', []],
-    ['counters not a list', { counters: {} }],
-    ['a counter without id', { counters: [{ name: 'x', days: {} }] }],
-    [
-      'two counters with one id',
-      {
-        counters: [
-          { id: 'a', name: '', days: {} },
-          { id: 'a', name: '', days: {} },
-        ],
-      },
-    ],
-    ['a negative count', { counters: [{ id: 'a', name: 'x', days: { '2026-12-24': -1 } }] }],
-    ['a count as text', { counters: [{ id: 'a', name: 'x', days: { '2026-12-24': '5' } }] }],
-    ['a broken count', { counters: [{ id: 'a', name: 'x', days: { '2026-12-24': 1.5 } }] }],
-    ['a day that is no date', { counters: [{ id: 'a', name: 'x', days: { yesterday: 1 } }] }],
-    ['texts not a list', { counters: [], custom: 'x' }],
-    ['a text without paragraphs', { counters: [], custom: [{ id: 'u1', title: 't' }] }],
-    ['settings a list', { counters: [], settings: [] }],
-  ])('refuses %s', (_name, v) => {
-    expect(recordFault(v)).not.toBeNull();
-  });
-
-  test('accepts a sound record, unknown fields included', () => {
-    expect(recordFault({ counters: [{ id: 'a', name: 'x', days: { '2026-12-24': 0 }, colour: 1 }], v: 2 })).toBeNull();
-  });
-});
-
 describe('backup file', () => {
   const r = rec([{ id: 'a', name: '<b>念经</b>', days: { '2026-12-23': 100, '2026-12-24': 8 } }], {
     custom: [text('u1')],
@@ -218,12 +187,6 @@ describe('backup file', () => {
     ['format missing', JSON.stringify({ ...good, format: undefined }), MSG_NOT_BACKUP],
     ['version not a number', JSON.stringify({ ...good, version: '1' }), MSG_NOT_BACKUP],
     ['a newer version', JSON.stringify({ ...good, version: 2 }), MSG_NEWER],
-    ['counters not a list', JSON.stringify({ ...good, record: { counters: 3 } }), MSG_DAMAGED],
-    [
-      'a negative count',
-      JSON.stringify({ ...good, record: { counters: [{ id: 'a', name: 'x', days: { '2026-01-01': -4 } }] } }),
-      MSG_DAMAGED,
-    ],
     ['no record', JSON.stringify({ ...good, record: undefined }), MSG_DAMAGED],
     [
       'a recording that is not base64',
@@ -232,6 +195,23 @@ describe('backup file', () => {
     ],
   ])('refuses %s', (_name, input, message) => {
     expect(parseBackup(input)).toEqual({ ok: false, message });
+  });
+
+  const day = (n: unknown) => ({ counters: [{ id: 'a', name: 'x', days: { '2026-12-24': n } }] });
+  test.each([
+    ['counters not a list', { counters: 3 }],
+    ['counters missing', { custom: [] }],
+    ['a negative count', day(-4)],
+    ['a count written as text', day('5')],
+    ['a broken count', day(1.5)],
+    ['a count that is no number', day(null)],
+    ['a day that is no date', { counters: [{ id: 'a', name: 'x', days: { yesterday: 1 } }] }],
+    ['a counter without a name', { counters: [{ id: 'a', name: '', days: {} }] }],
+    ['texts not a list', { counters: [], custom: 'x' }],
+    ['a text without paragraphs', { counters: [], custom: [{ id: 'u1', title: 't' }] }],
+    ['settings a list', { counters: [], settings: [] }],
+  ])('refuses the whole file for a damaged record: %s', (_name, record) => {
+    expect(parseBackup(JSON.stringify({ ...good, record }))).toEqual({ ok: false, message: MSG_DAMAGED });
   });
 });
 
@@ -265,6 +245,6 @@ describe('rotation of automatic copies', () => {
       ['2026-12-24', '2026-11-03', '2026-11-02', '2026-10-01'],
     ],
   ])('%s', (_name, input, kept) => {
-    expect(keptCopies(input)).toEqual(kept);
+    expect(copiesToKeep(input)).toEqual(kept);
   });
 });
