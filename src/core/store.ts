@@ -1,5 +1,6 @@
 import { LEGACY_KEYS, STORE_KEY } from '../config';
 import { platform } from '../platform';
+import { onRecordChanged } from './events';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
 
@@ -94,6 +95,12 @@ export function load(): StoreRecord {
 /** Loads the record into `data` (start-up, and tests). */
 export function initStore(): void {
   data = load();
+}
+
+/** Puts a whole record in place of the one in memory (a restore, a merge) and lets every view redraw; not saved. */
+export function replaceRecord(next: StoreRecord): void {
+  data = complete(next as unknown as Record<string, unknown>);
+  onRecordChanged.emit();
 }
 
 /** Writes the whole record; on failure shows "保存失败" and returns false (the change stays in memory). */

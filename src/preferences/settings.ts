@@ -3,7 +3,7 @@ import { holdStart, holdStop, setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
 import { byId, h, reset } from '../core/dom';
-import { redraw } from '../core/hooks';
+import { tabViews } from '../core/shell';
 import { clampVol, data, S, save } from '../core/store';
 import { openZen } from '../counting/zen';
 import { openImport } from '../library/import';
@@ -195,7 +195,7 @@ function pickFont(level: number): void {
 /** Wires the settings tab once: taps, drags and releases are delegated from the tab container. */
 export function wireSettings(): void {
   const tab = byId('tabSettings');
-  redraw.settingsTab = renderSettings;
+  tabViews.tabSettings.add(renderSettings);
   tab.addEventListener('click', (ev) => {
     const t = ev.target as Element;
     const sw = t.closest<HTMLElement>('[data-switch]');
