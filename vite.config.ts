@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import shell from './capacitor.config.json' with { type: 'json' };
+
+// The phone shell refuses web views older than this (and shows webview-old.html instead), so the build may use
+// everything that version has, and nothing newer. One number, kept in the shell's configuration.
+export const MIN_WEBVIEW: number = shell.android.minWebViewVersion;
 
 export default defineConfig({
   base: './',
-  build: { target: 'es2022' },
+  build: { target: ['es2022', `chrome${MIN_WEBVIEW}`] },
   test: {
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts'],

@@ -128,7 +128,7 @@ export function wireZen(): void {
     }),
   );
   el('zenExit').addEventListener('click', closeZen);
-  registerLayer({ id: 'zenPage', kind: 'fullscreen' });
+  registerLayer({ id: 'zenPage', kind: 'fullscreen', close: closeZen });
 }
 
 /** Start-up drawing of the counting half of the home tab, and the counters tab. */

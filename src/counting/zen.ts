@@ -1,5 +1,6 @@
 import { byId as el, h, reset } from '../core/dom';
 import { todayKey } from '../core/store';
+import { platform } from '../platform';
 import { dayCount, railCounter, totalOf } from './counters';
 
 // The full-screen counting page: the home counter, big, always dark. Its controls live with the other taps.
@@ -38,8 +39,11 @@ export function renderZen(): void {
 export function openZen(): void {
   renderZen();
   el('zenPage').classList.add('open');
+  // The page is dark in both themes: the phone's bars show light icons while it is open.
+  platform.bars?.setDark('fullscreen', true);
 }
 
 export function closeZen(): void {
   el('zenPage').classList.remove('open');
+  platform.bars?.setDark('fullscreen', false);
 }

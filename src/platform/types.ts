@@ -104,6 +104,14 @@ export interface AudioHold {
   stop(): Promise<void>;
 }
 
+/**
+ * The phone's status and navigation bars (phone shell only). Each `layer` (e.g. the night theme, a full-screen
+ * page) asks for dark bars on its own; the bars show light icons while any layer asks. Failures are ignored.
+ */
+export interface SystemBarsControl {
+  setDark(layer: string, on: boolean): void;
+}
+
 export interface Platform {
   readonly native: boolean;
   store: KeyValueStore;
@@ -121,4 +129,5 @@ export interface Platform {
   fileSrc: ((uri: string) => string) | undefined;
   downloader: Downloader | undefined;
   hold: AudioHold | undefined;
+  bars?: SystemBarsControl;
 }

@@ -1,4 +1,5 @@
 import { S } from '../core/store';
+import { platform } from '../platform';
 
 // Light and night themes. The palettes live in base.css under html.light / html.dark.
 
@@ -25,4 +26,6 @@ export function applyTheme(): void {
     document.head.append(meta);
   }
   meta.content = night ? BAR_COLOR.dark : BAR_COLOR.light;
+  // The phone's bars: light icons at night, whatever the phone's own dark mode says.
+  platform.bars?.setDark('theme', night);
 }

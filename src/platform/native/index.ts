@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { nativeBars } from './bars';
 import { IS_NATIVE } from './detect';
 import { nativeDownloader } from './downloader';
 import { nativeFileSrc, nativeFileStore } from './files';
@@ -15,5 +16,6 @@ export function nativeServices(): Partial<Platform> | undefined {
     downloader: nativeDownloader(),
     lifecycle: nativeLifecycle(),
     hold: nativeHold(),
+    bars: nativeBars(),
   };
 }
