@@ -1,7 +1,13 @@
 // The app's table of contents: every feature is composed here, in start-up order.
 // The scripture and pinyin tables are read once, when their module loads, before anything below runs.
 import './library/tables';
+// Styles, in cascade order: later sheets refine the base.
 import './styles/base.css';
+import './styles/library.css';
+import './styles/player.css';
+import './styles/sequence.css';
+import './styles/counting.css';
+import './styles/preferences.css';
 import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';

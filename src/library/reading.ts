@@ -1,4 +1,3 @@
-import '../styles/library.css';
 import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
 import { redrawTab, tabViews } from '../core/shell';
