@@ -14,6 +14,7 @@ import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
 import { addRule } from './audio/rules';
 import { sequenceRule, wireSequence } from './audio/sequence';
+import { wireMediaSession } from './audio/session';
 import { sleepRule, wireSleepTimer } from './audio/sleep';
 import { pruneAudioCache } from './audio/store';
 import { trimRule, wireTrim } from './audio/trim';
@@ -70,6 +71,7 @@ wirePlayerScreens();
 wireSequence();
 wireTrim();
 wireSleepTimer();
+wireMediaSession();
 
 // A record put in place as a whole redraws what every screen shows.
 onRecordChanged.add(() => {
