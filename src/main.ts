@@ -21,8 +21,8 @@ import { trimRule, wireTrim } from './audio/trim';
 import { wireAudioLibrary } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
-import { onRecordChanged, onVisible } from './core/events';
-import { currentTab, redrawTab, startMinuteTick, type TabId, wireForeground, wireTabs } from './core/shell';
+import { onVisible } from './core/events';
+import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
 import { initStore, seedFirstRun } from './core/store';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
@@ -32,6 +32,7 @@ import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { wireOtherWindows } from './preferences/refresh';
 
 // The record, then the looks it asks for.
 initStore();
@@ -73,17 +74,9 @@ wireTrim();
 wireSleepTimer();
 wireMediaSession();
 
-// A record put in place as a whole redraws what every screen shows.
-onRecordChanged.add(() => {
-  applyFont();
-  applyTheme();
-  renderHomeSutra();
-  drawCountingScreens();
-  redrawTab(currentTab() as TabId);
-});
-
-// Back navigation over every layer registered above, then the first drawing.
+// Back navigation over every layer registered above; a record changed as a whole (another window) redraws it all.
 setupBack();
+wireOtherWindows();
 seedFirstRun();
 renderHomeSutra();
 drawCountingScreens();

@@ -65,11 +65,12 @@ test('the shelf carries the play-all button and the recording marks; the reading
 test('a record put in place as a whole is drawn at once', async () => {
   const { store, support } = await bootApp();
   const today = store.todayKey();
-  store.replaceRecord({
+  store.replaceData({
     counters: [{ id: 'c9', name: '大悲咒', days: { [today]: 21 } }],
     custom: [],
     settings: { homeCounter: 'c9', homeSutra: 'liuzi' },
   });
+  (await import('../../src/core/events')).onRecordChanged.emit();
   expect([support.text('railPick'), support.text('railNum')]).toEqual(['大悲咒', '21']);
   expect(document.getElementById('homeSutraPane')?.textContent).toContain('六字');
 });

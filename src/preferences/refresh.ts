@@ -1,0 +1,27 @@
+import { onRecordChanged } from '../core/events';
+import { currentTab, switchTab } from '../core/shell';
+import { watchOtherWindows } from '../core/store';
+import { redrawCountViews } from '../counting/redraws';
+import { applyFont, renderHomeSutra } from '../library/reading';
+import { applyTheme } from './theme';
+
+// After the whole record changed under the screens (a restore, another window's save): every view anew.
+
+export function redrawEverything(): void {
+  applyTheme();
+  applyFont();
+  const steps = [redrawCountViews, renderHomeSutra, () => switchTab(currentTab())];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      /* a view that fails to redraw keeps its old state */
+    }
+  }
+}
+
+/** Another window's saves are taken in as they happen, and every view follows. */
+export function wireOtherWindows(): void {
+  onRecordChanged.add(redrawEverything);
+  watchOtherWindows(() => onRecordChanged.emit());
+}
