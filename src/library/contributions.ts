@@ -1,5 +1,6 @@
 import { Listeners } from '../core/events';
 import type { Sutra } from '../core/types';
+import type { PickedFile } from '../platform';
 
 // What features above the library add to its screens. Each list may hold any number of contributions; an
 // empty list leaves the screen as the library alone draws it.
@@ -11,4 +12,4 @@ export const shelfHead = new Listeners<[], HTMLElement | null>();
 /** Marks after a book's source line on the shelf ("♪ 有声"); null for none. */
 export const bookMarks = new Listeners<[s: Sutra], HTMLElement | null>();
 /** A text was imported together with a recording the user chose for it. */
-export const onImportedAudio = new Listeners<[id: string, file: File]>();
+export const onImportedAudio = new Listeners<[id: string, file: File | PickedFile]>();

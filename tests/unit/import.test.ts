@@ -4,6 +4,7 @@ import { data } from '../../src/core/store';
 import { onImportedAudio } from '../../src/library/contributions';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
 import { openSutraPick } from '../../src/library/shelf';
+import { type FakeFileStore, fakeFileStore, fakePicker } from '../../src/platform/fake';
 import { libraryApp, shelfOrder } from './library-support';
 import { tap, text } from './support';
 
@@ -264,6 +265,33 @@ describe('import page', () => {
       expect(text('impAudioName')).toBe('');
     } finally {
       off();
+    }
+  });
+
+  test('on the phone the recording comes from its own picker and is handed over as picked, not read', async () => {
+    const p = libraryApp();
+    p.fs = fakeFileStore();
+    const k = fakePicker(p.fs as FakeFileStore);
+    p.picker = k;
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const handed: unknown[] = [];
+    const off = onImportedAudio.add((_id, file) => {
+      handed.push(file);
+    });
+    try {
+      openImport();
+      k.next = { name: '回向.m4a', size: 9, ref: 'content://x' };
+      tap('impAudioLine');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(click).not.toHaveBeenCalled();
+      expect(text('impAudioName')).toBe('已选音频：回向.m4a');
+      field('impName').value = '名';
+      field('impBody').value = '文';
+      tap('impSave');
+      expect(handed).toEqual([k.next]);
+    } finally {
+      off();
+      click.mockRestore();
     }
   });
 
