@@ -5,6 +5,7 @@ import './styles/base.css';
 import { setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
+import { wireLockScreen } from './audio/lockscreen';
 import { setupPlayer } from './audio/player';
 import { wireSequence } from './audio/sequence';
 import { pruneAudioCache } from './audio/store';
@@ -21,7 +22,9 @@ import { setupTimer } from './counting/timer';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
+import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { showNewVersionReady } from './preferences/newVersion';
 
 initStore(); // 2
 applyFont(); // 4
@@ -46,6 +49,7 @@ setupCache(); // 16
 wirePlayerScreens(); // 17
 wireSequence();
 wireTrim();
+wireLockScreen();
 setupBack(); // 18
 seedFirstRun(); // 19
 renderHomeSutra(); // 20
@@ -53,3 +57,4 @@ drawCountingScreens();
 pruneAudioCache(); // 21
 void loadAudioManifest(); // 22
 aboutOrUpdateCheck(); // 23
+startOfflineCopy(showNewVersionReady);

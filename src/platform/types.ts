@@ -112,6 +112,43 @@ export interface SystemBarsControl {
   setDark(layer: string, on: boolean): void;
 }
 
+/** A lock-screen and notification control the system shows for the recording that plays. */
+export type MediaAction =
+  'play' | 'pause' | 'stop' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack' | 'seekto';
+
+/** What the lock screen shows; times in seconds. */
+export interface MediaSessionState {
+  title: string;
+  artist: string;
+  artwork?: string;
+  playing: boolean;
+  position: number;
+  duration: number;
+  rate: number;
+  hasPrevious: boolean;
+  hasNext: boolean;
+}
+
+/** The system's media controls: `update(null)` takes them away; `seekTo` comes with the "seekto" action. */
+export interface MediaControls {
+  update(state: MediaSessionState | null): void;
+  onAction(handler: (action: MediaAction, seekTo?: number) => void): void;
+}
+
+/** The browser's storage figures, in bytes; either may be unknown. */
+export interface StorageEstimate {
+  usage?: number;
+  quota?: number;
+}
+
+/** The origin's storage: asking that it is kept when space runs short, and how much is used and left. */
+export interface StorageService {
+  /** Resolves whether storage is (now) persistent; false when the browser refuses or cannot say. */
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+  estimate(): Promise<StorageEstimate>;
+}
+
 export interface Platform {
   readonly native: boolean;
   store: KeyValueStore;
@@ -130,4 +167,8 @@ export interface Platform {
   downloader: Downloader | undefined;
   hold: AudioHold | undefined;
   bars?: SystemBarsControl;
+  /** Lock-screen controls; absent where the platform has none. */
+  mediaSession?: MediaControls;
+  /** Persistent storage and its figures; absent where the platform has none. */
+  storage?: StorageService;
 }
