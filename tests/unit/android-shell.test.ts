@@ -1,12 +1,13 @@
+// @vitest-environment node
 import { existsSync, readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import viteConfig, { MIN_WEBVIEW } from '../../vite.config';
 
 // The Android project cannot be built here, so what must agree between it, the web build and package.json is
 // read from the files themselves.
 
-const root = pathToFileURL(`${process.cwd()}/`);
+const root = new URL('../../', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, root), 'utf8');
 const APP = 'android/app/src/main/';
 const manifest = read(`${APP}AndroidManifest.xml`);
@@ -94,5 +95,51 @@ describe('versions that must agree', () => {
   it('every version the app build reads is defined once in variables.gradle', () => {
     const wanted = [...app.matchAll(/rootProject\.ext\.(\w+)/g)].map((m) => m[1]);
     for (const name of wanted) expect(variables, name).toMatch(new RegExp(`^\\s*${name} = `, 'm'));
+  });
+});
+
+describe('launcher icon and splash', () => {
+  const res = 'android/app/src/main/res/';
+  const png = (path: string) => readFileSync(new URL(`${res}${path}`, root));
+  const size = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
+  /** The top-left pixel as #rrggbb: the first row has no row above, so every PNG filter leaves it as stored. */
+  function corner(b: Buffer): string {
+    const chunks: Buffer[] = [];
+    for (let at = 8; at < b.length; ) {
+      const len = b.readUInt32BE(at);
+      if (b.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(b.subarray(at + 8, at + 8 + len));
+      at += 12 + len;
+    }
+    const rows = inflateSync(Buffer.concat(chunks));
+    return `#${rows.subarray(1, 4).toString('hex')}`;
+  }
+  const lightBg = read('src/styles/base.css')
+    .match(/html\.light\s*{[^}]*--bg:\s*(#[0-9a-f]{6})/i)?.[1]
+    .toLowerCase();
+
+  it('every density is there at its size, on the light theme’s paper', () => {
+    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [name, k] of Object.entries(densities)) {
+      expect(size(png(`mipmap-${name}/ic_launcher.png`)), name).toEqual([48 * k, 48 * k]);
+      expect(size(png(`mipmap-${name}/ic_launcher_round.png`)), name).toEqual([48 * k, 48 * k]);
+      expect(size(png(`mipmap-${name}/ic_launcher_foreground.png`)), name).toEqual([108 * k, 108 * k]);
+      for (const o of ['port', 'land'])
+        expect(corner(png(`drawable-${o}-${name}/splash.png`)), `${o}-${name}`).toBe(lightBg);
+    }
+    const colours = read(`${res}values/ic_launcher_background.xml`).toLowerCase();
+    expect(colours).toContain(`<color name="ic_launcher_background">${lightBg}</color>`);
+    expect(colours).toContain(`<color name="splash_background">${lightBg}</color>`);
+    expect(read(`${res}values/styles.xml`)).toContain(
+      '<item name="windowSplashScreenBackground">@color/splash_background</item>',
+    );
+  });
+
+  it('the committed images are what the source image renders to now', async () => {
+    const { OUTPUTS, render, COLOURS_XML } = await import('../../tools/android-icons.mjs');
+    expect(OUTPUTS.length).toBe(26);
+    for (const [path, svg] of OUTPUTS.filter(([p]) => p.includes('xxxhdpi') || p === 'drawable/splash.png')) {
+      expect(Buffer.compare(render(svg), png(path)), `${path}: run npm run build:icons`).toBe(0);
+    }
+    expect(read(`${res}values/ic_launcher_background.xml`)).toBe(COLOURS_XML);
   });
 });
