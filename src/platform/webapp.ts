@@ -31,7 +31,9 @@ export function startServiceWorker(native: boolean, onUpdateReady: (apply: () =>
     });
   };
   sw.register('./sw.js', { scope: './' }).then(
-    (reg) => {
+    (reg: ServiceWorkerRegistration | undefined) => {
+      // Some browsers (and blocked ones) resolve without a registration.
+      if (!reg) return;
       if (reg.waiting) offer(reg.waiting);
       reg.addEventListener('updatefound', () => {
         const next = reg.installing;
