@@ -11,7 +11,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CATALOGUE } from './data/catalogue.mjs';
 import { prosePinyin, syllableBases } from './data/prose.mjs';
-import { auditParagraph, formatAudit, formatFixReport } from './data/reports.mjs';
+import { auditParagraph, formatAudit, formatFixReport, syllableChanges } from './data/reports.mjs';
 import { isHan, parsePinyinFile, parseReadings, parseReplacements, parseText } from './data/sources.mjs';
 import { syllableProblem } from './data/syllables.mjs';
 import { ROOT } from './paths.mjs';
@@ -341,7 +341,6 @@ export function buildData({ read: readInput, catalogue = CATALOGUE }) {
   const sutrasJs = `${GENERATED}\nvar SUTRAS = ${JSON.stringify(sutras)};\n`;
   const pinyinJs = `${GENERATED}\nvar SUTRA_PY = ${JSON.stringify(py)};\n`;
   // Verify what the app will read: the tables as they come back out of the generated text.
-  const payload = (/** @type {string} */ js) => JSON.parse(js.slice(js.indexOf('=') + 1, js.lastIndexOf(';')));
   const misaligned = verifyTables(payload(sutrasJs), payload(pinyinJs), catalogue, problems);
   for (const m of misaligned) {
     problems.push(`[${m.id}] para ${m.para}: ${m.units} units but ${m.entries ?? 'no'} pinyin entries`);
@@ -378,6 +377,30 @@ export function dataReader(dataDir) {
   };
 }
 
+/** The payload of a generated data file. @param {string} js */
+const payload = (js) => JSON.parse(js.slice(js.indexOf('=') + 1, js.lastIndexOf(';')));
+
+/**
+ * Prints every syllable the new tables change against those in `outDir`, so a rebuild shows what it did.
+ * @param {string} outDir
+ * @param {Record<string, string>} files
+ */
+function reportChanges(outDir, files) {
+  let old;
+  try {
+    old = {
+      sutras: payload(readFileSync(path.join(outDir, 'sutras.js'), 'utf8')),
+      py: payload(readFileSync(path.join(outDir, 'sutra_pinyin.js'), 'utf8')),
+    };
+  } catch {
+    console.log('\nno earlier tables to compare with');
+    return;
+  }
+  const lines = syllableChanges(old.sutras, old.py, payload(files['sutras.js']), payload(files['sutra_pinyin.js']));
+  console.log(`\nsyllables changed against the tables replaced: ${lines.length}`);
+  for (const l of lines) console.log(`  ${l}`);
+}
+
 /** @param {string[]} argv */
 function main(argv) {
   /** @param {string} name */
@@ -399,6 +422,7 @@ function main(argv) {
     const cells = [s.paras, s.units, s.annotated, s.unread, s.changedByReadings ?? '-'];
     console.log(s.id.padEnd(12), ...cells.map((v, i) => String(v).padStart([6, 6, 10, 7, 20][i])));
   }
+  reportChanges(outDir, r.files);
   mkdirSync(outDir, { recursive: true });
   for (const [name, text] of Object.entries(r.files)) writeFileSync(path.join(outDir, name), text);
   console.log(`\nwrote ${Object.keys(r.files).join(', ')}`);

@@ -1,12 +1,24 @@
 import { LEGACY_KEYS, STORE_KEY } from '../config';
 import { platform } from '../platform';
+import { checkRecord } from './record';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
+
+export { isRecord } from './record';
 
 // The one persisted record. Every change is followed at once by `save`, which writes all of it.
 
 /** A stored text we could not use is kept under this key (then "…_2", "…_3") before anything replaces it. */
 export const BACKUP_KEY = `${STORE_KEY}_unreadable`;
+
+/**
+ * Where the record is saved while the text under STORE_KEY could be neither used nor copied aside (the store
+ * too full for a second copy): that text then stays where it is, and is itself the kept copy.
+ */
+export const MOVED_KEY = `${STORE_KEY}_moved`;
+
+/** Told once, when a stored text the app could not fully use has been kept aside. */
+export const MSG_KEPT_ASIDE = '部分记录无法读取，已另存备份';
 
 export function blank(): StoreRecord {
   return { counters: [], custom: [], settings: {} };
@@ -15,22 +27,17 @@ export function blank(): StoreRecord {
 /** The in-memory record shared by every screen. */
 export let data: StoreRecord = blank();
 
+/** The key `save` writes: STORE_KEY, or MOVED_KEY while an unreadable text holds STORE_KEY. */
+let target: string = STORE_KEY;
+
 /**
- * Whether the text under STORE_KEY is known to be ours (loaded from it, or written by us). Until then a
+ * Whether the text under `target` is known to be ours (loaded from it, or written by us). Until then a
  * stored text is backed up before it is first replaced, so a record we failed to read is never lost.
  */
 let storedIsOurs = false;
 
-/** A plain JSON object (not null, not a list). */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function complete(r: Record<string, unknown>): StoreRecord {
-  if (!Array.isArray(r.custom)) r.custom = [];
-  if (!isRecord(r.settings)) r.settings = {};
-  return r as StoreRecord;
-}
+/** Set by `load` when it kept a stored text aside; `initStore` says so. */
+let keptAside = false;
 
 /** Keeps `text` under the first free backup key unless a backup already holds it; false when it cannot be kept. */
 function backUp(text: string): boolean {
@@ -47,53 +54,117 @@ function backUp(text: string): boolean {
   }
 }
 
-/** Writes `text` under STORE_KEY, first setting aside a stored text that was never ours. */
+/** The text under STORE_KEY is not ours to replace: copy it aside, or, when that cannot be done, save elsewhere. */
+function keepAside(text: string): void {
+  keptAside = true;
+  if (!backUp(text)) target = MOVED_KEY;
+  storedIsOurs = true;
+}
+
+/** Writes `text` under the target key, first setting aside a stored text that was never ours. */
 function writeRecord(text: string): boolean {
   if (!storedIsOurs) {
     let old: string | null = null;
     try {
-      old = platform.store.get(STORE_KEY);
+      old = platform.store.get(target);
     } catch {
       old = null;
     }
-    if (old && old !== text && !backUp(old)) return false;
+    if (old && old !== text) keepAside(old);
   }
-  if (!platform.store.set(STORE_KEY, text)) return false;
+  if (!platform.store.set(target, text)) return false;
   storedIsOurs = true;
   return true;
 }
 
-/** Reads the record: the current key, else the first usable legacy key, else a blank record. */
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function read(key: string): string | null {
+  try {
+    return platform.store.get(key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the record: the current key, else the first usable legacy key, else a blank record. Every entry is
+ * checked; a stored text that could not be used in full is kept aside (the user is told once), never dropped.
+ */
 export function load(): StoreRecord {
   storedIsOurs = false;
+  target = STORE_KEY;
+  keptAside = false;
+  let text: string | null;
   try {
-    const text = platform.store.get(STORE_KEY);
-    if (text) {
-      const r: unknown = JSON.parse(text);
-      if (isRecord(r) && Array.isArray(r.counters)) {
-        storedIsOurs = true;
-        return complete(r);
-      }
-    }
-    for (const key of LEGACY_KEYS) {
-      const old = platform.store.get(key);
-      if (!old) continue;
-      const r: unknown = JSON.parse(old);
-      if (isRecord(r) && Array.isArray(r.counters) && r.counters.length > 0) {
-        const rec = complete(r);
-        writeRecord(JSON.stringify(rec)); // a failure here is silent; the next save writes it
-        return rec;
-      }
-    }
+    text = platform.store.get(STORE_KEY);
   } catch {
-    return blank();
+    return blank(); // the text stays unread; the first save copies it aside if it can be read by then
+  }
+  if (text) {
+    const check = checkRecord(parse(text));
+    if (check.record && check.unreadable.length === 0) {
+      storedIsOurs = true;
+      if (check.repaired) backUp(text); // the repairs are sound, so the copy is a courtesy: its failure is ignored
+      return check.record;
+    }
+    const moved = read(MOVED_KEY);
+    const movedCheck = moved ? checkRecord(parse(moved)) : undefined;
+    if (movedCheck?.record) {
+      // Told at the start it moved; from now on the unreadable text is copied aside as soon as there is room.
+      storedIsOurs = true;
+      if (backUp(text)) {
+        if (platform.store.set(STORE_KEY, moved as string)) platform.store.set(MOVED_KEY, '');
+        else target = MOVED_KEY;
+      } else target = MOVED_KEY;
+      return movedCheck.record;
+    }
+    keepAside(text);
+    if (check.record) return check.record;
+  }
+  for (const key of LEGACY_KEYS) {
+    const old = read(key);
+    if (!old) continue;
+    const check = checkRecord(parse(old));
+    // A legacy key is never written, so its text stays where it is; the copy aside is where the user finds it.
+    if (!check.record || check.unreadable.length > 0) {
+      keptAside = true;
+      backUp(old);
+    }
+    if (check.record && check.record.counters.length > 0) {
+      writeRecord(JSON.stringify(check.record)); // a failure here is silent; the next save writes it
+      return check.record;
+    }
   }
   return blank();
+}
+
+/** The texts kept aside, oldest first, with their keys: what a backup file should carry besides the record. */
+export function keptCopies(): { key: string; text: string }[] {
+  const out: { key: string; text: string }[] = [];
+  for (let i = 1; ; i++) {
+    const key = i === 1 ? BACKUP_KEY : `${BACKUP_KEY}_${i}`;
+    const text = read(key);
+    if (text === null) break;
+    out.push({ key, text });
+  }
+  if (target === MOVED_KEY) {
+    const text = read(STORE_KEY);
+    if (text) out.push({ key: STORE_KEY, text });
+  }
+  return out;
 }
 
 /** Loads the record into `data` (start-up, and tests). */
 export function initStore(): void {
   data = load();
+  if (keptAside) toast(MSG_KEPT_ASIDE);
 }
 
 /** Writes the whole record; on failure shows "保存失败" and returns false (the change stays in memory). */

@@ -17,6 +17,24 @@ export const ABOUT_PARAS: readonly string[] = [
   '如果你发现经文里有错字、漏字，或者拼音标得不对，欢迎告诉我们，我们会尽快改正。联系方式：',
 ];
 
+/** Where the texts come from, as the electronic canon's notice asks; data/CREDITS.md says the same. */
+export const TEXT_CREDITS = {
+  title: '经文出处',
+  canon:
+    '七部佛经取自中华电子佛典协会（CBETA）的电子佛典所收《大正新脩大藏经》，转成简体字并分了段，个别字句按通行的念诵本改过：',
+  texts: [
+    '般若波罗蜜多心经（大正藏第 251 号）',
+    '金刚般若波罗蜜经（第 235 号）',
+    '佛说阿弥陀经（第 366 号）',
+    '观世音菩萨普门品（《妙法莲华经》第二十五品，第 262 号）',
+    '药师琉璃光如来本愿功德经（第 450 号）',
+    '佛说八大人觉经（第 779 号）',
+    '地藏菩萨本愿经（第 412 号）',
+  ],
+  notice: 'CBETA 的电子佛典可以免费流通，只限非营利使用，流通时要注明出处。',
+  chanted: '咒语和偈颂按寺院通行的课诵本（如《早晚课诵集》）整理，咒语的拼音参照网上公开流通的注音念诵本。',
+} as const;
+
 export const ABOUT_CLOSING = '南无阿弥陀佛 · 愿你在计数与读诵中安心';
 
 /** Ticks the box when the dialog was acknowledged before, then shows it. */
@@ -41,7 +59,17 @@ export function wireAbout(): void {
     null,
     h('div.about-name', null, '澄念簿'),
     h('div.about-sub', null, ABOUT_SUBTITLE),
-    ...ABOUT_PARAS.map((p) => h('p', null, p)),
+    ...ABOUT_PARAS.slice(0, 2).map((p) => h('p', null, p)),
+    h(
+      'div.about-credits',
+      null,
+      h('div.about-credits-title', null, TEXT_CREDITS.title),
+      h('p', null, TEXT_CREDITS.canon),
+      h('ul', null, ...TEXT_CREDITS.texts.map((t) => h('li', null, t))),
+      h('p', null, TEXT_CREDITS.notice),
+      h('p', null, TEXT_CREDITS.chanted),
+    ),
+    ...ABOUT_PARAS.slice(2).map((p) => h('p', null, p)),
     h(
       'div.about-contact',
       null,
@@ -55,7 +83,7 @@ export function wireAbout(): void {
   const close = h('button#aboutClose.btn.primary.wide', { type: 'button' }, '知道了');
   reset(
     byId('aboutDialog'),
-    h('h3', null, '关于与声明'),
+    h('h2', null, '关于与声明'),
     body,
     h('label.about-check', null, h('input#aboutNoMore', { type: 'checkbox' }), h('span', null, '我已阅读，不再提示')),
     close,

@@ -227,3 +227,39 @@ describe('the committed data files', () => {
     });
   });
 });
+
+describe('the changed-syllable report of a rebuild', () => {
+  const changes: (
+    a: { id: string; paras: string[] }[],
+    ap: Record<string, (string | null)[][]>,
+    b: { id: string; paras: string[] }[],
+    bp: Record<string, (string | null)[][]>,
+  ) => string[] = (reports as unknown as { syllableChanges: typeof changes }).syllableChanges;
+
+  it('names each changed syllable with its sentence, a changed paragraph once, and a new entry', () => {
+    const before = [{ id: 'a', paras: ['汝知数不？', '能为作依怙'] }];
+    const after = [
+      { id: 'a', paras: ['汝知数不？', '能为作依'] },
+      { id: 'b', paras: ['一'] },
+    ];
+    const lines = changes(
+      before,
+      {
+        a: [
+          ['rǔ', 'zhī', 'shù', 'bù', null],
+          ['néng', 'wéi', 'zuò', 'yī', 'hù'],
+        ],
+      },
+      after,
+      {
+        a: [
+          ['rǔ', 'zhī', 'shù', 'fǒu', null],
+          ['néng', 'wèi', 'zuò', 'yī'],
+        ],
+        b: [['yī']],
+      },
+    );
+    expect(lines).toEqual(['[a] para 0 pos 3 不 (汝知数不？): bù -> fǒu', '[a] para 1: text changed', '[b] new entry']);
+    expect(changes(after, { a: [[], []] }, after, { a: [[], []] })).toEqual([]);
+  });
+});

@@ -95,6 +95,7 @@ describe('about dialog', () => {
       'about-sub',
       'p',
       'p',
+      'about-credits',
       'p',
       'p',
       'p',

@@ -64,3 +64,39 @@ export function formatFixReport(changes, misaligned) {
   if (misaligned.length === 0) lines.push('ALL ALIGNED OK');
   return `${lines.join('\n')}\n`;
 }
+
+/**
+ * Every syllable this build changes against the tables it replaces, one line each with the character in its
+ * sentence; a paragraph whose text changed is named once instead of syllable by syllable.
+ * @param {{ id: string, paras: string[] }[]} oldSutras
+ * @param {Record<string, (string | null)[][]>} oldPy
+ * @param {{ id: string, paras: string[] }[]} newSutras
+ * @param {Record<string, (string | null)[][]>} newPy
+ * @returns {string[]}
+ */
+export function syllableChanges(oldSutras, oldPy, newSutras, newPy) {
+  /** @type {string[]} */
+  const lines = [];
+  const before = new Map(oldSutras.map((s) => [s.id, s]));
+  for (const s of newSutras) {
+    const was = before.get(s.id);
+    if (!was) {
+      lines.push(`[${s.id}] new entry`);
+      continue;
+    }
+    s.paras.forEach((text, para) => {
+      if (was.paras[para] !== text) {
+        lines.push(`[${s.id}] para ${para}: text changed`);
+        return;
+      }
+      const a = oldPy[s.id]?.[para] ?? [];
+      const b = newPy[s.id]?.[para] ?? [];
+      for (let i = 0; i < text.length; i++) {
+        if ((a[i] ?? null) === (b[i] ?? null)) continue;
+        const context = text.slice(Math.max(0, i - 6), i + 3);
+        lines.push(`[${s.id}] para ${para} pos ${i} ${text[i]} (${context}): ${a[i] ?? '-'} -> ${b[i] ?? '-'}`);
+      }
+    });
+  }
+  return lines;
+}
