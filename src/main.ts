@@ -11,9 +11,9 @@ import './styles/preferences.css';
 import { setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
-import { wireLockScreen } from './audio/lockscreen';
 import { setupPlayer } from './audio/player';
 import { wireSequence } from './audio/sequence';
+import { wireMediaSession } from './audio/session';
 import { pruneAudioCache } from './audio/store';
 import { wireTrim } from './audio/trim';
 import { setupAudioCatalogue } from './audio/wire';
@@ -31,6 +31,7 @@ import { wireShelfAndPicker } from './library/shelf';
 import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 import { showNewVersionReady } from './preferences/newVersion';
+import { wireOtherWindows } from './preferences/refresh';
 
 initStore(); // 2
 applyFont(); // 4
@@ -55,8 +56,9 @@ setupCache(); // 16
 wirePlayerScreens(); // 17
 wireSequence();
 wireTrim();
-wireLockScreen();
+wireMediaSession();
 setupBack(); // 18
+wireOtherWindows();
 seedFirstRun(); // 19
 renderHomeSutra(); // 20
 drawCountingScreens();

@@ -5,6 +5,8 @@
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, text: string): boolean;
+  /** Another window of the same app changed `key` (null: the whole store was cleared). */
+  onChange?(fn: (key: string | null) => void): void;
 }
 
 /** HTTP: the platform's fetch (abortable through `init.signal`). */
@@ -104,19 +106,11 @@ export interface AudioHold {
   stop(): Promise<void>;
 }
 
-/**
- * The phone's status and navigation bars (phone shell only). Each `layer` (e.g. the night theme, a full-screen
- * page) asks for dark bars on its own; the bars show light icons while any layer asks. Failures are ignored.
- */
-export interface SystemBarsControl {
-  setDark(layer: string, on: boolean): void;
-}
-
-/** A lock-screen and notification control the system shows for the recording that plays. */
+/** What the system's media controls (lock screen, notification, headset, browser media keys) can ask for. */
 export type MediaAction =
   'play' | 'pause' | 'stop' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack' | 'seekto';
 
-/** What the lock screen shows; times in seconds. */
+/** What the player shows the system's media controls. Times are in seconds. */
 export interface MediaSessionState {
   title: string;
   artist: string;
@@ -129,10 +123,21 @@ export interface MediaSessionState {
   hasNext: boolean;
 }
 
-/** The system's media controls: `update(null)` takes them away; `seekTo` comes with the "seekto" action. */
+/**
+ * The system's media session: `update(null)` when nothing is loaded. `onAction` gets every action the system
+ * sends; `seekTo` (seconds) comes with 'seekto'. Failures are ignored.
+ */
 export interface MediaControls {
   update(state: MediaSessionState | null): void;
   onAction(handler: (action: MediaAction, seekTo?: number) => void): void;
+}
+
+/**
+ * The phone's status and navigation bars (phone shell only). Each `layer` (e.g. the night theme, a full-screen
+ * page) asks for dark bars on its own; the bars show light icons while any layer asks. Failures are ignored.
+ */
+export interface SystemBarsControl {
+  setDark(layer: string, on: boolean): void;
 }
 
 /** The browser's storage figures, in bytes; either may be unknown. */
@@ -167,7 +172,7 @@ export interface Platform {
   downloader: Downloader | undefined;
   hold: AudioHold | undefined;
   bars?: SystemBarsControl;
-  /** Lock-screen controls; absent where the platform has none. */
+  /** The system's media controls: the browser's Media Session, or the phone shell's own (through AudioHold). */
   mediaSession?: MediaControls;
   /** Persistent storage and its figures; absent where the platform has none. */
   storage?: StorageService;
