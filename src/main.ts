@@ -1,7 +1,13 @@
 // Start-up, in order, and nothing else.
 // 1 and 3: the scripture and pinyin tables are taken once, when the tables module loads (before this body runs).
 import './library/tables';
+// Styles, in cascade order: later sheets refine the base.
 import './styles/base.css';
+import './styles/library.css';
+import './styles/player.css';
+import './styles/sequence.css';
+import './styles/counting.css';
+import './styles/preferences.css';
 import { setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
