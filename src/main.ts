@@ -13,6 +13,7 @@ import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
 import { wireSequence } from './audio/sequence';
+import { wireMediaSession } from './audio/session';
 import { pruneAudioCache } from './audio/store';
 import { wireTrim } from './audio/trim';
 import { setupAudioCatalogue } from './audio/wire';
@@ -28,6 +29,7 @@ import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { wireOtherWindows } from './preferences/refresh';
 
 initStore(); // 2
 applyFont(); // 4
@@ -52,7 +54,9 @@ setupCache(); // 16
 wirePlayerScreens(); // 17
 wireSequence();
 wireTrim();
+wireMediaSession();
 setupBack(); // 18
+wireOtherWindows();
 seedFirstRun(); // 19
 renderHomeSutra(); // 20
 drawCountingScreens();

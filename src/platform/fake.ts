@@ -6,7 +6,10 @@ import type {
   Http,
   KeyValueStore,
   Lifecycle,
+  MediaAction,
+  MediaControls,
   MediaPlayer,
+  MediaSessionState,
   PageVisibility,
   Platform,
   SynthContext,
@@ -21,14 +24,24 @@ export interface FakeStore extends KeyValueStore {
   /** When set, `set` fails for texts longer than this (quota). 0 fails every write. */
   quota: number | undefined;
   writes: number;
+  /** Stores `text` as another window would, and tells the listeners. */
+  setElsewhere(key: string, text: string): void;
 }
 
 export function fakeStore(init: Record<string, string> = {}): FakeStore {
+  const listeners: ((key: string | null) => void)[] = [];
   const s: FakeStore = {
     map: new Map(Object.entries(init)),
     unavailable: false,
     quota: undefined,
     writes: 0,
+    setElsewhere(key, text) {
+      s.map.set(key, text);
+      for (const fn of listeners) fn(key);
+    },
+    onChange(fn) {
+      listeners.push(fn);
+    },
     get(key) {
       if (s.unavailable) throw new Error('store unavailable');
       return s.map.has(key) ? (s.map.get(key) as string) : null;
@@ -113,6 +126,8 @@ export function fakeMedia(): FakeMedia {
     },
     load() {
       m.log.push('load');
+      // As in a browser, the element reports that it let go of its source a moment later.
+      queueMicrotask(() => m.emit('emptied'));
     },
     removeAttribute(name) {
       if (name === 'src') m.src = '';
@@ -376,6 +391,30 @@ export function fakeHold(): FakeHold {
     },
   };
   return h;
+}
+
+export interface FakeMediaControls extends MediaControls {
+  /** Every state pushed, in order. */
+  states: (MediaSessionState | null)[];
+  /** Sends an action as the system's controls do. */
+  fire(action: MediaAction, seekTo?: number): void;
+}
+
+export function fakeMediaControls(): FakeMediaControls {
+  const handlers: ((action: MediaAction, seekTo?: number) => void)[] = [];
+  const c: FakeMediaControls = {
+    states: [],
+    update(state) {
+      c.states.push(state && { ...state });
+    },
+    onAction(handler) {
+      handlers.push(handler);
+    },
+    fire(action, seekTo) {
+      for (const fn of handlers) fn(action, seekTo);
+    },
+  };
+  return c;
 }
 
 export interface FakePlatform extends Platform {
