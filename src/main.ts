@@ -31,7 +31,9 @@ import { setupTimer } from './counting/timer';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
+import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { showNewVersionReady } from './preferences/newVersion';
 import { wireOtherWindows } from './preferences/refresh';
 
 // The record, then the looks it asks for.
@@ -83,3 +85,4 @@ drawCountingScreens();
 pruneAudioCache();
 void loadAudioManifest();
 aboutOrUpdateCheck();
+startOfflineCopy(showNewVersionReady);
