@@ -10,6 +10,8 @@ export interface BootOptions {
   settings?: Record<string, unknown>;
   /** Adds the native lifecycle events (pause/resume/back) before the foreground hooks are wired. */
   lifecycle?: boolean;
+  /** Stands in for the library's home pane, which the home tab draws before the counting bar. */
+  homePane?: () => void;
 }
 
 export { stored } from './support';
@@ -29,7 +31,6 @@ export async function bootCounting(opts: BootOptions = {}) {
   const shell = await import('../../src/core/shell');
   const dialogs = await import('../../src/core/dialogs');
   const back = await import('../../src/core/back');
-  const hooks = await import('../../src/core/hooks');
   const cnt = await import('../../src/counting/counters');
   const taps = await import('../../src/counting/taps');
   const countTab = await import('../../src/counting/countTab');
@@ -38,6 +39,7 @@ export async function bootCounting(opts: BootOptions = {}) {
   const zen = await import('../../src/counting/zen');
   // The same order as start-up.
   shell.wireTabs();
+  if (opts.homePane) shell.tabViews.tabHome.add(opts.homePane);
   taps.wireHomeBar();
   taps.wireCountTab();
   countTab.wireCounterPicker();
@@ -48,7 +50,7 @@ export async function bootCounting(opts: BootOptions = {}) {
   dialogs.wireDialogs();
   back.setupBack();
   taps.drawCountingScreens();
-  return { p, life, store, shell, dialogs, back, hooks, cnt, taps, countTab, detail, timer, zen };
+  return { p, life, store, shell, dialogs, back, cnt, taps, countTab, detail, timer, zen };
 }
 
 /** The record as written to the fake store once a tap's deferred write has had its time. */
