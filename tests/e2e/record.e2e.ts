@@ -112,8 +112,8 @@ describe('text files and a full store', () => {
     await page.click('[data-tab="tabHome"]');
     await page.click('#railPlus');
     await page.click('#railPlus');
-    const saved = JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
-    expect(saved.custom).toEqual([]);
-    expect(Object.values(saved.counters[0].days)).toEqual([2]);
+    const saved = async () => JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
+    await expect.poll(async () => Object.values((await saved()).counters[0].days)).toEqual([2]);
+    expect((await saved()).custom).toEqual([]);
   });
 });
