@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  abToB64,
   audioIdFromUrl,
   cacheButtonState,
   cacheFail,
@@ -24,6 +23,7 @@ import { PlayerState } from '../../src/audio/state';
 import { hooks } from '../../src/core/hooks';
 import { wireForeground } from '../../src/core/shell';
 import { data } from '../../src/core/store';
+import { abToB64 } from '../../src/platform/base64';
 import {
   type FakeDownloader,
   type FakeFileStore,
@@ -276,6 +276,7 @@ describe('the whole-body download', () => {
     known(300_000);
     sheetOpen();
     nativeFails();
+    const writeBytes = vi.spyOn(fs, 'writeBytes');
     let push: (n: number) => void = () => {};
     let end: () => void = () => {};
     httpAnswers(
@@ -308,6 +309,10 @@ describe('the whole-body download', () => {
     await flush();
     expect(button()).toEqual({ text: '已存本机', on: true });
     expect(fs.files.get(cached()!)).toBe(abToB64(new Uint8Array(300_000)));
+    // The body goes to the store as bytes, which it writes in pieces: the page makes no base64 text of it.
+    expect(
+      writeBytes.mock.calls.map(([path, body]) => [path, body instanceof Uint8Array, (body as Uint8Array).length]),
+    ).toEqual([[cached(), true, 300_000]]);
     expect(text('toast')).toBe('已存到本机，以后可离线听');
   });
 
