@@ -75,7 +75,7 @@ export interface WebAppFiles {
 export function webAppFiles(
   cs: CacheStorage | undefined = globalThis.caches,
   http: Fetch = (url, init) => fetch(url, init),
-  base: string = document.baseURI,
+  base: string = globalThis.document?.baseURI ?? '',
   onFirstKept: () => void = () => {},
 ): WebAppFiles | undefined {
   if (!cs || typeof cs.open !== 'function') return undefined;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { DownloadProgress } from '../../src/platform/types';
+import { isInstalledWebApp } from '../../src/platform/webapp';
 import { RECORDINGS_CACHE, webAppFiles } from '../../src/platform/webapp-files';
 
 // The installed web app's store and downloader over a Cache Storage that behaves as browsers do: an entry is
@@ -154,5 +155,25 @@ describe('the file store', () => {
 
   test('no Cache Storage (an insecure address): no store, the app stays the preview', () => {
     expect(webAppFiles(undefined, fetch, BASE)).toBeUndefined();
+  });
+});
+
+describe('which start counts as the installed app', () => {
+  const win = (search: string, standaloneMode: boolean, iosStandalone?: boolean) =>
+    ({
+      location: { search },
+      matchMedia: (q: string) => ({ matches: standaloneMode && q === '(display-mode: standalone)' }),
+      navigator: { standalone: iosStandalone },
+    }) as unknown as Window;
+  test.each([
+    ['the start address', win('?source=app', false), true],
+    ['the start address among other parameters', win('?x=1&source=app', false), true],
+    ['opened from the home screen (display mode standalone)', win('', true), true],
+    ['opened from an iPhone home screen', win('', false, true), true],
+    ['a plain tab', win('', false), false],
+    ['another source', win('?source=share', false), false],
+    ['no window (tools under node)', undefined, false],
+  ])('%s', (_n, w, expected) => {
+    expect(isInstalledWebApp(w)).toBe(expected);
   });
 });
