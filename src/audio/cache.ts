@@ -1,10 +1,8 @@
 import { byId, setText } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { toast } from '../core/toast';
 import { type Downloader, type DownloadProgress, platform } from '../platform';
-import { abToB64 } from '../platform/base64';
 import { AUDIO_META, AUDIO_MIRROR_IDX, AUDIO_MIRRORS, audioUrlAt } from './catalogue';
-import { audioHooks } from './hooks';
+import { type PlaybackRule, subLineText } from './rules';
 import { sheetShown } from './screens';
 import { PlayerState } from './state';
 import { audioNeedsNetwork, cachedAudioPath, cacheNameFor, capFS, importOf, setCachedAudioPath } from './store';
@@ -13,8 +11,6 @@ import { audioNeedsNetwork, cachedAudioPath, cacheNameFor, capFS, importOf, setC
 // folder. A run tries each mirror once from the current one; each attempt tries the native downloader, then a
 // whole-body download written in one piece. Everything here is in memory; only the finished copy is recorded.
 // Every completion checks its run's token first, so a superseded run changes nothing.
-
-export { abToB64 };
 
 export type CacheErrorKind = 'unavailable' | 'ft' | 'net' | 'size' | 'write' | 'save-timeout' | 'timeout' | 'stale';
 
@@ -215,7 +211,7 @@ export async function xhrDownload(
 ): Promise<void> {
   const fs = capFS();
   const http = platform.http;
-  if (!fs || typeof fs.write !== 'function' || !http) throw fail('unavailable');
+  if (!fs || typeof fs.writeBytes !== 'function' || !http) throw fail('unavailable');
   const current = () => tokenOf(id) === token;
 
   const ctl = new AbortController();
@@ -258,13 +254,6 @@ export async function xhrDownload(
     updateCacheUI();
   };
   if (!current()) throw fail('stale');
-  let b64: string;
-  try {
-    b64 = abToB64(body);
-  } catch {
-    unsave();
-    throw fail('write');
-  }
 
   await new Promise<void>((resolve, reject) => {
     let settled = false;
@@ -279,7 +268,8 @@ export async function xhrDownload(
     // A write cannot be cancelled: after the limit the download counts as failed and a late finish is ignored.
     const limit = setTimeout(() => settle('save-timeout'), WRITE_TIMEOUT_MS);
     try {
-      fs.write(fname, b64).then(
+      // In pieces appended one after another: no base64 text of the whole recording is ever made.
+      fs.writeBytes(fname, body).then(
         () => settle(),
         () => settle('write'),
       );
@@ -383,7 +373,7 @@ function done(run: Run, name: string): void {
     // The stream plays on; the next play of this recording comes from the saved file.
     PlayerState.label = LABEL_SAVED;
     try {
-      byId('plSub').textContent = PlayerState.label + (audioHooks.seqPosText?.() ?? '');
+      byId('plSub').textContent = PlayerState.label + subLineText();
     } catch {
       /* the sub-line is informative only */
     }
@@ -449,10 +439,16 @@ export function retryCacheOnForeground(): void {
   }
 }
 
-/** Wires the cache button and hands the downloader to the player and to the foreground return. */
+/** The offline copy as a playback rule: a streamed start begins a download; the sheet shows the button. */
+export const offlineCopyRule: PlaybackRule = {
+  name: 'offline copy',
+  started: (id, remote) => {
+    if (remote) cacheRemote(id);
+  },
+  draw: updateCacheUI,
+};
+
+/** Wires the cache button. */
 export function setupCache(): void {
   byId('plCache').addEventListener('click', onCacheClick);
-  audioHooks.cacheRemote = cacheRemote;
-  audioHooks.updateCacheUI = updateCacheUI;
-  hooks.onVisibleRetry = retryCacheOnForeground;
 }

@@ -43,6 +43,15 @@ function phoneStandIn(): void {
         files.set(path, b64);
         return PREFIX + path;
       },
+      // As on the phone, the body comes in pieces; the store keeps it as one base64 text for the checks below.
+      async writeBytes(path: string, data: Uint8Array) {
+        let bin = '';
+        for (let at = 0; at < data.length; at += 0x8000) {
+          bin += String.fromCharCode(...data.subarray(at, at + 0x8000));
+        }
+        files.set(path, btoa(bin));
+        return PREFIX + path;
+      },
       async remove(path: string) {
         if (!files.delete(path)) throw new Error('no such file');
       },
