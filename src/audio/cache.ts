@@ -26,6 +26,9 @@ export const MIN_SIZE_SHARE = 0.95;
 export const BODY_TOLERANCE = 65536;
 
 export const LABEL_SAVED = '真人念诵 · 已存离线';
+/** The browser preview keeps no files: the phone app does, and so does this page added to the home screen. */
+export const MSG_INSTALL_FIRST =
+  '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载';
 
 const FAIL_TEXT: Partial<Record<CacheErrorKind, string>> = {
   write: '下载失败：保存到手机时出错，请检查手机存储空间是否充足',
@@ -74,14 +77,6 @@ const kindOf = (e: unknown): CacheErrorKind | '' => {
   const k = (e as { kind?: unknown } | null)?.kind;
   return e instanceof Error && KINDS.has(k) ? (k as CacheErrorKind) : '';
 };
-
-export function isNativeApp(): boolean {
-  try {
-    return platform.native === true;
-  } catch {
-    return false;
-  }
-}
 
 export function capFT(): Downloader | undefined {
   try {
@@ -286,8 +281,8 @@ export async function xhrDownload(
 
 /** Starts a download run for `id` when it runs natively, has no copy or import, and is not already running. */
 export function cacheRemote(id: string, manual = false): void {
-  if (!capFS() || !isNativeApp()) {
-    if (manual) toast('请先在手机上安装 App，再下载到本机');
+  if (!capFS()) {
+    if (manual) toast(MSG_INSTALL_FIRST);
     return;
   }
   if (cachedAudioPath(id) || importOf(id)) {

@@ -148,7 +148,9 @@ describe('the offline copy', () => {
     await openAudio(page, 'liuzi');
     await expect.poll(() => page.textContent('#plCache')).toBe('下载到本机');
     await page.click('#plCache');
-    expect(await page.textContent('#toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(await page.textContent('#toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
     expect(downloads('liuzi')).toEqual([]);
     await context.close();
   });

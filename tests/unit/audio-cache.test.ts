@@ -103,14 +103,18 @@ describe('preconditions', () => {
     expect(button()).toEqual({ text: '下载到本机', on: false });
     expect(text('toast')).toBe('');
     tap('plCache');
-    expect(text('toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(text('toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
     expect(cacheToken.size).toBe(0);
   });
 
   test('native detection without a file store counts as the preview', () => {
     p.fs = undefined;
     cacheRemote('jingang', true);
-    expect(text('toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(text('toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
   });
 
   test.each([
