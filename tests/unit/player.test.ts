@@ -15,14 +15,14 @@ import {
 } from '../../src/audio/player';
 import { isPlaying } from '../../src/audio/state';
 import { data } from '../../src/core/store';
-import { TOAST_MS } from '../../src/core/toast';
+import { TOAST_ACTION_MS } from '../../src/core/toast';
 import { fakeHold } from '../../src/platform/fake';
 import { importFor, knowSize, media, playerApp, ps, shown } from './playerSupport';
 import { tap, text } from './support';
 
 afterEach(() => {
   // Let the last toast run out; any other timer left behind still fails the test.
-  if (vi.isFakeTimers()) vi.advanceTimersByTime(TOAST_MS);
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(TOAST_ACTION_MS);
 });
 
 const WARN_TAIL = '只下一次，存到手机后就能离线听，也不用再等。现在下载吗？';

@@ -7,13 +7,13 @@ import { closePlayerSheet, syncPlayUI } from '../../src/audio/screens';
 import { handleBack } from '../../src/core/back';
 import { hooks } from '../../src/core/hooks';
 import { data } from '../../src/core/store';
-import { TOAST_MS } from '../../src/core/toast';
+import { TOAST_ACTION_MS } from '../../src/core/toast';
 import type { Sutra } from '../../src/core/types';
 import { importFor, media, playerApp, ps, shown } from './playerSupport';
 import { tap, text } from './support';
 
 afterEach(() => {
-  if (vi.isFakeTimers()) vi.advanceTimersByTime(TOAST_MS);
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(TOAST_ACTION_MS);
 });
 
 const sutra = (id: string): Sutra => ({ id, title: id, kind: '经', source: '', paras: [] });
