@@ -13,6 +13,7 @@ import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
 import { wireSequence } from './audio/sequence';
+import { wireMediaSession } from './audio/session';
 import { pruneAudioCache } from './audio/store';
 import { wireTrim } from './audio/trim';
 import { setupAudioCatalogue } from './audio/wire';
@@ -52,6 +53,7 @@ setupCache(); // 16
 wirePlayerScreens(); // 17
 wireSequence();
 wireTrim();
+wireMediaSession();
 setupBack(); // 18
 seedFirstRun(); // 19
 renderHomeSutra(); // 20

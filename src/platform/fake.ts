@@ -6,7 +6,10 @@ import type {
   Http,
   KeyValueStore,
   Lifecycle,
+  MediaAction,
+  MediaControls,
   MediaPlayer,
+  MediaSessionState,
   PageVisibility,
   Platform,
   SynthContext,
@@ -113,6 +116,8 @@ export function fakeMedia(): FakeMedia {
     },
     load() {
       m.log.push('load');
+      // As in a browser, the element reports that it let go of its source a moment later.
+      queueMicrotask(() => m.emit('emptied'));
     },
     removeAttribute(name) {
       if (name === 'src') m.src = '';
@@ -376,6 +381,30 @@ export function fakeHold(): FakeHold {
     },
   };
   return h;
+}
+
+export interface FakeMediaControls extends MediaControls {
+  /** Every state pushed, in order. */
+  states: (MediaSessionState | null)[];
+  /** Sends an action as the system's controls do. */
+  fire(action: MediaAction, seekTo?: number): void;
+}
+
+export function fakeMediaControls(): FakeMediaControls {
+  const handlers: ((action: MediaAction, seekTo?: number) => void)[] = [];
+  const c: FakeMediaControls = {
+    states: [],
+    update(state) {
+      c.states.push(state && { ...state });
+    },
+    onAction(handler) {
+      handlers.push(handler);
+    },
+    fire(action, seekTo) {
+      for (const fn of handlers) fn(action, seekTo);
+    },
+  };
+  return c;
 }
 
 export interface FakePlatform extends Platform {

@@ -104,6 +104,32 @@ export interface AudioHold {
   stop(): Promise<void>;
 }
 
+/** What the system's media controls (lock screen, notification, headset, browser media keys) can ask for. */
+export type MediaAction =
+  'play' | 'pause' | 'stop' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack' | 'seekto';
+
+/** What the player shows the system's media controls. Times are in seconds. */
+export interface MediaSessionState {
+  title: string;
+  artist: string;
+  artwork?: string;
+  playing: boolean;
+  position: number;
+  duration: number;
+  rate: number;
+  hasPrevious: boolean;
+  hasNext: boolean;
+}
+
+/**
+ * The system's media session: `update(null)` when nothing is loaded. `onAction` gets every action the system
+ * sends; `seekTo` (seconds) comes with 'seekto'. Failures are ignored.
+ */
+export interface MediaControls {
+  update(state: MediaSessionState | null): void;
+  onAction(handler: (action: MediaAction, seekTo?: number) => void): void;
+}
+
 /**
  * The phone's status and navigation bars (phone shell only). Each `layer` (e.g. the night theme, a full-screen
  * page) asks for dark bars on its own; the bars show light icons while any layer asks. Failures are ignored.
@@ -130,4 +156,6 @@ export interface Platform {
   downloader: Downloader | undefined;
   hold: AudioHold | undefined;
   bars?: SystemBarsControl;
+  /** The system's media controls: the browser's Media Session, or the phone shell's own (through AudioHold). */
+  mediaSession?: MediaControls;
 }
