@@ -1,7 +1,7 @@
 import { byId, setText } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { toast } from '../core/toast';
-import { type Downloader, type DownloadProgress, platform } from '../platform';
+import { type Downloader, type DownloadProgress, online, platform } from '../platform';
 import { abToB64 } from './base64';
 import { AUDIO_META, AUDIO_MIRROR_IDX, AUDIO_MIRRORS, audioUrlAt } from './catalogue';
 import { audioHooks } from './hooks';
@@ -307,6 +307,10 @@ export function cacheRemote(id: string, manual = false): void {
   }
   if (cachingInflight.get(id)) {
     if (manual) toast('正在下载，请稍候…');
+    return;
+  }
+  if (!online()) {
+    if (manual) toast('没有网络，连上网络后再下载到本机');
     return;
   }
   const token = tokenOf(id) + 1;

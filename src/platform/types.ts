@@ -158,4 +158,6 @@ export interface Platform {
   bars?: SystemBarsControl;
   /** The system's media controls: the browser's Media Session, or the phone shell's own (through AudioHold). */
   mediaSession?: MediaControls;
+  /** Whether the device believes it has a network; absent means unknown (taken as online). */
+  net?: { online(): boolean };
 }

@@ -24,6 +24,7 @@ import { PlayerState } from '../../src/audio/state';
 import { hooks } from '../../src/core/hooks';
 import { wireForeground } from '../../src/core/shell';
 import { data } from '../../src/core/store';
+import { TOAST_ACTION_MS } from '../../src/core/toast';
 import {
   type FakeDownloader,
   type FakeFileStore,
@@ -53,7 +54,7 @@ beforeEach(() => {
   PlayerState.label = '真人念诵';
 });
 afterEach(async () => {
-  await vi.advanceTimersByTimeAsync(2000); // the last toast
+  await vi.advanceTimersByTimeAsync(TOAST_ACTION_MS); // the last toast
   PlayerState.id = '';
   audioHooks.seqPosText = null;
   hooks.onVisibleRetry = () => {};

@@ -428,6 +428,36 @@ describe('seeking and time updates', () => {
   });
 });
 
+describe('without a network', () => {
+  const offline = (p: ReturnType<typeof playerApp>) => {
+    p.net = { online: () => false };
+  };
+
+  it('a recording that needs the network asks no warning and says so; one on the phone still plays', async () => {
+    const p = playerApp();
+    offline(p);
+    knowSize('jingang', 1242360);
+    openPlayer('jingang');
+    expect([shown('confirmMask'), text('toast'), ps.id, media().src]).toEqual([
+      false,
+      '没有网络，连上网络后再听',
+      '',
+      '',
+    ]);
+    importFor('amituo');
+    openPlayer('amituo');
+    expect([shown('confirmMask'), ps.id, media().paused]).toEqual([false, 'amituo', false]);
+  });
+
+  it('a load error says there is no network rather than "not ready"', () => {
+    const p = playerApp({ dataWarn: false });
+    startPlay('jingang');
+    offline(p);
+    media().emit('error');
+    expect(text('toast')).toBe('没有网络，连上网络后再听');
+  });
+});
+
 describe('media events', () => {
   it('an error while loaded toasts and keeps the recording; an error while idle says nothing', () => {
     playerApp({ dataWarn: false });

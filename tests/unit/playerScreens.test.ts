@@ -305,6 +305,24 @@ describe('listen bar', () => {
     expect(paneTaps).not.toHaveBeenCalled();
   });
 
+  it('"▶ 听读" shows "❚❚ 暂停" while its own recording plays, and then pauses it; other bars keep "▶ 听读"', () => {
+    playerApp({ dataWarn: false });
+    const bars = [buildListenBar(sutra('xinjing')), buildListenBar(sutra('amituo'))];
+    document.body.append(...bars);
+    const labels = () => bars.map((b) => b.querySelector('.lb-play')?.textContent);
+    startPlay('xinjing_nian');
+    expect(labels()).toEqual(['❚❚ 暂停', '▶ 听读']);
+    expect(buildListenBar(sutra('xinjing')).querySelector('.lb-play')?.textContent).toBe('❚❚ 暂停');
+    expect([document.getElementById('plPlay')?.getAttribute('aria-label'), text('plPlay')]).toEqual(['暂停', '❚❚']);
+    tap(bars[0].querySelector('.lb-play') as Element);
+    expect([media().paused, ps.id]).toEqual([true, 'xinjing_nian']);
+    expect(labels()).toEqual(['▶ 听读', '▶ 听读']);
+    expect(document.getElementById('npPp')?.getAttribute('aria-label')).toBe('播放');
+    tap(bars[1].querySelector('.lb-play') as Element);
+    expect(ps.id).toBe('amituo');
+    expect(labels()).toEqual(['▶ 听读', '❚❚ 暂停']);
+  });
+
   it('speed and loop stay in step across the sheet and every chip on screen', () => {
     playerApp({ dataWarn: false, seqPlay: true });
     audioHooks.seqOn = () => data.settings.seqPlay === true;

@@ -121,7 +121,12 @@ export function measure(page: Page, layers: string[]): Promise<Problem[]> {
               what: `${name(e)} ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`,
             });
           // Text that spills out of its own box (a squeezed button or card) runs over its border.
-          else if (cs.display !== 'inline' && cs.overflowY === 'visible' && e.scrollHeight > e.clientHeight + 2)
+          else if (
+            cs.display !== 'inline' &&
+            cs.overflowY === 'visible' &&
+            (parseFloat(cs.borderBottomWidth) > 0 || (rgba(cs.backgroundColor)?.[3] ?? 0) > 0) &&
+            e.scrollHeight > e.clientHeight + 2
+          )
             out.push({ kind: 'clipped', what: `${name(e)} spills: ${e.scrollHeight} px of text in ${e.clientHeight}` });
           const disabled = (e.closest('button, input') as HTMLButtonElement | null)?.disabled;
           const fg = rgba(cs.color);
