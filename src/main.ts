@@ -29,6 +29,7 @@ import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { wireOtherWindows } from './preferences/refresh';
 
 initStore(); // 2
 applyFont(); // 4
@@ -55,6 +56,7 @@ wireSequence();
 wireTrim();
 wireMediaSession();
 setupBack(); // 18
+wireOtherWindows();
 seedFirstRun(); // 19
 renderHomeSutra(); // 20
 drawCountingScreens();

@@ -1,5 +1,6 @@
 import { LEGACY_KEYS, STORE_KEY } from '../config';
 import { platform } from '../platform';
+import { mergeChanges } from './merge';
 import { checkRecord } from './record';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
@@ -39,8 +40,14 @@ let storedIsOurs = false;
 /** Set by `load` when it kept a stored text aside; `initStore` says so. */
 let keptAside = false;
 
+/** The stored text as this window last read or wrote it: what another window's save is told apart from. */
+let knownText: string | null = null;
+
+/** Called after every successful save with the text written (the second copy, the daily copy). */
+export const afterSave: ((text: string) => void)[] = [];
+
 /** Keeps `text` under the first free backup key unless a backup already holds it; false when it cannot be kept. */
-function backUp(text: string): boolean {
+export function backUp(text: string): boolean {
   for (let i = 1; ; i++) {
     const key = i === 1 ? BACKUP_KEY : `${BACKUP_KEY}_${i}`;
     let held: string | null;
@@ -74,6 +81,7 @@ function writeRecord(text: string): boolean {
   }
   if (!platform.store.set(target, text)) return false;
   storedIsOurs = true;
+  knownText = text;
   return true;
 }
 
@@ -99,6 +107,7 @@ function read(key: string): string | null {
  */
 export function load(): StoreRecord {
   storedIsOurs = false;
+  knownText = null;
   target = STORE_KEY;
   keptAside = false;
   let text: string | null;
@@ -111,6 +120,7 @@ export function load(): StoreRecord {
     const check = checkRecord(parse(text));
     if (check.record && check.unreadable.length === 0) {
       storedIsOurs = true;
+      knownText = text;
       if (check.repaired) backUp(text); // the repairs are sound, so the copy is a courtesy: its failure is ignored
       return check.record;
     }
@@ -167,15 +177,66 @@ export function initStore(): void {
   if (keptAside) toast(MSG_KEPT_ASIDE);
 }
 
+/** Puts `next` in place of the record's contents, keeping the `data` object every module holds. */
+export function replaceData(next: StoreRecord): void {
+  for (const k of Object.keys(data)) delete data[k];
+  Object.assign(data, next);
+}
+
+/**
+ * When another window (tab, installed app window) saved since this one last read or wrote the record, takes
+ * its record with this window's own changes since then put on top, so neither window's counts are lost.
+ * True when `data` changed.
+ */
+export function syncFromStored(): boolean {
+  if (knownText === null) return false;
+  const text = read(target);
+  if (!text || text === knownText) return false;
+  const sound = (t: string) => {
+    const check = checkRecord(parse(t));
+    return check.unreadable.length === 0 ? check.record : null;
+  };
+  const theirs = sound(text);
+  const base = sound(knownText);
+  if (!theirs || !base) {
+    // A stored text we cannot read is no other window's record: ours stays and the next save sets it aside.
+    storedIsOurs = false;
+    return false;
+  }
+  knownText = text;
+  replaceData(mergeChanges(base, data, theirs));
+  return true;
+}
+
+/** Calls `changed` whenever another window's save was taken into `data`. */
+export function watchOtherWindows(changed: () => void): void {
+  platform.store.onChange?.((key) => {
+    if ((key === target || key === null) && syncFromStored()) changed();
+  });
+}
+
 /** Writes the whole record; on failure shows "保存失败" and returns false (the change stays in memory). */
 export function save(): boolean {
   let ok = false;
+  let text = '';
   try {
-    ok = writeRecord(JSON.stringify(data));
+    syncFromStored();
+    text = JSON.stringify(data);
+    ok = writeRecord(text);
   } catch {
     ok = false;
   }
-  if (!ok) toast('保存失败');
+  if (!ok) {
+    toast('保存失败');
+    return false;
+  }
+  for (const fn of afterSave) {
+    try {
+      fn(text);
+    } catch {
+      /* a copy that fails never fails the save */
+    }
+  }
   return ok;
 }
 

@@ -32,6 +32,10 @@ export function browserPlatform(): Platform {
           return false;
         }
       },
+      onChange: (fn) =>
+        window.addEventListener('storage', (ev) => {
+          if (ev.storageArea === window.localStorage) fn(ev.key);
+        }),
     },
     http: typeof fetch === 'function' ? { fetch: (url, init) => fetch(url, init) } : undefined,
     createMedia: () => new Audio(),

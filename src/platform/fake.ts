@@ -24,14 +24,24 @@ export interface FakeStore extends KeyValueStore {
   /** When set, `set` fails for texts longer than this (quota). 0 fails every write. */
   quota: number | undefined;
   writes: number;
+  /** Stores `text` as another window would, and tells the listeners. */
+  setElsewhere(key: string, text: string): void;
 }
 
 export function fakeStore(init: Record<string, string> = {}): FakeStore {
+  const listeners: ((key: string | null) => void)[] = [];
   const s: FakeStore = {
     map: new Map(Object.entries(init)),
     unavailable: false,
     quota: undefined,
     writes: 0,
+    setElsewhere(key, text) {
+      s.map.set(key, text);
+      for (const fn of listeners) fn(key);
+    },
+    onChange(fn) {
+      listeners.push(fn);
+    },
     get(key) {
       if (s.unavailable) throw new Error('store unavailable');
       return s.map.has(key) ? (s.map.get(key) as string) : null;

@@ -5,6 +5,8 @@
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, text: string): boolean;
+  /** Another window of the same app changed `key` (null: the whole store was cleared). */
+  onChange?(fn: (key: string | null) => void): void;
 }
 
 /** HTTP: the platform's fetch (abortable through `init.signal`). */
