@@ -3,7 +3,7 @@ import { hooks, redraw } from '../core/hooks';
 import { data, newId, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
-import { platform } from '../platform';
+import { type PickedFile, platform } from '../platform';
 import { sutraById } from './tables';
 
 // The import page: the user's own text, typed, pasted or read from a .txt file, with an optional recording.
@@ -14,7 +14,7 @@ export const TEXT_ACCEPT = '.txt,text/plain';
 export const AUDIO_ACCEPT = 'audio/*,.mp3,.m4a,.ogg,.wav,.aac';
 
 /** The recording chosen for the text being imported; kept until the save or the next opening. */
-let chosenAudio: File | null = null;
+let chosenAudio: File | PickedFile | null = null;
 /** Bumped by every file read and every opening, so a late read never lands in a page it was not meant for. */
 let readGen = 0;
 
@@ -100,7 +100,7 @@ async function readTextFile(file: File): Promise<void> {
   toast(decoded.gb ? '已读取文件（按 GBK 编码读取）' : '已读取文件');
 }
 
-function chooseAudio(file: File): void {
+function chooseAudio(file: File | PickedFile): void {
   chosenAudio = file;
   byId('impAudioName').textContent = `已选音频：${file.name}`;
 }
@@ -186,7 +186,18 @@ export function wireImportPage(): void {
     h('button#impSave.btn.primary.wide', { type: 'button' }, '保存到书架'),
   );
   textLine.addEventListener('click', () => textInput.click());
-  audioLine.addEventListener('click', () => audioInput.click());
+  audioLine.addEventListener('click', () => {
+    // On the phone its own picker: the recording is later copied file to file, never read into the page.
+    const native = platform.picker;
+    if (!native || !platform.fs) {
+      audioInput.click();
+      return;
+    }
+    native.pickAudio().then(
+      (f) => f && chooseAudio(f),
+      () => toast('没能打开文件选择，请再试一次'),
+    );
+  });
   textInput.addEventListener('change', () => {
     const f = firstFile(textInput);
     if (f) void readTextFile(f);

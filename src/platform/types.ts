@@ -72,6 +72,11 @@ export interface Lifecycle {
  */
 export interface FileStore {
   write(path: string, base64: string): Promise<string>;
+  /**
+   * Writes bytes, a whole body or a stream of chunks as they arrive, in pieces that are appended one by one, so no
+   * text of the whole body is ever made; a failure removes what was written and rejects. Gives the file's URI.
+   */
+  writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<string>;
   remove(path: string): Promise<void>;
   size(path: string): Promise<number>;
   uri(path: string): Promise<string>;
@@ -104,6 +109,21 @@ export interface Downloader {
 export interface AudioHold {
   start(opts: { title: string }): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** A recording picked with the phone's own file picker; `ref` is the system's reference to it, not a path of ours. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  ref: string;
+}
+
+/** The phone's own file picker (phone shell only). Failures reject. */
+export interface FilePicker {
+  /** The system's picker for one audio file; null when the user cancels. */
+  pickAudio(): Promise<PickedFile | null>;
+  /** Copies a picked file into the app's data folder at `path`, file to file: the bytes never reach the page. */
+  copyTo(file: PickedFile, path: string): Promise<void>;
 }
 
 /** What the system's media controls (lock screen, notification, headset, browser media keys) can ask for. */
@@ -160,6 +180,8 @@ export interface Platform {
   bars?: SystemBarsControl;
   /** The system's media controls: the browser's Media Session, or the phone shell's own (through AudioHold). */
   mediaSession?: MediaControls;
+  /** The phone's own file picker: recordings are copied, never read into the page. */
+  picker?: FilePicker;
   /** Whether the device believes it has a network; absent means unknown (taken as online). */
   net?: { online(): boolean };
 }

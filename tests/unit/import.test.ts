@@ -4,6 +4,7 @@ import { hooks } from '../../src/core/hooks';
 import { data } from '../../src/core/store';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
 import { openSutraPick } from '../../src/library/shelf';
+import { type FakeFileStore, fakeFileStore, fakePicker } from '../../src/platform/fake';
 import { libraryApp, shelfOrder } from './library-support';
 import { tap, text } from './support';
 
@@ -269,6 +270,34 @@ describe('import page', () => {
     } finally {
       hooks.persistAudio = null;
       hooks.afterAudioChanged = null;
+    }
+  });
+
+  test('on the phone the recording comes from its own picker and is handed over as picked, not read', async () => {
+    const p = libraryApp();
+    p.fs = fakeFileStore();
+    const k = fakePicker(p.fs as FakeFileStore);
+    p.picker = k;
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const handed: unknown[] = [];
+    hooks.persistAudio = (_id, file, done) => {
+      handed.push(file);
+      done(true);
+    };
+    try {
+      openImport();
+      k.next = { name: '回向.m4a', size: 9, ref: 'content://x' };
+      tap('impAudioLine');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(click).not.toHaveBeenCalled();
+      expect(text('impAudioName')).toBe('已选音频：回向.m4a');
+      field('impName').value = '名';
+      field('impBody').value = '文';
+      tap('impSave');
+      expect(handed).toEqual([k.next]);
+    } finally {
+      hooks.persistAudio = null;
+      click.mockRestore();
     }
   });
 
