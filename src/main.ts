@@ -28,7 +28,9 @@ import { setupTimer } from './counting/timer';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
+import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { showNewVersionReady } from './preferences/newVersion';
 import { wireOtherWindows } from './preferences/refresh';
 
 initStore(); // 2
@@ -63,3 +65,4 @@ drawCountingScreens();
 pruneAudioCache(); // 21
 void loadAudioManifest(); // 22
 aboutOrUpdateCheck(); // 23
+startOfflineCopy(showNewVersionReady);
