@@ -1,6 +1,5 @@
 import { byId, setText } from '../core/dom';
 import { toast } from '../core/toast';
-import { platform } from '../platform';
 import { type DownloadErrorKind, onRunChanged, onRunEnded, type Run, runs, startRun } from './download';
 import { type PlaybackRule, subLineText } from './rules';
 import { sheetShown } from './screens';
@@ -11,6 +10,9 @@ import { audioNeedsNetwork, cachedAudioPath, capFS, importOf, setCachedAudioPath
 // engine does the work; here are when a run starts, what the cache button shows of it, and what its end says.
 
 export const LABEL_SAVED = '真人念诵 · 已存离线';
+/** The browser preview keeps no files: the phone app does, and so does this page added to the home screen. */
+export const MSG_INSTALL_FIRST =
+  '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载';
 
 const FAIL_TEXT: Partial<Record<DownloadErrorKind, string>> = {
   write: '下载失败：保存到手机时出错，请检查手机存储空间是否充足',
@@ -21,18 +23,10 @@ const FAIL_TEXT: Partial<Record<DownloadErrorKind, string>> = {
 };
 const FAIL_OTHER = '下载失败，请稍后再点一次';
 
-export function isNativeApp(): boolean {
-  try {
-    return platform.native === true;
-  } catch {
-    return false;
-  }
-}
-
-/** Starts a download run for `id` when it runs natively, has no copy or import, and is not already running. */
+/** Starts a download run for `id` when there is a file store, no copy or import, and no run under way. */
 export function cacheRemote(id: string, manual = false): void {
-  if (!capFS() || !isNativeApp()) {
-    if (manual) toast('请先在手机上安装 App，再下载到本机');
+  if (!capFS()) {
+    if (manual) toast(MSG_INSTALL_FIRST);
     return;
   }
   if (cachedAudioPath(id) || importOf(id)) {

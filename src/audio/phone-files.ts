@@ -1,7 +1,7 @@
 import { type DownloadProgress, platform, type RecordingFiles } from '../platform';
-import { abToB64 } from '../platform/base64';
 
-// The phone's recordings: files in the app's data folder, downloaded by the native downloader.
+// The recordings in the platform's file store (the phone's data folder, the installed web app's store),
+// downloaded by the platform's downloader where it has one.
 
 export const FT_CONNECT_TIMEOUT_MS = 20000;
 export const FT_READ_TIMEOUT_MS = 90000;
@@ -66,8 +66,9 @@ export function phoneRecordingFiles(): RecordingFiles | undefined {
           }
         }
       : undefined,
+    // In pieces appended one after another: no base64 text of the whole recording is ever made.
     write: async (file, body) => {
-      await fs.write(file, abToB64(body));
+      await fs.writeBytes(file, body);
     },
     size: (file) => fs.size(file),
     remove: (file) => fs.remove(file),

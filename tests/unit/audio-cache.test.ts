@@ -121,14 +121,18 @@ describe('preconditions', () => {
     expect(button()).toEqual({ text: '下载到本机', on: false });
     expect(text('toast')).toBe('');
     tap('plCache');
-    expect(text('toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(text('toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
     expect(runs.size).toBe(0);
   });
 
   test('native detection without a file store counts as the preview', () => {
     p.fs = undefined;
     cacheRemote('jingang', true);
-    expect(text('toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(text('toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
   });
 
   test.each([
@@ -297,6 +301,7 @@ describe('the whole-body download', () => {
     known(300_000);
     sheetOpen();
     nativeFails();
+    const writeBytes = vi.spyOn(fs, 'writeBytes');
     let push: (n: number) => void = () => {};
     let end: () => void = () => {};
     httpAnswers(
@@ -329,6 +334,10 @@ describe('the whole-body download', () => {
     await flush();
     expect(button()).toEqual({ text: '已存本机', on: true });
     expect(fs.files.get(cached()!)).toBe(abToB64(new Uint8Array(300_000)));
+    // The body goes to the store as bytes, which it writes in pieces: the page makes no base64 text of it.
+    expect(
+      writeBytes.mock.calls.map(([path, body]) => [path, body instanceof Uint8Array, (body as Uint8Array).length]),
+    ).toEqual([[cached(), true, 300_000]]);
     expect(text('toast')).toBe('已存到本机，以后可离线听');
   });
 
