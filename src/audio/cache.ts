@@ -1,5 +1,6 @@
 import { byId, setText } from '../core/dom';
 import { toast } from '../core/toast';
+import { online } from '../platform';
 import { type DownloadErrorKind, onRunChanged, onRunEnded, type Run, runs, startRun } from './download';
 import { type PlaybackRule, subLineText } from './rules';
 import { sheetShown } from './screens';
@@ -36,6 +37,10 @@ export function cacheRemote(id: string, manual = false): void {
   }
   if (runs.get(id)?.running) {
     if (manual) toast('正在下载，请稍候…');
+    return;
+  }
+  if (!online()) {
+    if (manual) toast('没有网络，连上网络后再下载到本机');
     return;
   }
   startRun(id, manual);
