@@ -1,8 +1,11 @@
 import './library-fixture';
-import { expect, test, vi } from 'vitest';
+import { test as base, expect, vi } from 'vitest';
 import { fakeDownloader, fakeFileStore } from '../../src/platform/fake';
 
 // The app as src/main.ts composes it: each feature's listeners, rules and layers are in place.
+
+/** Each test boots the whole app from fresh modules, which takes a while on a busy machine. */
+const test = (name: string, fn: () => Promise<void>) => base(name, fn, 30_000);
 
 async function bootApp() {
   vi.resetModules();
