@@ -1,5 +1,5 @@
 import { askConfirm, askInput } from '../core/dialogs';
-import { byId as el, h, reset } from '../core/dom';
+import { byId as el, h, isolate, reset } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { data, S, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
@@ -159,7 +159,7 @@ function clearToday(): void {
     toast('今天还没有记录');
     return;
   }
-  askConfirm(`把「${c.name}」今天的 ${n} 次清零？`, () => {
+  askConfirm(`把「${isolate(c.name)}」今天的 ${n} 次清零？`, () => {
     delete c.days[day];
     const ok = save();
     renderDetail(c);
@@ -171,7 +171,7 @@ function clearToday(): void {
 function remove(): void {
   const c = bound;
   if (!c) return;
-  askConfirm(`删除「${c.name}」？所有历史会一起删除`, () => {
+  askConfirm(`删除「${isolate(c.name)}」？所有历史会一起删除`, () => {
     const at = data.counters.indexOf(c);
     if (at >= 0) data.counters.splice(at, 1);
     if (S('homeCounter', '') === c.id) data.settings.homeCounter = data.counters[0]?.id ?? '';

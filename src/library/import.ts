@@ -1,4 +1,4 @@
-import { byId, h } from '../core/dom';
+import { byId, h, isolate } from '../core/dom';
 import { hooks, redraw } from '../core/hooks';
 import { data, newId, save, spareChars } from '../core/store';
 import { toast } from '../core/toast';
@@ -123,7 +123,7 @@ async function readTextFile(file: File): Promise<void> {
 
 function chooseAudio(file: File | PickedFile): void {
   chosenAudio = file;
-  byId('impAudioName').textContent = `已选音频：${file.name}`;
+  byId('impAudioName').textContent = `已选音频：${isolate(file.name)}`;
 }
 
 function saveImport(): void {
