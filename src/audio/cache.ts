@@ -1,10 +1,9 @@
 import { byId, setText } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { toast } from '../core/toast';
 import { type Downloader, type DownloadProgress, platform } from '../platform';
 import { abToB64 } from '../platform/base64';
 import { AUDIO_META, AUDIO_MIRROR_IDX, AUDIO_MIRRORS, audioUrlAt } from './catalogue';
-import { audioHooks } from './hooks';
+import { type PlaybackRule, subLineText } from './rules';
 import { sheetShown } from './screens';
 import { PlayerState } from './state';
 import { audioNeedsNetwork, cachedAudioPath, cacheNameFor, capFS, importOf, setCachedAudioPath } from './store';
@@ -388,7 +387,7 @@ function done(run: Run, name: string): void {
     // The stream plays on; the next play of this recording comes from the saved file.
     PlayerState.label = LABEL_SAVED;
     try {
-      byId('plSub').textContent = PlayerState.label + (audioHooks.seqPosText?.() ?? '');
+      byId('plSub').textContent = PlayerState.label + subLineText();
     } catch {
       /* the sub-line is informative only */
     }
@@ -454,10 +453,16 @@ export function retryCacheOnForeground(): void {
   }
 }
 
-/** Wires the cache button and hands the downloader to the player and to the foreground return. */
+/** The offline copy as a playback rule: a streamed start begins a download; the sheet shows the button. */
+export const offlineCopyRule: PlaybackRule = {
+  name: 'offline copy',
+  started: (id, remote) => {
+    if (remote) cacheRemote(id);
+  },
+  draw: updateCacheUI,
+};
+
+/** Wires the cache button. */
 export function setupCache(): void {
   byId('plCache').addEventListener('click', onCacheClick);
-  audioHooks.cacheRemote = cacheRemote;
-  audioHooks.updateCacheUI = updateCacheUI;
-  hooks.onVisibleRetry = retryCacheOnForeground;
 }

@@ -1,3 +1,5 @@
+import { browserMediaControls } from './media-session';
+import { browserStorage } from './storage';
 import type { FileReaderService, Platform } from './types';
 
 // The browser preview: every web service, none of the native ones.
@@ -69,5 +71,7 @@ export function browserPlatform(): Platform {
     fileSrc: undefined,
     downloader: undefined,
     hold: undefined,
+    mediaSession: typeof navigator === 'undefined' ? undefined : browserMediaControls(),
+    storage: typeof navigator === 'undefined' ? undefined : browserStorage(),
   };
 }

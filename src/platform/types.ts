@@ -160,6 +160,20 @@ export interface SystemBarsControl {
   setDark(layer: string, on: boolean): void;
 }
 
+/** The browser's storage figures, in bytes; either may be unknown. */
+export interface StorageEstimate {
+  usage?: number;
+  quota?: number;
+}
+
+/** The origin's storage: asking that it is kept when space runs short, and how much is used and left. */
+export interface StorageService {
+  /** Resolves whether storage is (now) persistent; false when the browser refuses or cannot say. */
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+  estimate(): Promise<StorageEstimate>;
+}
+
 export interface Platform {
   readonly native: boolean;
   store: KeyValueStore;
@@ -182,4 +196,6 @@ export interface Platform {
   mediaSession?: MediaControls;
   /** The phone's own file picker: recordings are copied, never read into the page. */
   picker?: FilePicker;
+  /** Persistent storage and its figures; absent where the platform has none. */
+  storage?: StorageService;
 }

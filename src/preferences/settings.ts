@@ -2,7 +2,7 @@ import { holdStart, holdStop, setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
 import { byId, h, reset } from '../core/dom';
-import { redraw } from '../core/hooks';
+import { tabViews } from '../core/shell';
 import { clampVol, data, S, save } from '../core/store';
 import { openZen } from '../counting/zen';
 import { openImport } from '../library/import';
@@ -194,7 +194,7 @@ function pickFont(level: number): void {
 /** Wires the settings tab once: taps, drags and releases are delegated from the tab container. */
 export function wireSettings(): void {
   const tab = byId('tabSettings');
-  redraw.settingsTab = renderSettings;
+  tabViews.tabSettings.add(renderSettings);
   tab.addEventListener('click', (ev) => {
     const t = ev.target as Element;
     // The whole row is the switch's target, not only the switch drawn in it.

@@ -11,6 +11,7 @@ import {
   cachingInflight,
   ftDownload,
   ftToken,
+  offlineCopyRule,
   resetCacheState,
   retryCacheOnForeground,
   setCacheGot,
@@ -19,9 +20,9 @@ import {
   xhrDownload,
 } from '../../src/audio/cache';
 import { AUDIO_MIRRORS, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
-import { audioHooks } from '../../src/audio/hooks';
+import { addRule, clearRules, rulesStarted } from '../../src/audio/rules';
 import { PlayerState } from '../../src/audio/state';
-import { hooks } from '../../src/core/hooks';
+import { onVisible } from '../../src/core/events';
 import { wireForeground } from '../../src/core/shell';
 import { data } from '../../src/core/store';
 import {
@@ -44,6 +45,7 @@ beforeEach(() => {
   resetCatalogue();
   resetCacheState();
   setupCache();
+  onVisible.add(retryCacheOnForeground);
   (p as { native: boolean }).native = true;
   fs = fakeFileStore();
   dl = fakeDownloader();
@@ -55,8 +57,8 @@ beforeEach(() => {
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(2000); // the last toast
   PlayerState.id = '';
-  audioHooks.seqPosText = null;
-  hooks.onVisibleRetry = () => {};
+  clearRules();
+  onVisible.clear();
 });
 
 /** Base64 of `n` zero bytes, as the file store holds a file of that size. */
@@ -150,7 +152,7 @@ describe('the native download', () => {
   test('a complete file becomes the copy of the playing recording', async () => {
     known(5000);
     sheetOpen();
-    audioHooks.seqPosText = () => '　连播 3/12';
+    addRule({ name: 'sequence', subLine: () => '　连播 3/12' });
     nativeWrites(5000);
     cacheRemote('jingang');
     expect(button().text).toBe('下载中…');
@@ -656,9 +658,13 @@ describe('the cache button', () => {
     expect(text('toast')).toBe('已存到本机，以后可离线听');
   });
 
-  test('the player reaches the downloader through its hooks', () => {
-    expect(audioHooks.cacheRemote).toBe(cacheRemote);
-    expect(audioHooks.updateCacheUI).toBe(updateCacheUI);
+  test('as a playback rule: a streamed start begins a run, a start from the phone none; the sheet draws the button', () => {
+    addRule(offlineCopyRule);
+    rulesStarted('jingang', false);
+    expect(cacheToken.size).toBe(0);
+    rulesStarted('jingang', true);
+    expect(cacheToken.get('jingang')).toBe(1);
+    expect(offlineCopyRule.draw).toBe(updateCacheUI);
   });
 
   test('after a restart a failed recording reads "下载到本机" again', () => {
@@ -694,10 +700,6 @@ describe('back in the foreground', () => {
     PlayerState.id = '';
     retryCacheOnForeground();
     expect(cacheToken.size).toBe(0);
-  });
-
-  test('is the foreground hook', () => {
-    expect(hooks.onVisibleRetry).toBe(retryCacheOnForeground);
   });
 });
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { holdStart, holdStop, setVolume } from '../../src/audio/player';
 import { isPlaying } from '../../src/audio/state';
-import { redraw } from '../../src/core/hooks';
-import { switchTab } from '../../src/core/shell';
+import { switchTab, tabViews } from '../../src/core/shell';
 import { data } from '../../src/core/store';
 import { openZen } from '../../src/counting/zen';
 import { openImport } from '../../src/library/import';
@@ -64,7 +63,7 @@ function slide(title: string, value: number, release: boolean): void {
 beforeEach(() => start());
 afterEach(() => {
   vi.resetAllMocks();
-  redraw.settingsTab = () => {};
+  tabViews.tabSettings.clear();
 });
 
 it('builds the thirteen rows in their groups, then the footer', () => {
