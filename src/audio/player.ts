@@ -343,6 +343,7 @@ export function holdStart(): void {
   }
 }
 
+/** Playback paused or ended: the keep-alive waits, paused, for a while (lock-screen resume, the next track). */
 export function holdStop(): void {
   const hold = holdPlugin();
   if (!hold) return;
@@ -350,6 +351,17 @@ export function holdStop(): void {
     hold.stop().catch(() => {});
   } catch {
     /* playback goes on without it */
+  }
+}
+
+/** Background play switched off: the keep-alive and its controls go at once. */
+export function holdEnd(): void {
+  const hold = holdPlugin();
+  if (!hold) return;
+  try {
+    hold.end().catch(() => {});
+  } catch {
+    /* nothing held */
   }
 }
 

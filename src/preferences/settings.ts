@@ -1,4 +1,4 @@
-import { holdStart, holdStop, setVolume } from '../audio/player';
+import { holdEnd, holdStart, setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
 import { byId, h, reset } from '../core/dom';
@@ -123,7 +123,7 @@ function setBool(key: string, on: boolean): void {
 function setBgPlay(on: boolean): void {
   setBool('bgPlay', on);
   // Switched on while nothing plays starts nothing: the player starts the keep-alive with the next play.
-  if (!on) holdStop();
+  if (!on) holdEnd();
   else if (isPlaying()) holdStart();
 }
 

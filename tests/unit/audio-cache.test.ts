@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  abToB64,
   audioIdFromUrl,
   cacheButtonState,
   cacheFail,
@@ -25,6 +24,7 @@ import { PlayerState } from '../../src/audio/state';
 import { onVisible } from '../../src/core/events';
 import { wireForeground } from '../../src/core/shell';
 import { data } from '../../src/core/store';
+import { abToB64 } from '../../src/platform/base64';
 import {
   type FakeDownloader,
   type FakeFileStore,
@@ -103,14 +103,18 @@ describe('preconditions', () => {
     expect(button()).toEqual({ text: '下载到本机', on: false });
     expect(text('toast')).toBe('');
     tap('plCache');
-    expect(text('toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(text('toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
     expect(cacheToken.size).toBe(0);
   });
 
   test('native detection without a file store counts as the preview', () => {
     p.fs = undefined;
     cacheRemote('jingang', true);
-    expect(text('toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(text('toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
   });
 
   test.each([
@@ -278,6 +282,7 @@ describe('the whole-body download', () => {
     known(300_000);
     sheetOpen();
     nativeFails();
+    const writeBytes = vi.spyOn(fs, 'writeBytes');
     let push: (n: number) => void = () => {};
     let end: () => void = () => {};
     httpAnswers(
@@ -310,6 +315,10 @@ describe('the whole-body download', () => {
     await flush();
     expect(button()).toEqual({ text: '已存本机', on: true });
     expect(fs.files.get(cached()!)).toBe(abToB64(new Uint8Array(300_000)));
+    // The body goes to the store as bytes, which it writes in pieces: the page makes no base64 text of it.
+    expect(
+      writeBytes.mock.calls.map(([path, body]) => [path, body instanceof Uint8Array, (body as Uint8Array).length]),
+    ).toEqual([[cached(), true, 300_000]]);
     expect(text('toast')).toBe('已存到本机，以后可离线听');
   });
 

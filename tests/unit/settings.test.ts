@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { holdStart, holdStop, setVolume } from '../../src/audio/player';
+import { holdEnd, holdStart, setVolume } from '../../src/audio/player';
 import { isPlaying } from '../../src/audio/state';
 import { switchTab, tabViews } from '../../src/core/shell';
 import { data } from '../../src/core/store';
@@ -29,7 +29,7 @@ vi.mock('../../src/audio/player', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/audio/player')>()),
   setVolume: vi.fn(),
   holdStart: vi.fn(),
-  holdStop: vi.fn(),
+  holdEnd: vi.fn(),
 }));
 vi.mock('../../src/audio/state', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/audio/state')>()),
@@ -280,14 +280,14 @@ describe('background playback', () => {
   test.each([
     ['on while playing', false, true, ['start']],
     ['on while nothing plays', false, false, []],
-    ['off while playing', true, true, ['stop']],
-    ['off while nothing plays', true, false, ['stop']],
+    ['off while playing', true, true, ['end']],
+    ['off while nothing plays', true, false, ['end']],
   ])('%s', (_label, before, playing, want) => {
     start({ bgPlay: before });
     const calls: string[] = [];
     vi.mocked(isPlaying).mockReturnValue(playing);
     vi.mocked(holdStart).mockImplementation(() => calls.push('start'));
-    vi.mocked(holdStop).mockImplementation(() => calls.push('stop'));
+    vi.mocked(holdEnd).mockImplementation(() => calls.push('end'));
     tap(part('退出App仍播放', '.switch'));
     expect(stored().bgPlay).toBe(!before);
     expect(calls).toEqual(want);
