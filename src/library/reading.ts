@@ -6,6 +6,7 @@ import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars } from './contributions';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
+import { clearText, showText } from './textView';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
@@ -94,14 +95,8 @@ function shownPinyin(s: Sutra): ParaPinyin[] | undefined {
   return Array.isArray(list) && pyOn() ? list : undefined;
 }
 
-/** The paragraphs, built off-document so the page lays them out once. */
-function paragraphs(s: Sutra, py: ParaPinyin[] | undefined): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  s.paras.forEach((text, i) => {
-    frag.append(paraDom(text, py ? py[i] : undefined));
-  });
-  return frag;
-}
+/** One paragraph of a shown scripture; the same function for every view, so kept paragraphs are recognised. */
+const buildPara = (text: string, py: ParaPinyin | undefined): HTMLElement => paraDom(text, py);
 
 function sourceLine(s: Sutra): HTMLElement | null {
   return s.source ? h('div.sutra-src', null, s.source) : null;
@@ -112,6 +107,7 @@ export function renderHomeSutra(): void {
   const s = sutraById(S('homeSutra', ''));
   if (!s) {
     pane.classList.remove('with-py');
+    clearText(pane);
     reset(
       pane,
       h(
@@ -125,7 +121,7 @@ export function renderHomeSutra(): void {
   }
   const py = shownPinyin(s);
   pane.classList.toggle('with-py', !!py);
-  reset(pane, h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s), paragraphs(s, py));
+  showText(pane, s, py, [h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s)], [], buildPara);
 }
 
 export function updateSetHomeBtn(): void {
@@ -144,10 +140,8 @@ export function openRead(id: string): void {
   const body = byId('rBody');
   const py = shownPinyin(s);
   body.classList.toggle('with-py', !!py);
-  // Scrolled back while empty: setting scrollTop on the filled body would force a layout of all of it.
-  body.textContent = '';
+  showText(body, s, py, [...bars(s), sourceLine(s)], [py && s.kind === '咒' ? pyNote() : null], buildPara);
   body.scrollTop = 0;
-  reset(body, ...bars(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
 }
