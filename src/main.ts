@@ -18,8 +18,10 @@ import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
 import { setupTimer } from './counting/timer';
+import { wireFixes } from './library/fixes';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
+import { wireSearch } from './library/search';
 import { wireShelfAndPicker } from './library/shelf';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 
@@ -29,10 +31,12 @@ applyTheme();
 startMinuteTick(); // 5
 wireTabs(); // 6
 wireReadPage(); // 7
+wireFixes();
 wireHomeBar(); // 8
 wireCountTab();
 wireCounterPicker();
 wireShelfAndPicker();
+wireSearch();
 wireZen(); // 9
 setupTimer(); // 10
 wireForeground();

@@ -12,10 +12,11 @@ export const OVERLAYS = [
   'updateMask',
   'aboutMask',
   'playerMask',
+  'fixMask',
 ] as const;
 
 /** Overlays a tap on the backdrop closes. The player sheet's backdrop is wired by its own screen. */
-const BACKDROP_CLOSES = new Set<string>(['inputMask', 'confirmMask', 'pickMask', 'sutraPickMask']);
+const BACKDROP_CLOSES = new Set<string>(['inputMask', 'confirmMask', 'pickMask', 'sutraPickMask', 'fixMask']);
 
 export const FOCUS_DELAY_MS = 120;
 

@@ -6,6 +6,7 @@ import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { openImport } from './import';
 import { openRead, renderHomeSutra } from './reading';
+import { openSearch } from './search';
 import { allSutras, sutraById } from './tables';
 
 // The shelf tab, favourites and the home-scripture picker.
@@ -86,7 +87,15 @@ function playAll(): HTMLElement | null {
 export function renderShelf(): void {
   const shelf = byId('tabShelf');
   const keep = shelf.scrollTop;
-  const out: (HTMLElement | null)[] = [playAll()];
+  const out: (HTMLElement | null)[] = [
+    playAll(),
+    h(
+      'button.search-entry',
+      { type: 'button', 'data-act': 'search' },
+      h('span', { 'aria-hidden': 'true' }, '⌕'),
+      ' 搜索',
+    ),
+  ];
   const favs = favSutras();
   if (favs.length) out.push(shelfCap(FAV_CAPTION), ...favs.map(makeBook));
   const all = allSutras();
@@ -149,6 +158,10 @@ function onShelfTap(ev: Event): void {
   if (!t) return;
   if (t.act === 'import') {
     openImport();
+    return;
+  }
+  if (t.act === 'search') {
+    openSearch();
     return;
   }
   if (!t.id) return;
