@@ -1,12 +1,19 @@
 // Start-up, in order, and nothing else.
 // 1 and 3: the scripture and pinyin tables are taken once, when the tables module loads (before this body runs).
 import './library/tables';
+// Styles, in cascade order: later sheets refine the base.
 import './styles/base.css';
+import './styles/library.css';
+import './styles/player.css';
+import './styles/sequence.css';
+import './styles/counting.css';
+import './styles/preferences.css';
 import { setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
 import { wireSequence } from './audio/sequence';
+import { wireMediaSession } from './audio/session';
 import { pruneAudioCache } from './audio/store';
 import { wireTrim } from './audio/trim';
 import { setupAudioCatalogue } from './audio/wire';
@@ -23,7 +30,10 @@ import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireSearch } from './library/search';
 import { wireShelfAndPicker } from './library/shelf';
+import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { showNewVersionReady } from './preferences/newVersion';
+import { wireOtherWindows } from './preferences/refresh';
 
 initStore(); // 2
 applyFont(); // 4
@@ -50,10 +60,13 @@ setupCache(); // 16
 wirePlayerScreens(); // 17
 wireSequence();
 wireTrim();
+wireMediaSession();
 setupBack(); // 18
+wireOtherWindows();
 seedFirstRun(); // 19
 renderHomeSutra(); // 20
 drawCountingScreens();
 pruneAudioCache(); // 21
 void loadAudioManifest(); // 22
 aboutOrUpdateCheck(); // 23
+startOfflineCopy(showNewVersionReady);

@@ -2,7 +2,7 @@ import { byId, setText } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { toast } from '../core/toast';
 import { type Downloader, type DownloadProgress, platform } from '../platform';
-import { abToB64 } from './base64';
+import { abToB64 } from '../platform/base64';
 import { AUDIO_META, AUDIO_MIRROR_IDX, AUDIO_MIRRORS, audioUrlAt } from './catalogue';
 import { audioHooks } from './hooks';
 import { sheetShown } from './screens';

@@ -1,4 +1,3 @@
-import '../styles/player.css';
 import { byId, setText } from '../core/dom';
 import { S } from '../core/store';
 import { audioFullName } from './catalogue';

@@ -1,4 +1,3 @@
-import '../styles/sequence.css';
 import { byId, h, setText } from '../core/dom';
 import { hooks } from '../core/hooks';
 import { data, S, save } from '../core/store';

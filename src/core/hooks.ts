@@ -1,6 +1,7 @@
 // Upward calls. A lower module calls these; the module that owns the screen fills them in when it is
 // wired. Each starts as a no-op, so an absent feature behaves as "off" instead of throwing.
 
+import type { PickedFile } from '../platform';
 import type { Sutra } from './types';
 
 const noop = (): void => {};
@@ -33,7 +34,7 @@ export const hooks = {
   /** The shelf's play-all button, or null while there is nothing to play in sequence. */
   playAllSlot: null as null | (() => HTMLElement | null),
   /** Stores the user's own recording for a scripture; `done` reports whether it was kept. */
-  persistAudio: null as null | ((id: string, file: File, done: (ok: boolean) => void) => void),
+  persistAudio: null as null | ((id: string, file: File | PickedFile, done: (ok: boolean) => void) => void),
   /** A scripture's recordings changed: rebuild what shows them. */
   afterAudioChanged: null as null | ((id: string) => void),
 };

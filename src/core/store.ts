@@ -1,12 +1,25 @@
 import { LEGACY_KEYS, STORE_KEY } from '../config';
 import { platform } from '../platform';
+import { mergeChanges } from './merge';
+import { checkRecord } from './record';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
+
+export { isRecord } from './record';
 
 // The one persisted record. Every change is followed at once by `save`, which writes all of it.
 
 /** A stored text we could not use is kept under this key (then "…_2", "…_3") before anything replaces it. */
 export const BACKUP_KEY = `${STORE_KEY}_unreadable`;
+
+/**
+ * Where the record is saved while the text under STORE_KEY could be neither used nor copied aside (the store
+ * too full for a second copy): that text then stays where it is, and is itself the kept copy.
+ */
+export const MOVED_KEY = `${STORE_KEY}_moved`;
+
+/** Told once, when a stored text the app could not fully use has been kept aside. */
+export const MSG_KEPT_ASIDE = '部分记录无法读取，已另存备份';
 
 export function blank(): StoreRecord {
   return { counters: [], custom: [], settings: {} };
@@ -15,25 +28,26 @@ export function blank(): StoreRecord {
 /** The in-memory record shared by every screen. */
 export let data: StoreRecord = blank();
 
+/** The key `save` writes: STORE_KEY, or MOVED_KEY while an unreadable text holds STORE_KEY. */
+let target: string = STORE_KEY;
+
 /**
- * Whether the text under STORE_KEY is known to be ours (loaded from it, or written by us). Until then a
+ * Whether the text under `target` is known to be ours (loaded from it, or written by us). Until then a
  * stored text is backed up before it is first replaced, so a record we failed to read is never lost.
  */
 let storedIsOurs = false;
 
-/** A plain JSON object (not null, not a list). */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** Set by `load` when it kept a stored text aside; `initStore` says so. */
+let keptAside = false;
 
-function complete(r: Record<string, unknown>): StoreRecord {
-  if (!Array.isArray(r.custom)) r.custom = [];
-  if (!isRecord(r.settings)) r.settings = {};
-  return r as StoreRecord;
-}
+/** The stored text as this window last read or wrote it: what another window's save is told apart from. */
+let knownText: string | null = null;
+
+/** Called after every successful save with the text written (the second copy, the daily copy). */
+export const afterSave: ((text: string) => void)[] = [];
 
 /** Keeps `text` under the first free backup key unless a backup already holds it; false when it cannot be kept. */
-function backUp(text: string): boolean {
+export function backUp(text: string): boolean {
   for (let i = 1; ; i++) {
     const key = i === 1 ? BACKUP_KEY : `${BACKUP_KEY}_${i}`;
     let held: string | null;
@@ -47,65 +61,215 @@ function backUp(text: string): boolean {
   }
 }
 
-/** Writes `text` under STORE_KEY, first setting aside a stored text that was never ours. */
+/** The text under STORE_KEY is not ours to replace: copy it aside, or, when that cannot be done, save elsewhere. */
+function keepAside(text: string): void {
+  keptAside = true;
+  if (!backUp(text)) target = MOVED_KEY;
+  storedIsOurs = true;
+}
+
+/** Writes `text` under the target key, first setting aside a stored text that was never ours. */
 function writeRecord(text: string): boolean {
   if (!storedIsOurs) {
     let old: string | null = null;
     try {
-      old = platform.store.get(STORE_KEY);
+      old = platform.store.get(target);
     } catch {
       old = null;
     }
-    if (old && old !== text && !backUp(old)) return false;
+    if (old && old !== text) keepAside(old);
   }
-  if (!platform.store.set(STORE_KEY, text)) return false;
+  if (!platform.store.set(target, text)) return false;
   storedIsOurs = true;
+  knownText = text;
   return true;
 }
 
-/** Reads the record: the current key, else the first usable legacy key, else a blank record. */
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function read(key: string): string | null {
+  try {
+    return platform.store.get(key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the record: the current key, else the first usable legacy key, else a blank record. Every entry is
+ * checked; a stored text that could not be used in full is kept aside (the user is told once), never dropped.
+ */
 export function load(): StoreRecord {
   storedIsOurs = false;
+  knownText = null;
+  target = STORE_KEY;
+  keptAside = false;
+  let text: string | null;
   try {
-    const text = platform.store.get(STORE_KEY);
-    if (text) {
-      const r: unknown = JSON.parse(text);
-      if (isRecord(r) && Array.isArray(r.counters)) {
-        storedIsOurs = true;
-        return complete(r);
-      }
-    }
-    for (const key of LEGACY_KEYS) {
-      const old = platform.store.get(key);
-      if (!old) continue;
-      const r: unknown = JSON.parse(old);
-      if (isRecord(r) && Array.isArray(r.counters) && r.counters.length > 0) {
-        const rec = complete(r);
-        writeRecord(JSON.stringify(rec)); // a failure here is silent; the next save writes it
-        return rec;
-      }
-    }
+    text = platform.store.get(STORE_KEY);
   } catch {
-    return blank();
+    return blank(); // the text stays unread; the first save copies it aside if it can be read by then
+  }
+  if (text) {
+    const check = checkRecord(parse(text));
+    if (check.record && check.unreadable.length === 0) {
+      storedIsOurs = true;
+      knownText = text;
+      if (check.repaired) backUp(text); // the repairs are sound, so the copy is a courtesy: its failure is ignored
+      return check.record;
+    }
+    const moved = read(MOVED_KEY);
+    const movedCheck = moved ? checkRecord(parse(moved)) : undefined;
+    if (movedCheck?.record) {
+      // Told at the start it moved; from now on the unreadable text is copied aside as soon as there is room.
+      storedIsOurs = true;
+      if (backUp(text)) {
+        if (platform.store.set(STORE_KEY, moved as string)) platform.store.set(MOVED_KEY, '');
+        else target = MOVED_KEY;
+      } else target = MOVED_KEY;
+      return movedCheck.record;
+    }
+    keepAside(text);
+    if (check.record) return check.record;
+  }
+  for (const key of LEGACY_KEYS) {
+    const old = read(key);
+    if (!old) continue;
+    const check = checkRecord(parse(old));
+    // A legacy key is never written, so its text stays where it is; the copy aside is where the user finds it.
+    if (!check.record || check.unreadable.length > 0) {
+      keptAside = true;
+      backUp(old);
+    }
+    if (check.record && check.record.counters.length > 0) {
+      writeRecord(JSON.stringify(check.record)); // a failure here is silent; the next save writes it
+      return check.record;
+    }
   }
   return blank();
+}
+
+/** The texts kept aside, oldest first, with their keys: what a backup file should carry besides the record. */
+export function keptCopies(): { key: string; text: string }[] {
+  const out: { key: string; text: string }[] = [];
+  for (let i = 1; ; i++) {
+    const key = i === 1 ? BACKUP_KEY : `${BACKUP_KEY}_${i}`;
+    const text = read(key);
+    if (text === null) break;
+    out.push({ key, text });
+  }
+  if (target === MOVED_KEY) {
+    const text = read(STORE_KEY);
+    if (text) out.push({ key: STORE_KEY, text });
+  }
+  return out;
 }
 
 /** Loads the record into `data` (start-up, and tests). */
 export function initStore(): void {
   data = load();
+  if (keptAside) toast(MSG_KEPT_ASIDE);
+}
+
+/** Puts `next` in place of the record's contents, keeping the `data` object every module holds. */
+export function replaceData(next: StoreRecord): void {
+  for (const k of Object.keys(data)) delete data[k];
+  Object.assign(data, next);
+}
+
+/**
+ * When another window (tab, installed app window) saved since this one last read or wrote the record, takes
+ * its record with this window's own changes since then put on top, so neither window's counts are lost.
+ * True when `data` changed.
+ */
+export function syncFromStored(): boolean {
+  if (knownText === null) return false;
+  const text = read(target);
+  if (!text || text === knownText) return false;
+  const sound = (t: string) => {
+    const check = checkRecord(parse(t));
+    return check.unreadable.length === 0 ? check.record : null;
+  };
+  const theirs = sound(text);
+  const base = sound(knownText);
+  if (!theirs || !base) {
+    // A stored text we cannot read is no other window's record: ours stays and the next save sets it aside.
+    storedIsOurs = false;
+    return false;
+  }
+  knownText = text;
+  replaceData(mergeChanges(base, data, theirs));
+  return true;
+}
+
+/** Calls `changed` whenever another window's save was taken into `data`. */
+export function watchOtherWindows(changed: () => void): void {
+  platform.store.onChange?.((key) => {
+    if ((key === target || key === null) && syncFromStored()) changed();
+  });
 }
 
 /** Writes the whole record; on failure shows "保存失败" and returns false (the change stays in memory). */
 export function save(): boolean {
   let ok = false;
+  let text = '';
   try {
-    ok = writeRecord(JSON.stringify(data));
+    syncFromStored();
+    text = JSON.stringify(data);
+    ok = writeRecord(text);
   } catch {
     ok = false;
   }
-  if (!ok) toast('保存失败');
+  if (!ok) {
+    toast('保存失败');
+    return false;
+  }
+  for (const fn of afterSave) {
+    try {
+      fn(text);
+    } catch {
+      /* a copy that fails never fails the save */
+    }
+  }
   return ok;
+}
+
+/**
+ * About how many characters the saved record could grow by and still fit; null when even the record as it is
+ * cannot be saved. Probed on a failure path only, by
+ * saving the record itself padded with trailing white space (still the same JSON), so the store never holds
+ * anything but the current record; the unpadded record is written again at the end.
+ */
+export function spareChars(): number | null {
+  const text = JSON.stringify(data);
+  const fits = (n: number): boolean => {
+    try {
+      return platform.store.set(target, n === 0 ? text : text + ' '.repeat(n));
+    } catch {
+      return false;
+    }
+  };
+  let lo = 0;
+  let hi = 1 << 16;
+  if (!writeRecord(text)) return null;
+  while (hi < 1 << 26 && fits(hi)) {
+    lo = hi;
+    hi *= 2;
+  }
+  // To within about 3 %: enough for a size shown with one decimal.
+  while (hi - lo > Math.max(1024, hi >> 5)) {
+    const mid = (lo + hi) >> 1;
+    if (fits(mid)) lo = mid;
+    else hi = mid;
+  }
+  fits(0);
+  return lo;
 }
 
 /** A setting, or `def` while the key is absent; a stored false, 0 or '' is returned as stored. */

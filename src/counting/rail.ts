@@ -1,4 +1,3 @@
-import '../styles/counting.css';
 import { byId as el, h } from '../core/dom';
 import { todayKey } from '../core/store';
 import { dayCount, railCounter } from './counters';

@@ -1,4 +1,3 @@
-import '../styles/library.css';
 import { byId, h, reset } from '../core/dom';
 import { hooks, redraw } from '../core/hooks';
 import { data, S, save } from '../core/store';

@@ -1,3 +1,5 @@
+import { browserMediaControls } from './media-session';
+import { browserStorage } from './storage';
 import type { FileReaderService, Platform } from './types';
 
 // The browser preview: every web service, none of the native ones.
@@ -32,6 +34,10 @@ export function browserPlatform(): Platform {
           return false;
         }
       },
+      onChange: (fn) =>
+        window.addEventListener('storage', (ev) => {
+          if (ev.storageArea === window.localStorage) fn(ev.key);
+        }),
     },
     http: typeof fetch === 'function' ? { fetch: (url, init) => fetch(url, init) } : undefined,
     createMedia: () => new Audio(),
@@ -73,5 +79,7 @@ export function browserPlatform(): Platform {
     fileSrc: undefined,
     downloader: undefined,
     hold: undefined,
+    mediaSession: typeof navigator === 'undefined' ? undefined : browserMediaControls(),
+    storage: typeof navigator === 'undefined' ? undefined : browserStorage(),
   };
 }

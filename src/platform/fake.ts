@@ -1,13 +1,19 @@
+import { abToB64 } from './base64';
 import type {
   AudioHold,
   Downloader,
   DownloadProgress,
+  FilePicker,
   FileStore,
   Http,
   KeyValueStore,
   Lifecycle,
+  MediaAction,
+  MediaControls,
   MediaPlayer,
+  MediaSessionState,
   PageVisibility,
+  PickedFile,
   Platform,
   SynthContext,
 } from './types';
@@ -21,14 +27,24 @@ export interface FakeStore extends KeyValueStore {
   /** When set, `set` fails for texts longer than this (quota). 0 fails every write. */
   quota: number | undefined;
   writes: number;
+  /** Stores `text` as another window would, and tells the listeners. */
+  setElsewhere(key: string, text: string): void;
 }
 
 export function fakeStore(init: Record<string, string> = {}): FakeStore {
+  const listeners: ((key: string | null) => void)[] = [];
   const s: FakeStore = {
     map: new Map(Object.entries(init)),
     unavailable: false,
     quota: undefined,
     writes: 0,
+    setElsewhere(key, text) {
+      s.map.set(key, text);
+      for (const fn of listeners) fn(key);
+    },
+    onChange(fn) {
+      listeners.push(fn);
+    },
     get(key) {
       if (s.unavailable) throw new Error('store unavailable');
       return s.map.has(key) ? (s.map.get(key) as string) : null;
@@ -113,6 +129,8 @@ export function fakeMedia(): FakeMedia {
     },
     load() {
       m.log.push('load');
+      // As in a browser, the element reports that it let go of its source a moment later.
+      queueMicrotask(() => m.emit('emptied'));
     },
     removeAttribute(name) {
       if (name === 'src') m.src = '';
@@ -316,6 +334,18 @@ export function fakeFileStore(): FakeFileStore {
       fs.files.set(path, base64);
       return `file:///data/${path}`;
     },
+    async writeBytes(path, data) {
+      const parts: Uint8Array[] = [];
+      if (data instanceof Uint8Array) parts.push(data);
+      else for await (const c of data) parts.push(c);
+      const all = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const c of parts) {
+        all.set(c, at);
+        at += c.length;
+      }
+      return fs.write(path, abToB64(all));
+    },
     async remove(path) {
       fs.removed.push(path);
       if (!fs.files.delete(path)) throw new Error('no such file');
@@ -332,6 +362,34 @@ export function fakeFileStore(): FakeFileStore {
     },
   };
   return fs;
+}
+
+export interface FakePicker extends FilePicker {
+  /** What the next pick gives: a file, null (cancelled), or an error to reject with. */
+  next: PickedFile | null | Error;
+  /** The picked files' contents (base64) by `ref`; a copy of a ref not here fails. */
+  sources: Map<string, string>;
+  copies: { ref: string; path: string }[];
+}
+
+/** The phone's picker over a fake file store: a copy puts the source's content at the path. */
+export function fakePicker(fs: FakeFileStore): FakePicker {
+  const k: FakePicker = {
+    next: null,
+    sources: new Map(),
+    copies: [],
+    async pickAudio() {
+      if (k.next instanceof Error) throw k.next;
+      return k.next;
+    },
+    async copyTo(file, path) {
+      k.copies.push({ ref: file.ref, path });
+      const content = k.sources.get(file.ref);
+      if (content === undefined) throw new Error('copy failed');
+      await fs.write(path, content);
+    },
+  };
+  return k;
 }
 
 export interface FakeDownloader extends Downloader {
@@ -376,6 +434,30 @@ export function fakeHold(): FakeHold {
     },
   };
   return h;
+}
+
+export interface FakeMediaControls extends MediaControls {
+  /** Every state pushed, in order. */
+  states: (MediaSessionState | null)[];
+  /** Sends an action as the system's controls do. */
+  fire(action: MediaAction, seekTo?: number): void;
+}
+
+export function fakeMediaControls(): FakeMediaControls {
+  const handlers: ((action: MediaAction, seekTo?: number) => void)[] = [];
+  const c: FakeMediaControls = {
+    states: [],
+    update(state) {
+      c.states.push(state && { ...state });
+    },
+    onAction(handler) {
+      handlers.push(handler);
+    },
+    fire(action, seekTo) {
+      for (const fn of handlers) fn(action, seekTo);
+    },
+  };
+  return c;
 }
 
 export interface FakePlatform extends Platform {

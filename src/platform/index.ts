@@ -1,6 +1,7 @@
 import { browserPlatform } from './browser';
 import { nativeServices } from './native';
 import type { Platform } from './types';
+import { startServiceWorker } from './webapp';
 
 export type * from './types';
 
@@ -31,3 +32,14 @@ if (native) installPlatform(native);
  */
 const standIn = (globalThis as { __CHENGNIAN_TEST_SERVICES__?: unknown }).__CHENGNIAN_TEST_SERVICES__;
 if (standIn && typeof standIn === 'object') installPlatform(standIn as Partial<Platform>);
+
+/** Asks the browser to keep this app's storage when space runs short; resolves whether it is persistent. */
+export function persistStorage(): Promise<boolean> {
+  const s = platform.storage;
+  return s ? s.persist().catch(() => false) : Promise.resolve(false);
+}
+
+/** The offline copy of the app (production builds in browsers only); see startServiceWorker. */
+export function startOfflineCopy(onUpdateReady: (apply: () => void) => void): void {
+  startServiceWorker(platform.native, onUpdateReady);
+}

@@ -5,6 +5,8 @@
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, text: string): boolean;
+  /** Another window of the same app changed `key` (null: the whole store was cleared). */
+  onChange?(fn: (key: string | null) => void): void;
 }
 
 /** HTTP: the platform's fetch (abortable through `init.signal`). */
@@ -70,6 +72,11 @@ export interface Lifecycle {
  */
 export interface FileStore {
   write(path: string, base64: string): Promise<string>;
+  /**
+   * Writes bytes, a whole body or a stream of chunks as they arrive, in pieces that are appended one by one, so no
+   * text of the whole body is ever made; a failure removes what was written and rejects. Gives the file's URI.
+   */
+  writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<string>;
   remove(path: string): Promise<void>;
   size(path: string): Promise<number>;
   uri(path: string): Promise<string>;
@@ -104,12 +111,67 @@ export interface AudioHold {
   stop(): Promise<void>;
 }
 
+/** A recording picked with the phone's own file picker; `ref` is the system's reference to it, not a path of ours. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  ref: string;
+}
+
+/** The phone's own file picker (phone shell only). Failures reject. */
+export interface FilePicker {
+  /** The system's picker for one audio file; null when the user cancels. */
+  pickAudio(): Promise<PickedFile | null>;
+  /** Copies a picked file into the app's data folder at `path`, file to file: the bytes never reach the page. */
+  copyTo(file: PickedFile, path: string): Promise<void>;
+}
+
+/** What the system's media controls (lock screen, notification, headset, browser media keys) can ask for. */
+export type MediaAction =
+  'play' | 'pause' | 'stop' | 'seekbackward' | 'seekforward' | 'previoustrack' | 'nexttrack' | 'seekto';
+
+/** What the player shows the system's media controls. Times are in seconds. */
+export interface MediaSessionState {
+  title: string;
+  artist: string;
+  artwork?: string;
+  playing: boolean;
+  position: number;
+  duration: number;
+  rate: number;
+  hasPrevious: boolean;
+  hasNext: boolean;
+}
+
+/**
+ * The system's media session: `update(null)` when nothing is loaded. `onAction` gets every action the system
+ * sends; `seekTo` (seconds) comes with 'seekto'. Failures are ignored.
+ */
+export interface MediaControls {
+  update(state: MediaSessionState | null): void;
+  onAction(handler: (action: MediaAction, seekTo?: number) => void): void;
+}
+
 /**
  * The phone's status and navigation bars (phone shell only). Each `layer` (e.g. the night theme, a full-screen
  * page) asks for dark bars on its own; the bars show light icons while any layer asks. Failures are ignored.
  */
 export interface SystemBarsControl {
   setDark(layer: string, on: boolean): void;
+}
+
+/** The browser's storage figures, in bytes; either may be unknown. */
+export interface StorageEstimate {
+  usage?: number;
+  quota?: number;
+}
+
+/** The origin's storage: asking that it is kept when space runs short, and how much is used and left. */
+export interface StorageService {
+  /** Resolves whether storage is (now) persistent; false when the browser refuses or cannot say. */
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+  estimate(): Promise<StorageEstimate>;
 }
 
 export interface Platform {
@@ -132,4 +194,10 @@ export interface Platform {
   downloader: Downloader | undefined;
   hold: AudioHold | undefined;
   bars?: SystemBarsControl;
+  /** The system's media controls: the browser's Media Session, or the phone shell's own (through AudioHold). */
+  mediaSession?: MediaControls;
+  /** The phone's own file picker: recordings are copied, never read into the page. */
+  picker?: FilePicker;
+  /** Persistent storage and its figures; absent where the platform has none. */
+  storage?: StorageService;
 }

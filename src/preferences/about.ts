@@ -83,7 +83,7 @@ export function wireAbout(): void {
   const close = h('button#aboutClose.btn.primary.wide', { type: 'button' }, '知道了');
   reset(
     byId('aboutDialog'),
-    h('h3', null, '关于与声明'),
+    h('h2', null, '关于与声明'),
     body,
     h('label.about-check', null, h('input#aboutNoMore', { type: 'checkbox' }), h('span', null, '我已阅读，不再提示')),
     close,

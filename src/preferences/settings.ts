@@ -1,4 +1,3 @@
-import '../styles/preferences.css';
 import { holdStart, holdStop, setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
@@ -109,7 +108,7 @@ export function sliderRow(title: string, desc: string, key: string, commit?: (v:
   );
 }
 
-/** A row with a switch; only a tap on the switch itself changes it, and `action` gets the new value. */
+/** A row with a switch; a tap anywhere on the row changes it, and `action` gets the new value. */
 export function switchRow(title: string, desc: string, value: boolean, action: (on: boolean) => void): HTMLElement {
   const id = String(nextId++);
   switchActs.set(id, action);
@@ -231,7 +230,8 @@ export function wireSettings(): void {
   redraw.settingsTab = renderSettings;
   tab.addEventListener('click', (ev) => {
     const t = ev.target as Element;
-    const sw = t.closest<HTMLElement>('[data-switch]');
+    // The whole row is the switch's target, not only the switch drawn in it.
+    const sw = t.closest<HTMLElement>('.set-row')?.querySelector<HTMLElement>('[data-switch]');
     if (sw) {
       const on = !sw.classList.contains('on');
       sw.classList.toggle('on', on);

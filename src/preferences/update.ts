@@ -132,7 +132,7 @@ export function wireUpdateDialog(): void {
   const go = h('button#updGo.btn.primary', { type: 'button' }, '立即更新');
   reset(
     byId('updateDialog'),
-    h('h3#updTitle'),
+    h('h2#updTitle'),
     h('div#updVer.upd-ver'),
     h('div#updNotes.upd-notes'),
     h('div.dlg-btns', null, later, go),

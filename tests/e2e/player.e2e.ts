@@ -240,7 +240,7 @@ describe('dragging the pill', () => {
     expect(await page.$eval('#npPill', (e) => e.classList.contains('mini'))).toBe(true);
     expect((await audioState(page)).sheetOpen).toBe(false);
     const icon = await pillBox(page);
-    expect(Math.round(icon.width)).toBe(46);
+    expect(Math.round(icon.width)).toBe(48);
     await dragBy(page, '#npIc', 150, -300);
     const moved = await pillBox(page);
     expect(Math.round(moved.x - icon.x)).toBe(150);

@@ -15,10 +15,13 @@ describe('settings page', () => {
     await page.evaluate(() => {
       (document.querySelector('#tabSettings .set-list') as HTMLElement & { marked?: boolean }).marked = true;
     });
-    // a tap on the row's text does nothing; only the switch reacts
+    // the whole row is the switch's target: a tap on its text toggles it, a tap on the switch toggles it back
     await page.click(`${rowSel('夜间模式')} .set-title`);
-    expect(await page.evaluate(() => document.documentElement.className)).toBe('light');
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('dark');
+    expect(await page.getAttribute(`${rowSel('夜间模式')} .switch`, 'aria-checked')).toBe('true');
     await page.click(`${rowSel('夜间模式')} .switch`);
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('light');
+    await page.click(`${rowSel('夜间模式')} .set-desc`);
     expect(await page.evaluate(() => document.documentElement.className)).toBe('dark');
     expect(await bar()).toBe('#1a1712');
     await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(26, 23, 18)');
@@ -36,10 +39,15 @@ describe('settings page', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the four text sizes are stored, the marked button follows and the home scripture takes the size', async () => {
+  it('the text sizes are stored, the marked button follows, the home scripture takes the size and the interface grows with it', async () => {
     const { page } = await suite.open({ stored: record({ aboutSeen: true, homeSutra: 'xinjing' }) });
     await openSettings(page);
     expect(await page.textContent('.seg-btn.on')).toBe('标准');
+    const uiSizes = () =>
+      page.$$eval('#hdrTitle, .nav-btn, .set-title, .seg-btn', (els) =>
+        els.map((e) => parseFloat(getComputedStyle(e).fontSize)),
+      );
+    const sizes: number[][] = [];
     const homeSizes = () =>
       page.$$eval('#homeSutraPane .sutra-p', (ps) => Array.from(new Set(ps.map((p) => getComputedStyle(p).fontSize))));
     for (const [i, label, px] of [
@@ -52,6 +60,12 @@ describe('settings page', () => {
       expect((await stored(page)).fontScale).toBe(i);
       expect(await page.$$eval('.seg-btn.on', (b) => b.map((x) => x.textContent))).toEqual([label]);
       expect(await homeSizes()).toEqual([`${px}px`]);
+      sizes.push(await uiSizes());
+    }
+    // the smallest size keeps the interface at its standard size; above it, header, tabs and rows grow in step
+    expect(sizes[0]).toEqual(sizes[1]);
+    for (const k of [2, 3]) {
+      for (const [j, v] of sizes[k].entries()) expect(v / sizes[1][j]).toBeCloseTo([0, 0, 20 / 17, 23 / 17][k], 2);
     }
   });
 

@@ -143,3 +143,35 @@ describe('launcher icon and splash', () => {
     expect(read(`${res}values/ic_launcher_background.xml`)).toBe(COLOURS_XML);
   });
 });
+
+describe('the app’s own Java code against what it names', () => {
+  const javaDir = `${APP}java/app/chengnian/reader/`;
+  const java = ['MainActivity', 'AudioHoldPlugin', 'AudioHoldService']
+    .map((c) => read(`${javaDir}${c}.java`))
+    .join('\n');
+
+  it('every resource it uses exists', () => {
+    const strings = read(`${APP}res/values/strings.xml`);
+    for (const [, kind, name] of java.matchAll(/\bR\.(string|drawable|mipmap)\.(\w+)/g)) {
+      if (kind === 'string') expect(strings, name).toContain(`<string name="${name}">`);
+      else expect(existsSync(new URL(`${APP}res/${kind}/${name}.xml`, root)), `${kind}/${name}`).toBe(true);
+    }
+  });
+
+  it('the component’s methods are the ones the web side calls, and its event is the one it listens to', () => {
+    const plugin = read(`${javaDir}AudioHoldPlugin.java`);
+    const methods = [...plugin.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1]);
+    const web = read('src/platform/native/audio-hold.d.ts');
+    const called = [...web.matchAll(/^\s+(\w+)\(options?[:)]|^\s+(\w+)\(\): Promise/gm)].map((m) => m[1] ?? m[2]);
+    expect(methods.sort()).toEqual(called.sort());
+    expect(plugin).toContain('notifyListeners("mediaAction"');
+    expect(web).toContain("event: 'mediaAction'");
+    expect(read(`${javaDir}MainActivity.java`)).toContain('registerPlugin(AudioHoldPlugin.class)');
+  });
+
+  it('the media library it imports is a dependency, its version kept with the others', () => {
+    expect(java).toContain('import android.support.v4.media.session.MediaSessionCompat;');
+    expect(read('android/app/build.gradle')).toContain('implementation "androidx.media:media:$androidxMediaVersion"');
+    expect(read('android/variables.gradle')).toMatch(/^\s*androidxMediaVersion = '\d+\.\d+\.\d+'$/m);
+  });
+});

@@ -25,7 +25,13 @@ import { data, save } from '../../src/core/store';
 import type { Sutra } from '../../src/core/types';
 import { openRead, renderHomeSutra } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
-import { type FakeFileStore, type FakePlatform, fakeFileStore } from '../../src/platform/fake';
+import {
+  type FakeFileStore,
+  type FakePicker,
+  type FakePlatform,
+  fakeFileStore,
+  fakePicker,
+} from '../../src/platform/fake';
 import { freshApp, text } from './support';
 
 let p: FakePlatform;
@@ -523,4 +529,79 @@ test('the library reaches the import through the hooks', async () => {
   expect(hooks.hasAudio('u3')).toBe(true);
   hooks.afterAudioChanged?.('u3');
   expect(text('toast')).toBe('音频已就绪');
+});
+
+describe('on the phone with its own picker', () => {
+  const PICKED = { name: '大悲咒.MP3', size: 6, ref: 'content://media/audio/42' };
+
+  function withPicker() {
+    const fs = phone();
+    const k = fakePicker(fs);
+    p.picker = k;
+    k.sources.set(PICKED.ref, 'TkVXTkVX'); // 6 bytes
+    // Nothing of the recording may be read into the page.
+    const read = vi.fn(() => Promise.reject(new Error('read into the page')));
+    p.files.dataUrl = read;
+    p.files.bytes = read;
+    return { fs, k, read };
+  }
+
+  test('a picked recording is copied file to file into the app, never read, and becomes the import', async () => {
+    const { fs, k, read } = withPicker();
+    vi.spyOn(Date, 'now').mockReturnValue(3333);
+    data.settings.importAudio = { jingang: { path: 'imp_jingang_1.mp3', name: 'old.mp3' } };
+    fs.files.set('imp_jingang_1.mp3', 'T0xE');
+    k.next = PICKED;
+    screens('jingang', 'jingang');
+    importAudioFor('jingang');
+    await settle();
+    expect(k.copies).toEqual([{ ref: PICKED.ref, path: 'imp_jingang_3333.mp3' }]);
+    expect(read).not.toHaveBeenCalled();
+    expect(storedSettings().importAudio).toEqual({ jingang: { path: 'imp_jingang_3333.mp3', name: '大悲咒.MP3' } });
+    expect(fs.removed).toEqual(['imp_jingang_1.mp3']);
+    expect(text('toast')).toBe('音频已就绪');
+  });
+
+  test.each([
+    ['the copy fails', (k: FakePicker) => k.sources.delete(PICKED.ref)],
+    ['the copy is short', (k: FakePicker) => k.sources.set(PICKED.ref, 'TkVX')],
+  ])('%s: the old recording stays, the partial file goes, and the user is told', async (_, spoil) => {
+    const { fs, k } = withPicker();
+    spoil(k);
+    vi.spyOn(Date, 'now').mockReturnValue(4444);
+    data.settings.importAudio = { jingang: { path: 'imp_jingang_1.mp3', name: 'old.mp3' } };
+    const done = vi.fn();
+    persistAudio('jingang', PICKED, done);
+    await settle();
+    expect(done).toHaveBeenCalledWith(false);
+    expect(text('toast')).toBe('音频保存失败');
+    expect(data.settings.importAudio).toEqual({ jingang: { path: 'imp_jingang_1.mp3', name: 'old.mp3' } });
+    expect(fs.files.has('imp_jingang_4444.mp3')).toBe(false);
+    expect(fs.removed).toEqual(['imp_jingang_4444.mp3']);
+  });
+
+  test('a recording over the limit is refused before anything is copied', async () => {
+    const { k } = withPicker();
+    const done = vi.fn();
+    persistAudio('jingang', { ...PICKED, size: IMPORT_MAX_BYTES + 1 }, done);
+    await settle();
+    expect(done).toHaveBeenCalledWith(false);
+    expect(k.copies).toEqual([]);
+    expect(text('toast')).toBe('音频太大（超过 260MB），先压缩一下');
+  });
+
+  test.each([
+    ['a cancelled pick does nothing', null, ''],
+    ['a picker that fails says so', new Error('no activity'), '没能打开文件选择，请再试一次'],
+  ])('%s', async (_, next, toastText) => {
+    const { k } = withPicker();
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    k.next = next;
+    importAudioFor('jingang');
+    await settle();
+    expect(click).not.toHaveBeenCalled();
+    expect(k.copies).toEqual([]);
+    expect(data.settings.importAudio ?? {}).toEqual({});
+    expect(text('toast')).toBe(toastText);
+  });
 });

@@ -1,11 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, watchUnhandledRejections } from './support/unhandled';
 
-const plugin = vi.hoisted(() => ({ start: vi.fn(), stop: vi.fn() }));
+const plugin = vi.hoisted(() => ({
+  start: vi.fn(),
+  stop: vi.fn(),
+  update: vi.fn(),
+  clear: vi.fn(),
+  addListener: vi.fn(),
+}));
 const core = vi.hoisted(() => ({ registerPlugin: vi.fn() }));
 vi.mock('@capacitor/core', () => ({ registerPlugin: core.registerPlugin }));
 
-import { nativeHold } from '../../src/platform/native/hold';
+import { nativeHold, nativeMediaControls } from '../../src/platform/native/hold';
+import type { MediaSessionState } from '../../src/platform/types';
 
 const unhandled = watchUnhandledRejections();
 
@@ -63,5 +70,67 @@ describe('AudioHold adapter', () => {
       throw new Error('registerPlugin failed');
     });
     expect(nativeHold()).toBeUndefined();
+  });
+});
+
+describe('media controls over the AudioHold component', () => {
+  const state: MediaSessionState = {
+    title: '地藏菩萨本愿经',
+    artist: '真人念诵',
+    playing: true,
+    position: 12,
+    duration: 600,
+    rate: 1,
+    hasPrevious: false,
+    hasNext: false,
+  };
+
+  it('pushes a changed state, skips a repeated one, and clears when nothing is loaded', () => {
+    const controls = nativeMediaControls();
+    controls?.update(state);
+    controls?.update({ ...state });
+    controls?.update({ ...state, playing: false });
+    controls?.update(null);
+    controls?.update(null);
+    controls?.update(state);
+    expect(plugin.update.mock.calls.map(([s]) => s.playing)).toEqual([true, false, true]);
+    expect(plugin.clear).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes on only the actions it knows, and a seek only with a usable time', async () => {
+    let send: (ev: unknown) => void = () => {};
+    plugin.addListener.mockImplementation(async (_name: string, fn: (ev: unknown) => void) => {
+      send = fn;
+      return { remove: async () => {} };
+    });
+    const got: unknown[][] = [];
+    nativeMediaControls()?.onAction((...a) => got.push(a));
+    await settle();
+    expect(plugin.addListener).toHaveBeenCalledWith('mediaAction', expect.any(Function));
+    for (const ev of [
+      { action: 'pause' },
+      { action: 'nexttrack' },
+      { action: 'seekto', seekTo: 42.5 },
+      { action: 'seekto', seekTo: -1 },
+      { action: 'seekto', seekTo: Number.NaN },
+      { action: 'seekto' },
+      { action: 'eject' },
+      { action: 7 },
+      null,
+    ]) {
+      send(ev);
+    }
+    expect(got).toEqual([['pause'], ['nexttrack'], ['seekto', 42.5]]);
+  });
+
+  it('a component that refuses every call disturbs nothing', async () => {
+    for (const m of [plugin.update, plugin.clear, plugin.addListener])
+      m.mockRejectedValue(new Error('not implemented'));
+    const controls = nativeMediaControls();
+    controls?.update(state);
+    controls?.update(null);
+    controls?.onAction(() => {});
+    await settle();
+    expect(unhandled).toEqual([]);
   });
 });

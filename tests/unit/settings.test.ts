@@ -124,22 +124,24 @@ it('the key-sound slider shows 100% while keyVol is absent, whatever the volume'
   expect(part('按键音音量', '.pct').textContent).toBe('100%');
 });
 
-describe('switches react only to a tap on the switch', () => {
+describe('a tap anywhere on a switch row toggles its switch, once per tap', () => {
   test.each([
     ['拼音注音', 'pinyin', true],
     ['按键音', 'sound', true],
     ['退出App仍播放', 'bgPlay', false],
     ['首次下载提醒', 'dataWarn', true],
   ])('%s (%s)', (title, key, def) => {
-    tap(rowOf(title));
     tap(part(title, '.set-title'));
-    expect(data.settings[key]).toBeUndefined();
-    tap(part(title, '.switch'));
     expect(stored()[key]).toBe(!def);
     expect(part(title, '.switch').classList.contains('on')).toBe(!def);
     expect(part(title, '.switch').getAttribute('aria-checked')).toBe(String(!def));
-    tap(part(title, '.knob'));
+    tap(part(title, '.switch'));
     expect(stored()[key]).toBe(def);
+    tap(part(title, '.knob'));
+    expect(stored()[key]).toBe(!def);
+    tap(rowOf(title));
+    expect(stored()[key]).toBe(def);
+    expect(part(title, '.switch').getAttribute('aria-checked')).toBe(String(def));
   });
 });
 

@@ -4,7 +4,10 @@ import {
   clampVol,
   data,
   initStore,
+  keptCopies,
   load,
+  MOVED_KEY,
+  MSG_KEPT_ASIDE,
   pad,
   S,
   save,
@@ -29,10 +32,15 @@ describe('load', () => {
       { chengnian_v3: '{"x":1}', chengnian_v2: rec([C2]) },
       ['c2'],
     ],
-    ['current record not JSON: fresh start, legacy ignored', { chengnian_v3: '{oops', chengnian_v2: rec([C2]) }, []],
+    ['current record not JSON falls back to legacy', { chengnian_v3: '{oops', chengnian_v2: rec([C2]) }, ['c2']],
     ['only the oldest key holds counters', { chengnian_counters_v1: rec([C1]) }, ['c1']],
     ['legacy with an empty list is passed over', { chengnian_v2: rec([]), chengnian_counters_v1: rec([C1]) }, ['c1']],
-    ['unparsable v2 stops the search', { chengnian_v2: 'nope', chengnian_counters_v1: rec([C1]) }, []],
+    ['unparsable v2 falls through to v1', { chengnian_v2: 'nope', chengnian_counters_v1: rec([C1]) }, ['c1']],
+    [
+      'v2 without a counter list falls through to v1',
+      { chengnian_v2: '{"counters":7}', chengnian_counters_v1: rec([C1]) },
+      ['c1'],
+    ],
     ['v2 wins over v1', { chengnian_v2: rec([C2]), chengnian_counters_v1: rec([C1]) }, ['c2']],
   ])('%s', (_name, stored, ids) => {
     freshApp(stored as Record<string, string>);
@@ -132,15 +140,44 @@ describe('an unreadable record is never lost', () => {
     expect(p.store.map.has(`${BACKUP_KEY}_3`)).toBe(false);
   });
 
-  test('when the backup cannot be written, the unreadable text is not replaced and the save reports failure', () => {
+  test('when no copy fits, the unreadable text stays under its key and the record is saved beside it', () => {
     vi.useFakeTimers();
-    const p = freshApp({ chengnian_v3: 'x'.repeat(50) });
-    p.store.quota = 40; // the backup (50 chars) does not fit; the seeded record would
+    const big = `{"counters":[${'x'.repeat(500)}`;
+    const p = freshApp();
+    p.store.map.set('chengnian_v3', big);
+    p.store.quota = 400; // the copy (over 500 chars) does not fit; the seeded record does
+    initStore();
+    expect(text('toast')).toBe(MSG_KEPT_ASIDE);
     seedFirstRun();
-    expect(p.store.map.get('chengnian_v3')).toBe('x'.repeat(50));
-    expect(text('toast')).toBe('保存失败');
-    expect(data.counters).toHaveLength(1);
+    data.counters[0].days['2026-01-02'] = 4;
+    expect(save()).toBe(true);
+    expect(p.store.map.get('chengnian_v3')).toBe(big);
+    expect(JSON.parse(p.store.map.get(MOVED_KEY) ?? '').counters[0].days).toEqual({ '2026-01-02': 4 });
+    expect(keptCopies()).toEqual([{ key: 'chengnian_v3', text: big }]);
+    // The next start finds the moved record; once there is room the text is copied aside and the record moves back.
+    initStore();
+    expect(data.counters[0].days).toEqual({ '2026-01-02': 4 });
+    expect(p.store.map.get('chengnian_v3')).toBe(big);
+    p.store.quota = undefined;
+    initStore();
+    expect(p.store.map.get(BACKUP_KEY)).toBe(big);
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days).toEqual({ '2026-01-02': 4 });
+    expect(p.store.map.get(MOVED_KEY)).toBe('');
+    expect(keptCopies()).toEqual([{ key: BACKUP_KEY, text: big }]);
+    data.counters[0].days['2026-01-03'] = 1;
+    save();
+    initStore();
+    expect(data.counters[0].days).toEqual({ '2026-01-02': 4, '2026-01-03': 1 });
     vi.runAllTimers();
+  });
+
+  test('an unreadable legacy text is copied aside and the next key is used; the legacy key keeps its text', () => {
+    const p = freshApp({ chengnian_v2: 'nope', chengnian_counters_v1: rec([C1]) });
+    expect(data.counters.map((c) => c.id)).toEqual(['c1']);
+    expect(text('toast')).toBe(MSG_KEPT_ASIDE);
+    expect(p.store.map.get(BACKUP_KEY)).toBe('nope');
+    expect(p.store.map.get('chengnian_v2')).toBe('nope');
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].id).toBe('c1');
   });
 
   test('a record that could not be read (store unavailable) is backed up when it can be read at save time', () => {

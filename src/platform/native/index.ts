@@ -3,19 +3,24 @@ import { nativeBars } from './bars';
 import { IS_NATIVE } from './detect';
 import { nativeDownloader } from './downloader';
 import { nativeFileSrc, nativeFileStore } from './files';
-import { nativeHold } from './hold';
+import { audioHoldPlugin, nativeHold, nativeMediaControls } from './hold';
 import { nativeLifecycle } from './lifecycle';
+import { nativePicker } from './picker';
 
 /** The phone shell's services, or undefined in the browser preview (where they must stay absent). */
 export function nativeServices(): Partial<Platform> | undefined {
   if (!IS_NATIVE) return undefined;
+  const audioHold = audioHoldPlugin();
+  const fs = nativeFileStore();
   return {
     native: true,
-    fs: nativeFileStore(),
+    fs,
     fileSrc: nativeFileSrc,
     downloader: nativeDownloader(),
     lifecycle: nativeLifecycle(),
-    hold: nativeHold(),
+    hold: audioHold && nativeHold(audioHold),
     bars: nativeBars(),
+    mediaSession: audioHold && nativeMediaControls(audioHold),
+    picker: nativePicker(fs),
   };
 }

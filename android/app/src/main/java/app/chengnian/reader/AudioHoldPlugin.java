@@ -4,6 +4,7 @@ import android.Manifest;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -13,9 +14,12 @@ import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 
 /**
- * Keeps the WebView's audio alive while the app is in the background: start({title}) brings up
- * AudioHoldService in the foreground, stop() ends it. The player calls both unpaired, so a stop
- * without a start and a start while started are both fine.
+ * Keeps the WebView's audio alive while the app is in the background and gives it the system's media controls:
+ * start({title}) brings up AudioHoldService in the foreground while playing, stop() means playback paused (the
+ * service stays, paused, for a while), update(state) shows the player's state in the media session, clear() ends
+ * it all at once. The lock screen's, the notification's and the headset's buttons come back as "mediaAction"
+ * events ({action, seekTo?}). The player calls start and stop unpaired, so a stop without a start and a start
+ * while started are both fine.
  */
 @CapacitorPlugin(
     name = "AudioHold",
@@ -25,14 +29,25 @@ public class AudioHoldPlugin extends Plugin {
 
     static final String NOTIFICATIONS = "notifications";
 
-    // The player stops the hold at every track end and starts it again on the next track's play.
-    // Android 12+ refuses to start a foreground service from the background, so a stop waits a
-    // moment, and a start within that moment keeps the running service instead of starting anew.
-    private static final long STOP_GRACE_MS = 4000;
+    // After a pause the service stays (notification "已暂停") so the lock screen and the headset can resume:
+    // Android 12+ refuses to start a foreground service from the background. It also bridges the gap
+    // between one track's end and the next track's play in sequence play.
+    private static final long PAUSED_KEEP_MS = 10L * 60 * 1000;
 
     private final Handler main = new Handler(Looper.getMainLooper());
     private final Runnable stopNow = () -> AudioHoldService.stop(getContext());
     private boolean askedForNotifications = false;
+
+    @Override
+    public void load() {
+        // Actions come on the main thread; listeners get them in the page.
+        AudioHoldService.setActionListener((action, seekTo) -> {
+            JSObject ev = new JSObject();
+            ev.put("action", action);
+            if (!Double.isNaN(seekTo)) ev.put("seekTo", seekTo);
+            notifyListeners("mediaAction", ev);
+        });
+    }
 
     @PluginMethod
     public void start(PluginCall call) {
@@ -68,7 +83,37 @@ public class AudioHoldPlugin extends Plugin {
     public void stop(PluginCall call) {
         main.post(() -> {
             main.removeCallbacks(stopNow);
-            if (AudioHoldService.isWanted()) main.postDelayed(stopNow, STOP_GRACE_MS);
+            if (AudioHoldService.isWanted()) {
+                AudioHoldService.pause(getContext());
+                main.postDelayed(stopNow, PAUSED_KEEP_MS);
+            }
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void update(PluginCall call) {
+        AudioHoldService.State s = new AudioHoldService.State();
+        s.title = text(call.getString("title", ""));
+        s.artist = text(call.getString("artist", ""));
+        s.playing = Boolean.TRUE.equals(call.getBoolean("playing", false));
+        s.position = seconds(call.getDouble("position", 0.0));
+        s.duration = seconds(call.getDouble("duration", 0.0));
+        Double rate = call.getDouble("rate", 1.0);
+        s.rate = rate == null || !(rate > 0) || rate.isInfinite() ? 1f : rate.floatValue();
+        s.hasPrevious = Boolean.TRUE.equals(call.getBoolean("hasPrevious", false));
+        s.hasNext = Boolean.TRUE.equals(call.getBoolean("hasNext", false));
+        main.post(() -> {
+            AudioHoldService.setState(getContext(), s);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void clear(PluginCall call) {
+        main.post(() -> {
+            main.removeCallbacks(stopNow);
+            AudioHoldService.clear(getContext());
             call.resolve();
         });
     }
@@ -77,7 +122,17 @@ public class AudioHoldPlugin extends Plugin {
     protected void handleOnDestroy() {
         // The WebView, and with it the sound, goes with the activity: leave no notification behind.
         main.removeCallbacks(stopNow);
-        AudioHoldService.stop(getContext());
+        AudioHoldService.setActionListener(null);
+        AudioHoldService.clear(getContext());
+    }
+
+    private static String text(String s) {
+        return s == null ? "" : s;
+    }
+
+    /** A time from the page as seconds; anything but a finite, non-negative number is 0. */
+    private static double seconds(Double v) {
+        return v == null || v.isNaN() || v.isInfinite() || v < 0 ? 0 : v;
     }
 
     private boolean shouldAskForNotifications() {

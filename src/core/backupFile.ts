@@ -1,0 +1,175 @@
+import { checkRecord, isRecord } from './record';
+import { pad } from './store';
+import type { StoreRecord } from './types';
+
+// The backup file: the record as JSON with a small header, the text the user keeps outside the app.
+
+export const BACKUP_FORMAT = 'chengnian-backup';
+export const BACKUP_VERSION = 1;
+export const BACKUP_MAX_BYTES = 64 * 1024 * 1024;
+
+export const MSG_NOT_BACKUP = '这不是澄念簿的备份文件';
+export const MSG_EMPTY = '这个文件是空的，不是澄念簿的备份文件';
+export const MSG_TOO_LARGE = '文件太大（超过 64MB），不是澄念簿的备份文件';
+export const MSG_NEWER = '这份备份来自更新版本的澄念簿，请先更新';
+export const MSG_DAMAGED = '这份备份已损坏，无法恢复；现在的记录没有改动';
+
+/** One of the user's own recordings carried inside the file. */
+export interface BackupFileEntry {
+  name: string;
+  mime: string;
+  base64: string;
+}
+
+export interface Backup {
+  format: typeof BACKUP_FORMAT;
+  version: number;
+  exportedAt: string;
+  app: string;
+  record: StoreRecord;
+  /** Audio id → recording, only when the user chose to include them. */
+  files?: Record<string, BackupFileEntry>;
+}
+
+/**
+ * What the file keeps of the record: everything but what can be fetched again (the offline copies), and the
+ * own recordings only when they travel with it (a record entry naming a file of this phone would name nothing
+ * on another).
+ */
+export function backupRecord(r: StoreRecord, withRecordings: boolean): StoreRecord {
+  const out = structuredClone(r);
+  delete out.settings.audioCache;
+  const imports = out.settings.importAudio;
+  if (isRecord(imports)) {
+    if (!withRecordings) delete out.settings.importAudio;
+    else
+      for (const v of Object.values(imports)) {
+        if (!isRecord(v)) continue;
+        delete v.dataUrl;
+        delete v.path;
+      }
+  }
+  return out;
+}
+
+/** Splits a data URL "data:<mime>;base64,<data>"; null for any other text. */
+export function splitDataUrl(url: string): { mime: string; base64: string } | null {
+  const m = /^data:([^;,]*);base64,/.exec(url);
+  return m ? { mime: m[1], base64: url.slice(m[0].length) } : null;
+}
+
+export function buildBackup(r: StoreRecord, app: string, now: Date, files?: Record<string, BackupFileEntry>): Backup {
+  const b: Backup = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: now.toISOString(),
+    app,
+    record: backupRecord(r, files !== undefined),
+  };
+  if (files) b.files = files;
+  return b;
+}
+
+/** "澄念簿备份-20261224-2105.json", local time. */
+export function backupFileName(d: Date): string {
+  const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+  return `澄念簿备份-${day}-${pad(d.getHours())}${pad(d.getMinutes())}.json`;
+}
+
+function filesFault(v: unknown): boolean {
+  if (v === undefined) return false;
+  if (!isRecord(v)) return true;
+  return Object.values(v).some(
+    (f) =>
+      !isRecord(f) ||
+      typeof f.name !== 'string' ||
+      typeof f.mime !== 'string' ||
+      typeof f.base64 !== 'string' ||
+      !/^[A-Za-z0-9+/]*={0,2}$/.test(f.base64),
+  );
+}
+
+/**
+ * The record inside a file, or null when any part of it cannot be used as it stands: a file is taken whole or
+ * not at all, so a count written as text (which the app never writes) is refused too, not repaired.
+ */
+function fileRecord(v: unknown): StoreRecord | null {
+  if (!isRecord(v) || !Array.isArray(v.counters)) return null;
+  for (const c of v.counters) {
+    if (isRecord(c) && isRecord(c.days) && Object.values(c.days).some((n) => typeof n !== 'number')) return null;
+  }
+  const check = checkRecord(v);
+  return check.unreadable.length === 0 ? check.record : null;
+}
+
+export type ParsedBackup = { ok: true; backup: Backup } | { ok: false; message: string };
+
+/** Reads a backup file's text; every refusal carries the message to show, and nothing of a refused file is used. */
+export function parseBackup(text: string): ParsedBackup {
+  if (text.trim() === '') return { ok: false, message: MSG_EMPTY };
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return { ok: false, message: MSG_NOT_BACKUP };
+  }
+  if (!isRecord(v) || v.format !== BACKUP_FORMAT) return { ok: false, message: MSG_NOT_BACKUP };
+  if (typeof v.version !== 'number' || !Number.isInteger(v.version) || v.version < 1) {
+    return { ok: false, message: MSG_NOT_BACKUP };
+  }
+  if (v.version > BACKUP_VERSION) return { ok: false, message: MSG_NEWER };
+  const record = fileRecord(v.record);
+  if (!record || filesFault(v.files)) return { ok: false, message: MSG_DAMAGED };
+  const backup: Backup = {
+    format: BACKUP_FORMAT,
+    version: v.version,
+    exportedAt: typeof v.exportedAt === 'string' ? v.exportedAt : '',
+    app: typeof v.app === 'string' ? v.app : '',
+    record,
+  };
+  if (v.files !== undefined) backup.files = v.files as Record<string, BackupFileEntry>;
+  return { ok: true, backup };
+}
+
+export interface BackupTotals {
+  counters: number;
+  /** Calendar days with any count. */
+  days: number;
+  total: number;
+  texts: number;
+}
+
+export function totalsOf(r: StoreRecord): BackupTotals {
+  const days = new Set<string>();
+  let total = 0;
+  for (const c of r.counters) {
+    for (const [day, n] of Object.entries(c.days)) {
+      if (n > 0) days.add(day);
+      total += n;
+    }
+  }
+  return { counters: r.counters.length, days: days.size, total, texts: r.custom.length };
+}
+
+const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+/** "12月24日 21:05", with the year in front when it is not the current one; '' for a time that cannot be read. */
+export function whenText(iso: string, now: Date = new Date()): string {
+  const d = new Date(iso);
+  if (!iso || Number.isNaN(d.getTime())) return '';
+  const year = d.getFullYear() === now.getFullYear() ? '' : `${d.getFullYear()}年`;
+  return `${year}${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** "3 个计数器 · 1,204 天 · 共 356,112 次 · 5 篇导入经文" */
+export function totalsText(t: BackupTotals): string {
+  const parts = [`${t.counters} 个计数器`, `${grouped(t.days)} 天`, `共 ${grouped(t.total)} 次`];
+  if (t.texts > 0) parts.push(`${t.texts} 篇导入经文`);
+  return parts.join(' · ');
+}
+
+/** "备份于 12月24日 21:05 · 3 个计数器 · …", the line shown before a restore changes anything. */
+export function summaryLine(b: Backup, now: Date = new Date()): string {
+  const when = whenText(b.exportedAt, now);
+  return `${when ? `备份于 ${when}` : '备份时间不明'} · ${totalsText(totalsOf(b.record))}`;
+}

@@ -1,0 +1,130 @@
+import { isRecord } from './record';
+import type { Counter, StoreRecord } from './types';
+
+// Joining two records. Both routines return a new record and leave their arguments as they were.
+
+const copy = <T>(v: T): T => structuredClone(v);
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+function byKey<T extends { id: string }>(list: T[]): Map<string, T> {
+  return new Map(list.map((x) => [x.id, x]));
+}
+
+/** Adds to `into` the entries of `from` it lacks; an entry both have stays as `into` has it. */
+function addMissing(into: Record<string, unknown>, from: unknown): void {
+  if (!isRecord(from)) return;
+  for (const [k, v] of Object.entries(from)) if (!Object.hasOwn(into, k)) into[k] = copy(v);
+}
+
+/** Per-entry maps of the settings whose entries from the other side are kept beside ours. */
+const JOINED_MAPS = ['trim', 'importAudio'] as const;
+
+/**
+ * A backup joined into the record in use: counters matched by id, and for each counter and day the larger
+ * count, so joining the same file twice changes nothing and a day counted on two phones is not added twice.
+ * Counters, texts, favourites, own recordings and trim marks found on one side only are kept; every other
+ * setting stays as `ours` has it.
+ */
+export function mergeLarger(ours: StoreRecord, theirs: StoreRecord): StoreRecord {
+  const out = copy(ours);
+  const mine = byKey(out.counters);
+  for (const c of theirs.counters) {
+    const m = mine.get(c.id);
+    if (!m) {
+      out.counters.push(copy(c));
+      continue;
+    }
+    for (const [day, n] of Object.entries(c.days)) if (!(m.days[day] >= n)) m.days[day] = n;
+  }
+  const texts = byKey(out.custom);
+  for (const s of theirs.custom) if (!texts.has(s.id)) out.custom.push(copy(s));
+  const favs = Array.isArray(out.settings.favs) ? out.settings.favs : [];
+  const moreFavs = Array.isArray(theirs.settings.favs) ? theirs.settings.favs.filter((f) => !favs.includes(f)) : [];
+  if (moreFavs.length) out.settings.favs = [...favs, ...moreFavs];
+  for (const key of JOINED_MAPS) {
+    const from = theirs.settings[key];
+    if (!isRecord(from) || Object.keys(from).length === 0) continue;
+    const into = isRecord(out.settings[key]) ? (out.settings[key] as Record<string, unknown>) : {};
+    addMissing(into, from);
+    out.settings[key] = into;
+  }
+  return out;
+}
+
+/** The days of `o` applied to `t` as changes since `b`: each day moves by what `o` added or took away. */
+function applyDays(t: Counter, o: Counter, b: Counter | undefined): void {
+  const days = new Set([...Object.keys(o.days), ...Object.keys(b?.days ?? {})]);
+  for (const day of days) {
+    const delta = (o.days[day] ?? 0) - (b?.days[day] ?? 0);
+    if (delta === 0) continue;
+    const n = Math.max(0, (t.days[day] ?? 0) + delta);
+    if (n > 0) t.days[day] = n;
+    else delete t.days[day];
+  }
+}
+
+/** The fields of `o` other than its days that changed since `b`, put on `t`. */
+function applyFields(t: Record<string, unknown>, o: Record<string, unknown>, b: Record<string, unknown>): void {
+  for (const k of new Set([...Object.keys(o), ...Object.keys(b)])) {
+    if (k === 'days' || same(o[k], b[k])) continue;
+    if (Object.hasOwn(o, k)) t[k] = copy(o[k]);
+    else delete t[k];
+  }
+}
+
+/** Settings changed in `o` since `b`, put on `t`; a map changed on both sides is joined entry by entry. */
+function applySettings(t: Record<string, unknown>, o: Record<string, unknown>, b: Record<string, unknown>): void {
+  for (const k of new Set([...Object.keys(o), ...Object.keys(b)])) {
+    if (same(o[k], b[k])) continue;
+    if (!Object.hasOwn(o, k)) delete t[k];
+    else if (isRecord(o[k]) && isRecord(b[k]) && isRecord(t[k])) {
+      const into = copy(t[k]) as Record<string, unknown>;
+      applyFields(into, o[k] as Record<string, unknown>, b[k] as Record<string, unknown>);
+      t[k] = into;
+    } else t[k] = copy(o[k]);
+  }
+}
+
+function applyList<T extends { id: string }>(
+  t: T[],
+  o: T[],
+  b: T[],
+  update: (t: T, o: T, b: T | undefined) => void,
+): T[] {
+  const base = byKey(b);
+  const ours = byKey(o);
+  // Gone here since the base: taken away there too.
+  let out = t.filter((x) => !(base.has(x.id) && !ours.has(x.id)));
+  const theirs = byKey(out);
+  for (const x of o) {
+    const was = base.get(x.id);
+    const now = theirs.get(x.id);
+    if (now) update(now, x, was);
+    else if (!was) out = [...out, copy(x)]; // new here; one that was there and is gone there stays gone
+  }
+  return out;
+}
+
+/**
+ * Another window saved `theirs` while this one held `ours`, both grown from `base`: the result is `theirs`
+ * with every change `ours` made since `base`. Counts move by the taps made here, so no tap of either window
+ * is lost or counted twice; a counter or text deleted on either side stays deleted. With `ours` equal to
+ * `base` the result is `theirs`.
+ */
+export function mergeChanges(base: StoreRecord, ours: StoreRecord, theirs: StoreRecord): StoreRecord {
+  const out = copy(theirs);
+  out.counters = applyList(out.counters, ours.counters, base.counters, (t, o, b) => {
+    applyDays(t, o, b);
+    if (b) applyFields(t, o, b);
+  });
+  out.custom = applyList(out.custom, ours.custom, base.custom, (t, o, b) => {
+    if (b) applyFields(t, o, b);
+  });
+  applySettings(out.settings, ours.settings, base.settings);
+  const top = (r: StoreRecord) => {
+    const { counters: _c, custom: _s, settings: _t, ...rest } = r;
+    return rest;
+  };
+  applyFields(out, top(ours), top(base));
+  return out;
+}

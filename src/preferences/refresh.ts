@@ -1,0 +1,25 @@
+import { redraw } from '../core/hooks';
+import { currentTab, switchTab } from '../core/shell';
+import { watchOtherWindows } from '../core/store';
+import { applyFont, renderHomeSutra } from '../library/reading';
+import { applyTheme } from './theme';
+
+// After the whole record changed under the screens (a restore, another window's save): every view anew.
+
+export function redrawEverything(): void {
+  applyTheme();
+  applyFont();
+  const steps = [() => redraw.countViews(), renderHomeSutra, () => switchTab(currentTab())];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      /* a view that fails to redraw keeps its old state */
+    }
+  }
+}
+
+/** Another window's saves are taken in as they happen, and every view follows. */
+export function wireOtherWindows(): void {
+  watchOtherWindows(redrawEverything);
+}

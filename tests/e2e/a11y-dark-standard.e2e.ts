@@ -1,0 +1,3 @@
+import { a11yWalk } from './support/a11y-walk';
+
+a11yWalk('dark', 'standard');

@@ -1,0 +1,150 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+// In-page measurements of the accessibility test: axe-core, text contrast, hit areas, sideways overflow and
+// clipped text, each over the layer the user sees.
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export interface Problem {
+  kind: 'axe' | 'contrast' | 'target' | 'overflow' | 'clipped';
+  what: string;
+}
+
+/** Loads axe-core into the page once. */
+export async function injectAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  await page.addScriptTag({ path: AXE_PATH });
+}
+
+/**
+ * Runs axe-core on each layer (or on the whole document when `layers` is empty, for the page-level rules).
+ * No rule is turned off.
+ */
+export async function axeProblems(page: Page, layers: string[]): Promise<Problem[]> {
+  await injectAxe(page);
+  const found = await page.evaluate(async (sels) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<AxeResult> } }).axe;
+    interface AxeResult {
+      violations: { id: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+    }
+    const ctx = sels.length ? { include: sels.map((s) => [s]) } : document;
+    const r = await axe.run(ctx, { resultTypes: ['violations'] });
+    return r.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id} ${JSON.stringify(n.target)} ${(n.failureSummary ?? '').split('\n')[1] ?? ''}`),
+    );
+  }, layers);
+  return found.map((what) => ({ kind: 'axe' as const, what }));
+}
+
+/** Contrast, targets, overflow and clipping of every visible element inside the layers. */
+export function measure(page: Page, layers: string[]): Promise<Problem[]> {
+  return page.evaluate((sels) => {
+    const out: { kind: 'contrast' | 'target' | 'overflow' | 'clipped'; what: string }[] = [];
+    const seen = new Set<string>();
+    const vw = document.documentElement.clientWidth;
+    const name = (e: Element): string => {
+      const id = e.id ? `#${e.id}` : '';
+      const cls = typeof e.className === 'string' && e.className ? `.${e.className.trim().split(/\s+/).join('.')}` : '';
+      const txt = (e.textContent ?? '').trim().slice(0, 16);
+      return `${e.tagName.toLowerCase()}${id}${cls} "${txt}"`;
+    };
+    const shown = (e: Element): boolean =>
+      e.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && e.getClientRects().length > 0;
+
+    type RGBA = [number, number, number, number];
+    const rgba = (c: string): RGBA | null => {
+      const m = c.match(/rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/);
+      return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
+    };
+    const over = (top: RGBA, under: RGBA): RGBA => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as RGBA;
+    };
+    const lum = (c: RGBA): number => {
+      const [r, g, b] = [0, 1, 2].map((i) => {
+        const v = c[i] / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a: RGBA, b: RGBA): number => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    /** The colour behind an element: its own and its ancestors' fills composited over the page colour. */
+    const behind = (e: Element): RGBA => {
+      const fills: RGBA[] = [];
+      for (let n: Element | null = e; n; n = n.parentElement) {
+        const c = rgba(getComputedStyle(n).backgroundColor);
+        if (c && c[3] > 0) {
+          fills.push(c);
+          if (c[3] >= 1) break;
+        }
+      }
+      let acc: RGBA = [255, 255, 255, 1];
+      for (const f of fills.reverse()) acc = over(f, acc);
+      return acc;
+    };
+    const opacity = (e: Element): number => {
+      let o = 1;
+      for (let n: Element | null = e; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+      return o;
+    };
+    const ownText = (e: Element): boolean =>
+      Array.from(e.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    // WCAG's inline exception: a link inside a sentence is as tall as its line.
+    const inlineLink = (e: Element): boolean =>
+      e.tagName === 'A' &&
+      getComputedStyle(e).display === 'inline' &&
+      (e.parentElement?.textContent ?? '') !== e.textContent;
+    const CONTROLS =
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="switch"], [data-act]';
+
+    const roots = sels.flatMap((s) => Array.from(document.querySelectorAll(s))).filter(shown);
+    if (document.documentElement.scrollWidth > vw + 1)
+      out.push({ kind: 'overflow', what: `page is ${document.documentElement.scrollWidth} px wide in ${vw}` });
+    for (const root of roots) {
+      for (const e of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        if (!shown(e)) continue;
+        const r = e.getBoundingClientRect();
+        const cs = getComputedStyle(e);
+        if (r.width > 0 && (r.right > vw + 1 || r.left < -1) && cs.position !== 'fixed')
+          out.push({ kind: 'overflow', what: `${name(e)} spans ${Math.round(r.left)}..${Math.round(r.right)}` });
+        if (ownText(e)) {
+          if (
+            (cs.overflowX !== 'visible' && e.scrollWidth > e.clientWidth + 1) ||
+            (cs.overflowY === 'hidden' && e.scrollHeight > e.clientHeight + 1)
+          )
+            out.push({
+              kind: 'clipped',
+              what: `${name(e)} ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`,
+            });
+          const disabled = (e.closest('button, input') as HTMLButtonElement | null)?.disabled;
+          const fg = rgba(cs.color);
+          if (!disabled && fg) {
+            const bg = behind(e);
+            const ink = over([fg[0], fg[1], fg[2], fg[3] * opacity(e)], bg);
+            const px = parseFloat(cs.fontSize);
+            const large = px >= 24 || (px >= 18.66 && Number(cs.fontWeight) >= 700);
+            const need = large ? 3 : 4.5;
+            const got = ratio(ink, bg);
+            const key = `${name(e)}|${cs.color}|${bg.join()}`;
+            if (got < need - 0.005 && !seen.has(key)) {
+              seen.add(key);
+              out.push({ kind: 'contrast', what: `${name(e)} ${got.toFixed(2)}:1 (needs ${need}) at ${px}px` });
+            }
+          }
+        }
+        if (e.matches(CONTROLS) && !inlineLink(e)) {
+          // A switch takes the taps of its whole row; a checkbox those of its label.
+          const area = (e.matches('[data-switch]') && e.closest('.set-row')) || e.closest('label') || e;
+          const a = area.getBoundingClientRect();
+          if (a.width < 47.5 || a.height < 47.5)
+            out.push({ kind: 'target', what: `${name(e)} ${a.width.toFixed(1)}x${a.height.toFixed(1)}` });
+        }
+      }
+    }
+    return out;
+  }, layers);
+}

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { AppPage } from './support/app';
+import { useSuite } from './support/suite';
+
+const suite = useSuite();
+
+afterEach(() => {
+  expect(suite.opened.flatMap((a) => a.errors)).toEqual([]);
+});
+
+const RECORD = {
+  chengnian_v3: JSON.stringify({
+    counters: [{ id: 'c1', name: '念经', days: {} }],
+    custom: [],
+    settings: { seeded: true, homeCounter: 'c1', aboutSeen: true },
+  }),
+};
+
+/** A second window of the app in the first one's browser context (shared storage), quiet like the first. */
+async function secondWindow(first: AppPage): Promise<Page> {
+  const b = await first.context.newPage();
+  b.on('pageerror', (e) => first.errors.push(e.message));
+  await b.addInitScript(() => {
+    (window as unknown as { __CHENGNIAN_OVERRIDES__: unknown }).__CHENGNIAN_OVERRIDES__ = {
+      updateUrl: '',
+      mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
+    };
+  });
+  await b.goto(first.page.url());
+  await b.waitForSelector('#railNum');
+  return b;
+}
+
+describe('two windows of one browser', () => {
+  test('tapping alternately 50 times in each ends at 100, and each window shows the other’s taps', async () => {
+    const first = await suite.open({ stored: RECORD });
+    const a = first.page;
+    await a.waitForSelector('#railNum');
+    const b = await secondWindow(first);
+    for (let i = 0; i < 50; i++) {
+      await a.click('#railPlus');
+      await b.click('#railPlus');
+    }
+    // The other window's last save reaches this one by the storage event, without a reload.
+    await a.waitForFunction(() => document.querySelector('#railNum')?.textContent === '100');
+    expect(await b.textContent('#railNum')).toBe('100');
+    await a.reload();
+    expect(await a.textContent('#railNum')).toBe('100');
+  });
+
+  test('a counter made in one window appears in the other and survives its next tap', async () => {
+    const first = await suite.open({ stored: RECORD });
+    const a = first.page;
+    const b = await secondWindow(first);
+    await b.evaluate(() => {
+      const rec = JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}');
+      rec.counters.push({ id: 'c2', name: '大悲咒', days: { '2026-01-01': 3 } });
+      localStorage.setItem('chengnian_v3', JSON.stringify(rec));
+    });
+    await a.click('#railPlus');
+    const rec = JSON.parse((await a.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? '{}');
+    expect(rec.counters.map((c: { name: string }) => c.name)).toEqual(['念经', '大悲咒']);
+    expect(Object.values(rec.counters[0].days)).toEqual([1]);
+  });
+});

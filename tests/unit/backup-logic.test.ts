@@ -1,0 +1,250 @@
+import { describe, expect, test } from 'vitest';
+import {
+  backupFileName,
+  buildBackup,
+  MSG_DAMAGED,
+  MSG_EMPTY,
+  MSG_NEWER,
+  MSG_NOT_BACKUP,
+  parseBackup,
+  summaryLine,
+} from '../../src/core/backupFile';
+import { mergeChanges, mergeLarger } from '../../src/core/merge';
+import { copiesToKeep, weekOf } from '../../src/core/rotation';
+import type { StoreRecord } from '../../src/core/types';
+
+const rec = (counters: StoreRecord['counters'], extra: Partial<StoreRecord> = {}): StoreRecord => ({
+  counters,
+  custom: [],
+  settings: {},
+  ...extra,
+});
+const text = (id: string) => ({
+  id,
+  title: id,
+  kind: '自定义' as const,
+  source: '',
+  paras: ['南无'],
+  custom: true as const,
+});
+
+describe('mergeLarger (a backup joined into the record in use)', () => {
+  const ours = rec([{ id: 'a', name: '念经', days: { '2026-12-01': 5, '2026-12-02': 1 } }], {
+    custom: [text('u1')],
+    settings: { theme: 'dark', favs: ['xinjing'], trim: { x: { s: 3 } } },
+  });
+  const theirs = rec(
+    [
+      { id: 'a', name: '旧名', days: { '2026-11-30': 2, '2026-12-01': 3, '2026-12-02': 4 } },
+      { id: 'b', name: '大悲咒', days: { '2026-12-01': 7 } },
+    ],
+    {
+      custom: [text('u1'), text('u2')],
+      settings: { theme: 'light', favs: ['dabei', 'xinjing'], trim: { x: { s: 9 }, y: { e: 20 } } },
+    },
+  );
+
+  test('per counter and day the larger count; one-sided counters, texts, favourites and marks kept; settings stay', () => {
+    const out = mergeLarger(ours, theirs);
+    expect(out.counters).toEqual([
+      { id: 'a', name: '念经', days: { '2026-11-30': 2, '2026-12-01': 5, '2026-12-02': 4 } },
+      { id: 'b', name: '大悲咒', days: { '2026-12-01': 7 } },
+    ]);
+    expect(out.custom.map((s) => s.id)).toEqual(['u1', 'u2']);
+    expect(out.settings).toEqual({ theme: 'dark', favs: ['xinjing', 'dabei'], trim: { x: { s: 3 }, y: { e: 20 } } });
+    expect(ours.counters[0].days['2026-11-30']).toBeUndefined(); // arguments untouched
+  });
+
+  test('joining the same record again, or an older state of the same record, changes nothing', () => {
+    const once = mergeLarger(ours, theirs);
+    expect(mergeLarger(once, theirs)).toEqual(once);
+    const older = structuredClone(once);
+    older.counters[0].days['2026-12-01'] = 1;
+    older.counters.pop();
+    expect(mergeLarger(once, older)).toEqual(once);
+  });
+});
+
+describe('mergeChanges (two windows saving the same record)', () => {
+  const base = rec(
+    [
+      { id: 'a', name: '念经', days: { '2026-12-24': 10 } },
+      { id: 'b', name: '咒', days: { '2026-12-24': 1 } },
+    ],
+    { settings: { theme: 'light', sound: true } },
+  );
+
+  test.each([
+    [
+      'both tapped the same day: every tap counts once',
+      (o: StoreRecord) => {
+        o.counters[0].days['2026-12-24'] = 12;
+      },
+      (t: StoreRecord) => {
+        t.counters[0].days['2026-12-24'] = 13;
+      },
+      (r: StoreRecord) => expect(r.counters[0].days['2026-12-24']).toBe(15),
+    ],
+    [
+      'a minus here below what there has: moves theirs down by one, never below nothing',
+      (o: StoreRecord) => {
+        o.counters[1].days = {};
+      },
+      (t: StoreRecord) => {
+        t.counters[1].days['2026-12-24'] = 3;
+      },
+      (r: StoreRecord) => expect(r.counters[1].days).toEqual({ '2026-12-24': 2 }),
+    ],
+    [
+      'a counter deleted there stays deleted; a counter made here is added',
+      (o: StoreRecord) => {
+        o.counters.push({ id: 'c', name: '新', days: { '2026-12-24': 1 } });
+      },
+      (t: StoreRecord) => {
+        t.counters.splice(1, 1);
+      },
+      (r: StoreRecord) => expect(r.counters.map((c) => c.id)).toEqual(['a', 'c']),
+    ],
+    [
+      'a counter deleted here goes; a text imported there stays; a rename here is kept',
+      (o: StoreRecord) => {
+        o.counters.splice(1, 1);
+        o.counters[0].name = '改名';
+      },
+      (t: StoreRecord) => {
+        t.custom.push(text('u9'));
+      },
+      (r: StoreRecord) => {
+        expect(r.counters).toEqual([{ id: 'a', name: '改名', days: { '2026-12-24': 10 } }]);
+        expect(r.custom.map((s) => s.id)).toEqual(['u9']);
+      },
+    ],
+    [
+      'a setting changed on each side: each change kept',
+      (o: StoreRecord) => {
+        o.settings.theme = 'dark';
+      },
+      (t: StoreRecord) => {
+        t.settings.sound = false;
+      },
+      (r: StoreRecord) => expect(r.settings).toEqual({ theme: 'dark', sound: false }),
+    ],
+  ])('%s', (_name, here, there, check) => {
+    const ours = structuredClone(base);
+    const theirs = structuredClone(base);
+    here(ours);
+    there(theirs);
+    check(mergeChanges(base, ours, theirs));
+  });
+
+  test('with nothing changed here the result is theirs exactly', () => {
+    const theirs = structuredClone(base);
+    theirs.counters.reverse();
+    theirs.settings = { other: 1 };
+    expect(mergeChanges(base, structuredClone(base), theirs)).toEqual(theirs);
+  });
+});
+
+describe('backup file', () => {
+  const r = rec([{ id: 'a', name: '<b>念经</b>', days: { '2026-12-23': 100, '2026-12-24': 8 } }], {
+    custom: [text('u1')],
+    settings: {
+      theme: 'dark',
+      audioCache: { xinjing: 'cache_xinjing_v1_x.mp3' },
+      importAudio: { u1: { dataUrl: 'data:audio/mpeg;base64,AAAA', name: '我的.mp3' } },
+    },
+  });
+  const now = new Date(2026, 11, 24, 21, 5);
+
+  test('keeps what cannot be fetched again, drops the offline copies, and own recordings unless asked', () => {
+    const b = buildBackup(r, '1.7.5', now);
+    expect(b).toMatchObject({ format: 'chengnian-backup', version: 1, app: '1.7.5', exportedAt: now.toISOString() });
+    expect(b.record.settings).toEqual({ theme: 'dark' });
+    expect(b.record.counters).toEqual(r.counters);
+    const withFiles = buildBackup(r, '1.7.5', now, { u1: { name: '我的.mp3', mime: 'audio/mpeg', base64: 'AAAA' } });
+    expect(withFiles.record.settings.importAudio).toEqual({ u1: { name: '我的.mp3' } });
+    expect(r.settings.audioCache).toBeDefined(); // the record in use is untouched
+  });
+
+  test('reads back what it wrote, and names it in local time', () => {
+    const b = buildBackup(r, '1.7.5', now);
+    const parsed = parseBackup(JSON.stringify(b));
+    expect(parsed).toEqual({ ok: true, backup: b });
+    expect(backupFileName(now)).toBe('澄念簿备份-20261224-2105.json');
+    expect(summaryLine(b, now)).toBe('备份于 12月24日 21:05 · 1 个计数器 · 2 天 · 共 108 次 · 1 篇导入经文');
+    expect(summaryLine({ ...b, exportedAt: '' }, new Date(2027, 0, 1))).toBe(
+      '备份时间不明 · 1 个计数器 · 2 天 · 共 108 次 · 1 篇导入经文',
+    );
+  });
+
+  const good = { format: 'chengnian-backup', version: 1, exportedAt: '', app: '1', record: { counters: [] } };
+  test.each([
+    ['an empty file', '', MSG_EMPTY],
+    ['only spaces', '  \n', MSG_EMPTY],
+    ['not JSON', 'PK\u0003\u0004', MSG_NOT_BACKUP],
+    ['JSON of another shape', '[1,2]', MSG_NOT_BACKUP],
+    ['the stored record itself', JSON.stringify({ counters: [] }), MSG_NOT_BACKUP],
+    ['format missing', JSON.stringify({ ...good, format: undefined }), MSG_NOT_BACKUP],
+    ['version not a number', JSON.stringify({ ...good, version: '1' }), MSG_NOT_BACKUP],
+    ['a newer version', JSON.stringify({ ...good, version: 2 }), MSG_NEWER],
+    ['no record', JSON.stringify({ ...good, record: undefined }), MSG_DAMAGED],
+    [
+      'a recording that is not base64',
+      JSON.stringify({ ...good, files: { u1: { name: 'a', mime: 'audio/mpeg', base64: '<script>' } } }),
+      MSG_DAMAGED,
+    ],
+  ])('refuses %s', (_name, input, message) => {
+    expect(parseBackup(input)).toEqual({ ok: false, message });
+  });
+
+  const day = (n: unknown) => ({ counters: [{ id: 'a', name: 'x', days: { '2026-12-24': n } }] });
+  test.each([
+    ['counters not a list', { counters: 3 }],
+    ['counters missing', { custom: [] }],
+    ['a negative count', day(-4)],
+    ['a count written as text', day('5')],
+    ['a broken count', day(1.5)],
+    ['a count that is no number', day(null)],
+    ['a day that is no date', { counters: [{ id: 'a', name: 'x', days: { yesterday: 1 } }] }],
+    ['a counter without a name', { counters: [{ id: 'a', name: '', days: {} }] }],
+    ['texts not a list', { counters: [], custom: 'x' }],
+    ['a text without paragraphs', { counters: [], custom: [{ id: 'u1', title: 't' }] }],
+    ['settings a list', { counters: [], settings: [] }],
+  ])('refuses the whole file for a damaged record: %s', (_name, record) => {
+    expect(parseBackup(JSON.stringify({ ...good, record }))).toEqual({ ok: false, message: MSG_DAMAGED });
+  });
+});
+
+describe('rotation of automatic copies', () => {
+  const days = (from: string, n: number) =>
+    Array.from({ length: n }, (_, i) => {
+      const d = new Date(`${from}T12:00:00Z`);
+      d.setUTCDate(d.getUTCDate() - i);
+      return d.toISOString().slice(0, 10);
+    });
+
+  test('weeks start on Monday', () => {
+    expect([weekOf('2026-12-24'), weekOf('2026-12-21'), weekOf('2026-12-27'), weekOf('2027-01-01')]).toEqual([
+      '2026-12-21',
+      '2026-12-21',
+      '2026-12-21',
+      '2026-12-28',
+    ]);
+  });
+
+  test.each([
+    ['fewer than a week: all kept', days('2026-12-24', 3), days('2026-12-24', 3)],
+    [
+      'sixty daily copies: the last 7 days and the newest of the 4 weeks before them',
+      days('2026-12-24', 60),
+      [...days('2026-12-24', 7), '2026-12-17', '2026-12-13', '2026-12-06', '2026-11-29'],
+    ],
+    [
+      'sparse copies, unsorted, one repeated',
+      ['2026-10-01', '2026-12-24', '2026-12-24', '2026-11-02', '2026-11-03'],
+      ['2026-12-24', '2026-11-03', '2026-11-02', '2026-10-01'],
+    ],
+  ])('%s', (_name, input, kept) => {
+    expect(copiesToKeep(input)).toEqual(kept);
+  });
+});
