@@ -41,7 +41,7 @@ export function fontRow(): HTMLElement {
     null,
     rowText('经文文字大小', '觉得字小就调大'),
     h(
-      'div.seg',
+      'div.seg.seg-grid',
       { role: 'group', 'aria-label': '经文文字大小' },
       ...FONT_LABELS.map((label, i) =>
         h(`button.seg-btn${cur === i ? '.on' : ''}`, { type: 'button', 'data-font': i }, label),

@@ -66,9 +66,9 @@ describe('settings page', () => {
     }
     // the smallest size keeps the interface at its standard size; above it, header, tabs and rows grow in step
     expect(sizes[0]).toEqual(sizes[1]);
-    // and the two sizes above 特大 grow the scripture only, the interface held at 1.5 times the standard
+    // and the two sizes above 特大 grow the scripture only, the interface held where 特大 puts it
     for (const k of [2, 3, 4, 5]) {
-      const scale = [0, 0, 20 / 17, 23 / 17, 1.5, 1.5][k];
+      const scale = [0, 0, 20 / 17, 23 / 17, 23 / 17, 23 / 17][k];
       for (const [j, v] of sizes[k].entries()) expect(v / sizes[1][j]).toBeCloseTo(scale, 2);
     }
   });
