@@ -3,7 +3,7 @@ import { build, type Rollup } from 'vite';
 import { beforeAll, expect, test } from 'vitest';
 import { useSuite } from '../tests/e2e/support/suite';
 
-// The downloader's base64 encoder (src/platform/base64.ts, bundled as it ships) in Chromium: time and throughput for
+// The file store's base64 encoder (src/platform/base64.ts, bundled as it ships) in Chromium: time and throughput for
 // bodies of 1 to 30 MB, time per MB (flat when the work is linear in the size), and the longest task it makes,
 // since it holds the thread while it runs. The browser's own encoders are shown beside it, and the 30 MB output
 // is checked against them. Prints figures; asserts nothing about speed.

@@ -1,5 +1,5 @@
-// Start-up, in order, and nothing else.
-// 1 and 3: the scripture and pinyin tables are taken once, when the tables module loads (before this body runs).
+// The app's table of contents: every feature is composed here, in start-up order.
+// The scripture and pinyin tables are read once, when their module loads, before anything below runs.
 import './library/tables';
 // Styles, in cascade order: later sheets refine the base.
 import './styles/base.css';
@@ -8,17 +8,20 @@ import './styles/player.css';
 import './styles/sequence.css';
 import './styles/counting.css';
 import './styles/preferences.css';
-import { setupCache } from './audio/cache';
+import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
-import { wireSequence } from './audio/sequence';
+import { addRule } from './audio/rules';
+import { sequenceRule, wireSequence } from './audio/sequence';
 import { wireMediaSession } from './audio/session';
+import { sleepRule, wireSleepTimer } from './audio/sleep';
 import { pruneAudioCache } from './audio/store';
-import { wireTrim } from './audio/trim';
-import { setupAudioCatalogue } from './audio/wire';
+import { trimRule, wireTrim } from './audio/trim';
+import { wireAudioLibrary } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
+import { onVisible } from './core/events';
 import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
 import { initStore, seedFirstRun } from './core/store';
 import { wireCounterPicker } from './counting/countTab';
@@ -35,38 +38,55 @@ import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 import { showNewVersionReady } from './preferences/newVersion';
 import { wireOtherWindows } from './preferences/refresh';
 
-initStore(); // 2
-applyFont(); // 4
+// The record, then the looks it asks for.
+initStore();
+applyFont();
 applyTheme();
-startMinuteTick(); // 5
-wireTabs(); // 6
-wireReadPage(); // 7
+
+// Shell and the library (the home pane draws before the counting bar on the home tab).
+startMinuteTick();
+wireTabs();
+wireReadPage();
 wireFixes();
-wireHomeBar(); // 8
+
+// Counting.
+wireHomeBar();
 wireCountTab();
 wireCounterPicker();
 wireShelfAndPicker();
 wireSearch();
-wireZen(); // 9
-setupTimer(); // 10
+wireZen();
+setupTimer();
 wireForeground();
-wireDetailPage(); // 11
+wireDetailPage();
+
+// Text import, settings and help, dialogs.
 wireImportPage();
-wireHelpDialogs(); // 12
-wireDialogs(); // 13
-setupAudioCatalogue(); // 14
-setupPlayer(); // 15
-setupCache(); // 16
-wirePlayerScreens(); // 17
+wireHelpDialogs();
+wireDialogs();
+
+// Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
+wireAudioLibrary();
+setupPlayer();
+addRule(trimRule);
+addRule(sequenceRule);
+addRule(sleepRule);
+addRule(offlineCopyRule);
+setupCache();
+onVisible.add(retryCacheOnForeground);
+wirePlayerScreens();
 wireSequence();
 wireTrim();
+wireSleepTimer();
 wireMediaSession();
-setupBack(); // 18
+
+// Back navigation over every layer registered above; a record changed as a whole (another window) redraws it all.
+setupBack();
 wireOtherWindows();
-seedFirstRun(); // 19
-renderHomeSutra(); // 20
+seedFirstRun();
+renderHomeSutra();
 drawCountingScreens();
-pruneAudioCache(); // 21
-void loadAudioManifest(); // 22
-aboutOrUpdateCheck(); // 23
+pruneAudioCache();
+void loadAudioManifest();
+aboutOrUpdateCheck();
 startOfflineCopy(showNewVersionReady);

@@ -1,12 +1,11 @@
 import { h } from '../core/dom';
+import { Listeners } from '../core/events';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { openRead, openReadId, renderHomeSutra } from '../library/reading';
 import { renderShelf } from '../library/shelf';
 import { type FileStore, type PickedFile, platform } from '../platform';
 import { audioUrl, settingsMap, verOf } from './catalogue';
-import { playerLink } from './links';
-import { PlayerState } from './state';
 
 // Recordings kept on the phone: the user's own imports and the downloaded copies, and where each play comes from.
 
@@ -30,6 +29,9 @@ export const AUDIO_ACCEPT = 'audio/*,.mp3,.m4a,.ogg,.wav,.aac';
 const MSG_PREVIEW_LIMIT = '浏览器预览只支持较小音频；正式 App 无此限制';
 /** The phone's own picker could not be opened or gave nothing usable. */
 export const MSG_PICK_FAILED = '没能打开文件选择，请再试一次';
+
+/** A scripture's own recording was stored, replaced or removed (the player lets go of it if it holds it). */
+export const onAudioChanged = new Listeners<[id: string]>();
 
 /** The app-private file store; absent in the browser preview. */
 export function capFS(): FileStore | undefined {
@@ -318,7 +320,7 @@ export function removeAudio(id: string): void {
   // While the stored record still names the file, the file stays, and "保存失败" is left on screen.
   const saved = save();
   if (saved && typeof rec.path === 'string') dropFile(capFS(), rec.path);
-  if (PlayerState.id === id) playerLink.stopAudio();
+  onAudioChanged.emit(id);
   rebuildFor(id);
   if (saved) toast('已移除音频');
 }
@@ -326,7 +328,7 @@ export function removeAudio(id: string): void {
 /** After a successful import: a player holding this scripture stops, so the next play takes the new file. */
 export function afterAudioChanged(id: string): void {
   toast('音频已就绪');
-  if (PlayerState.id === id) playerLink.stopAudio();
+  onAudioChanged.emit(id);
   rebuildFor(id);
 }
 
@@ -357,11 +359,14 @@ export function pickAudioFile(cb: (file: PickedAudio) => void): void {
   picker.click();
 }
 
+/** Stores a recording the user chose for scripture `id` and, once it is kept, refreshes what shows it. */
+export function keepChosenAudio(id: string, file: PickedAudio): void {
+  persistAudio(id, file, (ok) => {
+    if (ok) afterAudioChanged(id);
+  });
+}
+
 /** Pick, store, refresh. */
 export function importAudioFor(id: string): void {
-  pickAudioFile((file) =>
-    persistAudio(id, file, (ok) => {
-      if (ok) afterAudioChanged(id);
-    }),
-  );
+  pickAudioFile((file) => keepChosenAudio(id, file));
 }

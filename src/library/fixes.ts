@@ -1,3 +1,4 @@
+import { registerLayer } from '../core/back';
 import { hide, isShown, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
 import { data, save } from '../core/store';
@@ -261,6 +262,13 @@ function removeAt(i: number): void {
 }
 
 export function wireFixes(): void {
+  registerLayer({ id: 'fixMask', kind: 'overlay' });
+  registerLayer({ id: 'fixListPage', kind: 'page' });
+  const mask = byId('fixMask');
+  // A tap on the backdrop itself closes the sheet, never one inside it.
+  mask.addEventListener('click', (ev) => {
+    if (ev.target === mask) hide(mask);
+  });
   wireHost(byId('rBody'));
   wireHost(byId('homeSutraPane'));
   byId('fixDialog').addEventListener('click', (ev) => {

@@ -1,9 +1,11 @@
+import { registerLayer } from '../core/back';
 import { byId, h } from '../core/dom';
-import { hooks, redraw } from '../core/hooks';
+import { redrawTab } from '../core/shell';
 import { data, newId, save, spareChars } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { type PickedFile, platform } from '../platform';
+import { onImportedAudio } from './contributions';
 import { sutraById } from './tables';
 
 // The import page: the user's own text, typed, pasted or read from a .txt file, with an optional recording.
@@ -163,16 +165,11 @@ function saveImport(): void {
     return;
   }
   closeImport();
-  redraw.shelfTab();
+  redrawTab('tabShelf');
   toast('已导入到书架');
   const file = chosenAudio;
   chosenAudio = null;
-  const persist = hooks.persistAudio;
-  if (file && persist) {
-    persist(rec.id, file, (stored) => {
-      if (stored) hooks.afterAudioChanged?.(rec.id);
-    });
-  }
+  if (file) onImportedAudio.emit(rec.id, file);
 }
 
 function label(text: string): HTMLElement {
@@ -181,6 +178,7 @@ function label(text: string): HTMLElement {
 
 /** Builds the import page's fields and wires them. */
 export function wireImportPage(): void {
+  registerLayer({ id: 'importPage', kind: 'page' });
   const textInput = h('input#impFile', { type: 'file', accept: TEXT_ACCEPT, hidden: true }) as HTMLInputElement;
   const audioInput = h('input#impAudio', { type: 'file', accept: AUDIO_ACCEPT, hidden: true }) as HTMLInputElement;
   const textLine = h('button#impFileLine.imp-pick', { type: 'button' }, '或从手机选 .txt 文件导入：');

@@ -1,3 +1,4 @@
+import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
 import type { Sutra } from '../core/types';
 import { openRead } from './reading';
@@ -228,6 +229,7 @@ export function openSearch(): void {
 }
 
 export function wireSearch(): void {
+  registerLayer({ id: 'searchPage', kind: 'page' });
   reset(
     byId('searchBody'),
     h(

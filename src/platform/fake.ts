@@ -432,6 +432,9 @@ export function fakeHold(): FakeHold {
     async stop() {
       h.calls.push('stop');
     },
+    async end() {
+      h.calls.push('end');
+    },
   };
   return h;
 }

@@ -1,7 +1,8 @@
 import { browserPlatform } from './browser';
 import { nativeServices } from './native';
 import type { Platform } from './types';
-import { startServiceWorker } from './webapp';
+import { isInstalledWebApp, startServiceWorker } from './webapp';
+import { webAppFiles } from './webapp-files';
 
 export type * from './types';
 
@@ -24,6 +25,12 @@ export function usePlatform(p: Platform): void {
 // Decided once, at load: in the browser preview every native service stays undefined.
 const native = nativeServices();
 if (native) installPlatform(native);
+// Started from the home screen, the web app keeps recordings in its own store; a plain tab stays the preview.
+else if (isInstalledWebApp()) {
+  // Kept recordings should survive the browser's clean-ups when space runs short.
+  const web = webAppFiles(undefined, undefined, undefined, () => void persistStorage());
+  if (web) installPlatform(web);
+}
 
 /**
  * An end-to-end test page may stand in for the phone's services before the program runs, as

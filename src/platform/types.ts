@@ -105,10 +105,15 @@ export interface Downloader {
   onProgress(fn: (p: DownloadProgress) => void): Promise<void>;
 }
 
-/** The app's own keep-alive component (phone shell only). Both calls always resolve: failures are ignored. */
+/**
+ * The app's own keep-alive component (phone shell only): `start` while playing, `stop` when paused (it stays a while
+ * so the lock screen can resume), `end` when background play is switched off. Every call resolves: failures are
+ * ignored.
+ */
 export interface AudioHold {
   start(opts: { title: string }): Promise<void>;
   stop(): Promise<void>;
+  end(): Promise<void>;
 }
 
 /** A recording picked with the phone's own file picker; `ref` is the system's reference to it, not a path of ours. */

@@ -1,7 +1,8 @@
 // The installed web app: opened from the home screen, or at its start address "./?source=app".
 
 /** Started as an installed app: display mode standalone (iOS: navigator.standalone) or the start address. */
-export function isInstalledWebApp(win: Window = window): boolean {
+export function isInstalledWebApp(win: Window | undefined = globalThis.window): boolean {
+  if (!win) return false;
   try {
     if (new URLSearchParams(win.location.search).get('source') === 'app') return true;
     if (win.matchMedia?.('(display-mode: standalone)').matches) return true;

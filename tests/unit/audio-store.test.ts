@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUDIO_MIRRORS, resetCatalogue } from '../../src/audio/catalogue';
-import { playerLink } from '../../src/audio/links';
+import { setupPlayer } from '../../src/audio/player';
 import { PlayerState } from '../../src/audio/state';
 import {
   AUDIO_ACCEPT,
@@ -11,6 +11,8 @@ import {
   IMPORT_MAX_BYTES,
   importAudioFor,
   importFileName,
+  keepChosenAudio,
+  onAudioChanged,
   PREVIEW_MAX_CHARS,
   persistAudio,
   pruneAudioCache,
@@ -19,10 +21,10 @@ import {
   setCachedAudioPath,
   versionOfName,
 } from '../../src/audio/store';
-import { setupAudioCatalogue } from '../../src/audio/wire';
-import { hooks } from '../../src/core/hooks';
+import { wireAudioLibrary } from '../../src/audio/wire';
 import { data, save } from '../../src/core/store';
 import type { Sutra } from '../../src/core/types';
+import { bookMarks, onImportedAudio } from '../../src/library/contributions';
 import { openRead, renderHomeSutra } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
 import {
@@ -38,13 +40,12 @@ let p: FakePlatform;
 beforeEach(() => {
   p = freshApp();
   resetCatalogue();
-  setupAudioCatalogue();
-  playerLink.stopAudio = () => {};
+  wireAudioLibrary();
+  setupPlayer();
 });
 afterEach(() => {
   vi.restoreAllMocks();
   PlayerState.id = '';
-  playerLink.stopAudio = () => {};
 });
 
 /** Shelf, reading page on `reading` and home pane on `home`, each with a mark that a rebuild would wipe. */
@@ -431,15 +432,13 @@ describe('removing and refreshing', () => {
     const fs = phone();
     fs.files.set('imp_u1_1.mp3', 'AA==');
     data.settings.importAudio = { u1: { path: 'imp_u1_1.mp3', name: 'a.mp3' } };
-    const stop = vi.fn();
     PlayerState.id = 'u1';
-    playerLink.stopAudio = stop;
     screens('u1', 'jingang');
     expect(shelfMarked('u1')).toBe(true);
     removeAudio('u1');
     expect(storedSettings().importAudio).toEqual({});
     expect(fs.removed).toEqual(['imp_u1_1.mp3']);
-    expect(stop).toHaveBeenCalledTimes(1);
+    expect(PlayerState.id).toBe('');
     expect(shelfMarked('u1')).toBe(false);
     expect(rebuilt()).toEqual(['tabShelf', 'rBody']);
     expect(text('toast')).toBe('已移除音频');
@@ -462,11 +461,13 @@ describe('removing and refreshing', () => {
     ['pumeng_nian', 'pumeng', 0],
     ['', 'pumeng', 0],
   ])('afterAudioChanged while %j plays, import for %s: stops %i times', (playing, id, stops) => {
-    const stop = vi.fn();
+    const changed: string[] = [];
+    const off = onAudioChanged.add((c) => changed.push(c));
     PlayerState.id = playing;
-    playerLink.stopAudio = stop;
     afterAudioChanged(id);
-    expect(stop).toHaveBeenCalledTimes(stops);
+    off();
+    expect(changed).toEqual([id]);
+    expect(PlayerState.id).toBe(stops ? '' : playing);
     expect(text('toast')).toBe('音频已就绪');
   });
 
@@ -521,14 +522,26 @@ describe('picking', () => {
   });
 });
 
-test('the library reaches the import through the hooks', async () => {
-  const done = vi.fn();
-  hooks.persistAudio?.('u3', picked('mine.ogg', 'data:audio/ogg;base64,AAAA'), done);
+test('a recording chosen with an imported text is kept, marked on the shelf, and reported once kept', async () => {
+  const changed: string[] = [];
+  const off = onAudioChanged.add((id) => changed.push(id));
+  onImportedAudio.emit('u3', picked('mine.ogg', 'data:audio/ogg;base64,AAAA'));
   await settle();
-  expect(done).toHaveBeenCalledWith(true);
-  expect(hooks.hasAudio('u3')).toBe(true);
-  hooks.afterAudioChanged?.('u3');
+  expect(changed).toEqual(['u3']);
+  const u3: Sutra = { id: 'u3', title: 'u3', kind: '自定义', source: '', paras: [] };
+  expect(bookMarks.collect(u3).map((m) => m.textContent)).toEqual(['♪ 有声']);
   expect(text('toast')).toBe('音频已就绪');
+  off();
+});
+
+test('a recording that cannot be kept reports no change', async () => {
+  const changed: string[] = [];
+  const off = onAudioChanged.add((id) => changed.push(id));
+  keepChosenAudio('u4', picked('big.mp3', 'x'.repeat(PREVIEW_MAX_CHARS + 1)));
+  await settle();
+  off();
+  expect(changed).toEqual([]);
+  expect(data.settings.importAudio ?? {}).toEqual({});
 });
 
 describe('on the phone with its own picker', () => {

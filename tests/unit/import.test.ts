@@ -1,7 +1,7 @@
 import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
-import { hooks } from '../../src/core/hooks';
 import { data, save } from '../../src/core/store';
+import { onImportedAudio } from '../../src/library/contributions';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
 import { openSutraPick } from '../../src/library/shelf';
 import { type FakeFileStore, fakeFileStore, fakePicker } from '../../src/platform/fake';
@@ -270,12 +270,9 @@ describe('import page', () => {
   test('the chosen recording: name line, handed over after the save, kept line until the next opening', () => {
     libraryApp();
     const persisted: string[] = [];
-    const changed: string[] = [];
-    hooks.persistAudio = (id, file, done) => {
+    const off = onImportedAudio.add((id, file) => {
       persisted.push(`${id}:${file.name}`);
-      done(true);
-    };
-    hooks.afterAudioChanged = (id) => changed.push(id);
+    });
     try {
       openImport();
       choose('impAudio', new File(['a'], '第一.mp3'));
@@ -286,7 +283,6 @@ describe('import page', () => {
       tap('impSave');
       const id = data.custom[0].id;
       expect(persisted).toEqual([`${id}:第二.mp3`]);
-      expect(changed).toEqual([id]);
       expect(text('impAudioName')).toBe('已选音频：第二.mp3');
       // The choice is forgotten: a second save (page shown again without emptying it) hands nothing over.
       document.getElementById('importPage')!.classList.add('open');
@@ -298,8 +294,7 @@ describe('import page', () => {
       openImport();
       expect(text('impAudioName')).toBe('');
     } finally {
-      hooks.persistAudio = null;
-      hooks.afterAudioChanged = null;
+      off();
     }
   });
 
@@ -310,10 +305,9 @@ describe('import page', () => {
     p.picker = k;
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
     const handed: unknown[] = [];
-    hooks.persistAudio = (_id, file, done) => {
+    const off = onImportedAudio.add((_id, file) => {
       handed.push(file);
-      done(true);
-    };
+    });
     try {
       openImport();
       k.next = { name: '回向.m4a', size: 9, ref: 'content://x' };
@@ -326,28 +320,19 @@ describe('import page', () => {
       tap('impSave');
       expect(handed).toEqual([k.next]);
     } finally {
-      hooks.persistAudio = null;
+      off();
       click.mockRestore();
     }
   });
 
-  test('a failed recording store keeps the text and does not report a change', () => {
+  test('a recording nobody keeps leaves the text imported', () => {
     libraryApp();
-    const changed: string[] = [];
-    hooks.persistAudio = (_id, _f, done) => done(false);
-    hooks.afterAudioChanged = (id) => changed.push(id);
-    try {
-      openImport();
-      choose('impAudio', new File(['a'], 'a.mp3'));
-      field('impName').value = '名';
-      field('impBody').value = '文';
-      tap('impSave');
-    } finally {
-      hooks.persistAudio = null;
-      hooks.afterAudioChanged = null;
-    }
+    openImport();
+    choose('impAudio', new File(['a'], 'a.mp3'));
+    field('impName').value = '名';
+    field('impBody').value = '文';
+    tap('impSave');
     expect(data.custom).toHaveLength(1);
-    expect(changed).toEqual([]);
   });
 
   test('a text too big for the store is taken back out with its size and the room left; later saves still work', () => {
