@@ -74,6 +74,7 @@ export function browserPlatform(): Platform {
       hidden: () => document.visibilityState === 'hidden',
       onChange: (fn) => document.addEventListener('visibilitychange', fn),
     },
+    net: { online: () => navigator.onLine !== false },
     lifecycle: undefined,
     fs: undefined,
     fileSrc: undefined,
