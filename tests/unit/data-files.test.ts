@@ -161,15 +161,17 @@ describe('the readings table beside the pinyin', () => {
   });
 
   it('lists every shipped reading of each polyphonic character among its readings', () => {
+    const missing: string[] = [];
     for (const s of SUTRAS) {
       s.paras.forEach((p, i) => {
         for (let u = 0; u < p.length; u++) {
           const list = R.polyphonic[p[u]];
           const syl = SUTRA_PY[s.id][i][u];
-          if (list && syl) expect(list, `${s.id} ${i} ${u}`).toContain(syl);
+          if (list && syl && !list.includes(syl)) missing.push(`${s.id} ${i} ${u} ${p[u]} ${syl}`);
         }
       });
     }
+    expect(missing).toEqual([]);
     expect(R.polyphonic.为).toEqual(expect.arrayContaining(['wèi', 'wéi']));
     expect(R.syllables).toEqual(expect.arrayContaining(['qie', 'lü', 'ju']));
   });
