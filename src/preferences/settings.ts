@@ -7,7 +7,9 @@ import { clampVol, data, S, save } from '../core/store';
 import { openZen } from '../counting/zen';
 import { openImport } from '../library/import';
 import { applyFont, pyOn, renderHomeSutra } from '../library/reading';
+import { platform } from '../platform';
 import { openAbout } from './about';
+import { storageRow } from './storage';
 import { applyTheme, darkOn } from './theme';
 import { openTut } from './tutorial';
 import { checkUpdate } from './update';
@@ -165,6 +167,8 @@ export function renderSettings(): void {
         Boolean(S<unknown>('dataWarn', true)),
         (on) => setBool('dataWarn', on),
       ),
+      platform.fs ? group('本机存储') : null,
+      storageRow(),
       group('计数器'),
       linkRow('全屏计数页', '大按钮，不看屏幕也能点', openZen),
       group('书架'),
