@@ -179,7 +179,7 @@ describe('counters tab and picker', () => {
     await page.locator('[data-act="rec"]').click();
     await page.click('#btnReset'); // no count today: a toast, no question
     await page.click('#btnDelete');
-    expect(await txt(page, '#cfmText')).toBe(`删除「${evil}」？所有历史会一起删除`);
+    expect(await txt(page, '#cfmText')).toBe(`删除「\u2068${evil}\u2069」？所有历史会一起删除`);
     await page.click('#cfmCancel');
     await page.click('#btnBack');
     await page.click('[data-tab="tabHome"]');
@@ -243,7 +243,7 @@ describe('the detail page', () => {
     ]);
 
     await page.click('#btnReset');
-    expect(await txt(page, '#cfmText')).toBe('把「心经」今天的 4 次清零？');
+    expect(await txt(page, '#cfmText')).toBe('把「\u2068心经\u2069」今天的 4 次清零？');
     // a destructive question's OK is the plain button, not the accent one
     expect(await page.getAttribute('#cfmOk', 'class')).toBe('btn danger');
     await page.click('#cfmOk');
