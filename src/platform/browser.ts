@@ -61,6 +61,14 @@ export function browserPlatform(): Platform {
     openExternal: (url) => {
       window.open(url, '_blank', 'noopener');
     },
+    copyText: async (text) => {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     files: browserFiles,
     page: {
       hidden: () => document.visibilityState === 'hidden',

@@ -205,6 +205,8 @@ export interface Platform {
   createSynth(): SynthContext | undefined;
   vibrate(ms: number): void;
   openExternal(url: string): void;
+  /** Puts plain text on the clipboard; false when the system refused it. */
+  copyText(text: string): Promise<boolean>;
   files: FileReaderService;
   page: PageVisibility;
   lifecycle: Lifecycle | undefined;
