@@ -49,10 +49,14 @@ describe('start-up: about dialog or update check', () => {
     await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
     await page.click('#aboutClose');
     expect(await shown(page, 'aboutMask')).toBe(false);
+    // the first notice is followed by the offer of the tutorial, once
+    expect([await shown(page, 'confirmMask'), await page.textContent('#cfmOk')]).toEqual([true, '看看怎么用']);
+    await page.click('#cfmCancel');
     await page.reload();
     await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
     await page.check('#aboutNoMore');
     await page.click('#aboutClose');
+    expect(await shown(page, 'confirmMask')).toBe(false);
     expect((await stored(page)).aboutSeen).toBe(true);
     expect(versionRequests()).toBe(0);
 
@@ -139,6 +143,25 @@ describe('update dialog', () => {
     await suite.mirror.setSiteDown(true);
     await page.click(`${rowSel('检查更新')} button`);
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === '检查失败，请检查网络');
+    expect(errors).toEqual([]);
+  });
+
+  it('a version file that never answers: the manual check gives up after 10 s and says so', async () => {
+    const url = serveVersion({ version: '9.0.0' });
+    const { page, errors } = await suite.open({
+      stored: record({ aboutSeen: true }),
+      overrides: { updateUrl: url },
+      clockAt: new Date(2026, 11, 1, 9),
+    });
+    suite.mirror.setSiteSilent(true);
+    await openSettings(page);
+    await page.click(`${rowSel('检查更新')} button`);
+    await waitFor(() => versionRequests() >= 1, 4000);
+    await page.clock.runFor(9_000);
+    expect(await page.textContent('#toast')).not.toMatch(/超时/);
+    await page.clock.runFor(1_500);
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent?.startsWith('检查超时'));
+    expect(await shown(page, 'updateMask')).toBe(false);
     expect(errors).toEqual([]);
   });
 });
