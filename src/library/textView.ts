@@ -10,7 +10,7 @@ export const FIRST_UNITS = 1000;
 /** The longest a later slice builds before it lets a frame through. */
 export const SLICE_MS = 8;
 
-type BuildPara = (text: string, py: ParaPinyin | undefined, index: number) => HTMLElement;
+type BuildPara = (s: Sutra, index: number, py: ParaPinyin[] | undefined) => HTMLElement;
 
 interface Built {
   s: Sutra;
@@ -42,7 +42,7 @@ function same(b: Built, s: Sutra, py: ParaPinyin[] | undefined, build: BuildPara
 
 function addPara(b: Built, box: HTMLElement): void {
   const i = b.nodes.length;
-  const p = b.build(b.paras[i], b.py ? b.py[i] : undefined, i);
+  const p = b.build(b.s, i, b.py);
   b.nodes.push(p);
   b.kept.add(p);
   const anchor = b.after.find((n) => n.parentNode === box) ?? null;
@@ -99,7 +99,7 @@ export function showText(
   // Built off-document so the first screen is laid out once.
   while (b.nodes.length < b.paras.length && units < FIRST_UNITS) {
     const i = b.nodes.length;
-    const p = build(b.paras[i], py ? py[i] : undefined, i);
+    const p = build(s, i, py);
     units += b.paras[i].length;
     b.nodes.push(p);
     b.kept.add(p);

@@ -6,9 +6,9 @@ import { FIRST_UNITS, paraAt, showText, textViewsChanged } from '../../src/libra
 
 const book = (id: string, n: number, len = 100): Sutra =>
   ({ id, title: id, kind: '经', paras: Array.from({ length: n }, (_, i) => `${id}${i}`.padEnd(len, '文')) }) as Sutra;
-const build = (text: string) => {
+const build = (s: Sutra, i: number) => {
   const p = document.createElement('p');
-  p.textContent = text;
+  p.textContent = s.paras[i];
   return p;
 };
 const mark = (t: string) => {
