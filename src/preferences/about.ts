@@ -1,7 +1,8 @@
 import { CONTACT_BLOG_URL, CONTACT_EMAIL, CONTACT_QR_IMG } from '../config';
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save } from '../core/store';
 import { platform } from '../platform';
 
 // The about dialog: what the app is, where its texts and recordings come from, how to reach us.
@@ -39,7 +40,7 @@ export const ABOUT_CLOSING = '南无阿弥陀佛 · 愿你在计数与读诵中�
 
 /** Ticks the box when the dialog was acknowledged before, then shows it. */
 export function openAbout(): void {
-  byId<HTMLInputElement>('aboutNoMore').checked = S<unknown>('aboutSeen', false) === true;
+  byId<HTMLInputElement>('aboutNoMore').checked = setting('aboutSeen');
   show('aboutMask');
 }
 
