@@ -77,6 +77,7 @@ export const SETTINGS = {
   homeSutra: text('主页：放在主页的经文'),
   homeCounter: text('主页：计数条的计数器'),
   aboutSeen: bool(false, '关于：不再自动弹出'),
+  tutOffered: bool(false, '关于：第一次关闭时已问过要不要看教程'),
   dismissedVer: text('更新提示：不再提醒的版本'),
   seeded: bool(false, '（不显示）第一次启动已布置'),
   trim: map('播放器：每段录音的前奏、尾奏标记'),
