@@ -1,4 +1,5 @@
-import { data, newId, S, save, todayKey } from '../core/store';
+import { setting } from '../core/settings';
+import { data, newId, save, saveSoon, todayKey } from '../core/store';
 import type { Counter, DayKey } from '../core/types';
 
 // Counters and their per-day counts. A day without taps has no entry; an entry is never 0 or below.
@@ -24,14 +25,14 @@ export function dayCount(c: Counter, day: DayKey): number {
   return Object.hasOwn(c.days, day) ? c.days[day] : 0;
 }
 
-/** Adds `by` to today's count and saves; a result of 0 or below removes today's entry. */
+/** Adds `by` to today's count and saves it soon; a result of 0 or below removes today's entry. */
 export function inc(c: Counter | undefined, by: number): void {
   if (!c) return;
   const day = todayKey();
   const next = dayCount(c, day) + by;
   if (next > 0) c.days[day] = next;
   else delete c.days[day];
-  save();
+  saveSoon();
 }
 
 /**
@@ -39,7 +40,7 @@ export function inc(c: Counter | undefined, by: number): void {
  * as the home counter; undefined when there are no counters at all.
  */
 export function railCounter(): Counter | undefined {
-  const home = byId(S('homeCounter', ''));
+  const home = byId(setting('homeCounter'));
   if (home) return home;
   const first = data.counters[0];
   if (!first) return undefined;

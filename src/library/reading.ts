@@ -1,16 +1,19 @@
 import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
+import { setting } from '../core/settings';
 import { redrawTab, tabViews } from '../core/shell';
-import { data, S, save } from '../core/store';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars } from './contributions';
+import { shownReadings } from './readings';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
+import { clearText, showText } from './textView';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
 /** Scripture text sizes in px, by the `fontScale` level. */
-export const FS = [15, 17, 20, 23];
+export const FS = [15, 17, 20, 23, 28, 34];
 const FS_FALLBACK = 17;
 
 export const PY_NOTE =
@@ -21,13 +24,12 @@ export let currentReadId: string | undefined;
 
 /** Pinyin is shown unless the setting is a stored false. */
 export function pyOn(): boolean {
-  return S<unknown>('pinyin', true) !== false;
+  return setting('pinyin');
 }
 
 /** Sets the scripture text size once, on the root: every paragraph on screen follows without a rebuild. */
 export function applyFont(): void {
-  const level = S<unknown>('fontScale', 1);
-  const px = (typeof level === 'number' && FS[level]) || FS_FALLBACK;
+  const px = FS[setting('fontScale')] || FS_FALLBACK;
   document.documentElement.style.setProperty('--fs', `${px}px`);
 }
 
@@ -45,7 +47,7 @@ function isLow(c: number): boolean {
  * One paragraph: each unit with a syllable becomes a <ruby>, the rest stays plain text beside them. A surrogate
  * pair is never split: it is one base (its syllable taken from its first unit) or plain text.
  */
-export function paraDom(text: string, py?: ParaPinyin | null): HTMLElement {
+export function paraDom(text: string, py?: ParaPinyin | null, fixed?: ReadonlySet<number> | null): HTMLElement {
   const p = document.createElement('p');
   p.className = 'sutra-p';
   if (!py || !pyOn()) {
@@ -71,6 +73,7 @@ export function paraDom(text: string, py?: ParaPinyin | null): HTMLElement {
     const r = tpl.cloneNode(true) as HTMLElement;
     (r.firstChild as Text).data = text.slice(i, i + width);
     (r.lastChild?.firstChild as Text).data = syl;
+    if (fixed?.has(i)) r.className = 'fix';
     p.appendChild(r);
     i += width - 1;
     plainFrom = i + 1;
@@ -94,13 +97,21 @@ function shownPinyin(s: Sutra): ParaPinyin[] | undefined {
   return Array.isArray(list) && pyOn() ? list : undefined;
 }
 
-/** The paragraphs, built off-document so the page lays them out once. */
-function paragraphs(s: Sutra, py: ParaPinyin[] | undefined): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  s.paras.forEach((text, i) => {
-    frag.append(paraDom(text, py ? py[i] : undefined));
-  });
-  return frag;
+/** Paragraph `i` as the views show it: the reader's habits and corrections over the built-in pinyin. */
+function viewParagraph(s: Sutra, i: number, py: ParaPinyin[] | undefined): HTMLElement {
+  const text = s.paras[i];
+  const built = py?.[i];
+  const shown = built ? shownReadings(s.id, i, text, built) : null;
+  const p = paraDom(text, shown?.py ?? built, shown?.fixed);
+  p.dataset.i = String(i);
+  return p;
+}
+
+/** One paragraph of a text, built afresh (after a correction); undefined for an unknown text or paragraph. */
+export function paragraphDom(id: string, i: number): HTMLElement | undefined {
+  const s = sutraById(id);
+  if (!s || typeof s.paras[i] !== 'string') return undefined;
+  return viewParagraph(s, i, shownPinyin(s));
 }
 
 function sourceLine(s: Sutra): HTMLElement | null {
@@ -109,9 +120,11 @@ function sourceLine(s: Sutra): HTMLElement | null {
 
 export function renderHomeSutra(): void {
   const pane = byId('homeSutraPane');
-  const s = sutraById(S('homeSutra', ''));
+  const s = sutraById(setting('homeSutra'));
   if (!s) {
     pane.classList.remove('with-py');
+    delete pane.dataset.sid;
+    clearText(pane);
     reset(
       pane,
       h(
@@ -125,12 +138,13 @@ export function renderHomeSutra(): void {
   }
   const py = shownPinyin(s);
   pane.classList.toggle('with-py', !!py);
-  reset(pane, h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s), paragraphs(s, py));
+  pane.dataset.sid = s.id;
+  showText(pane, s, py, [h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s)], [], viewParagraph);
 }
 
 export function updateSetHomeBtn(): void {
   const btn = byId('btnSetHome');
-  const cur = currentReadId !== undefined && S('homeSutra', '') === currentReadId;
+  const cur = currentReadId !== undefined && setting('homeSutra') === currentReadId;
   btn.textContent = cur ? '已在主页' : '放到主页';
   btn.classList.toggle('cur', cur);
 }
@@ -142,12 +156,11 @@ export function openRead(id: string): void {
   currentReadId = id;
   byId('rTitle').textContent = s.title;
   const body = byId('rBody');
+  body.dataset.sid = s.id;
   const py = shownPinyin(s);
   body.classList.toggle('with-py', !!py);
-  // Scrolled back while empty: setting scrollTop on the filled body would force a layout of all of it.
-  body.textContent = '';
+  showText(body, s, py, [...bars(s), sourceLine(s)], [py && s.kind === '咒' ? pyNote() : null], viewParagraph);
   body.scrollTop = 0;
-  reset(body, ...bars(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
 }

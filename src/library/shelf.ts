@@ -1,12 +1,14 @@
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
+import { setting } from '../core/settings';
 import { tabViews } from '../core/shell';
-import { data, S, save } from '../core/store';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
 import { openImport } from './import';
 import { openRead, renderHomeSutra } from './reading';
+import { openSearch } from './search';
 import { allSutras, sutraById } from './tables';
 
 // The shelf tab, favourites and the home-scripture picker.
@@ -22,8 +24,7 @@ const ALL_CAPTION = '全 部 经 文';
 
 /** The favourites in order of starring; anything that is not a list of texts reads as empty. */
 export function favList(): string[] {
-  const v = S<unknown>('favs', []);
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  return setting('favs');
 }
 
 export function isFav(id: string): boolean {
@@ -54,7 +55,7 @@ function starBtn(id: string): HTMLElement {
 }
 
 export function makeBook(s: Sutra): HTMLElement {
-  const home = S('homeSutra', '') === s.id;
+  const home = setting('homeSutra') === s.id;
   const sub = `${s.source ? `${s.source} · ` : ''}${s.paras.length} 段`;
   return h(
     `div.book${home ? '.home' : ''}`,
@@ -72,7 +73,15 @@ function shelfCap(text: string): HTMLElement {
 export function renderShelf(): void {
   const shelf = byId('tabShelf');
   const keep = shelf.scrollTop;
-  const out: (HTMLElement | null)[] = shelfHead.collect();
+  const out: (HTMLElement | null)[] = [
+    ...shelfHead.collect(),
+    h(
+      'button.search-entry',
+      { type: 'button', 'data-act': 'search' },
+      h('span', { 'aria-hidden': 'true' }, '⌕'),
+      ' 搜索',
+    ),
+  ];
   const favs = favSutras();
   if (favs.length) out.push(shelfCap(FAV_CAPTION), ...favs.map(makeBook));
   const all = allSutras();
@@ -90,7 +99,7 @@ export function pickCap(text: string): HTMLElement {
 }
 
 export function pickRow(s: Sutra, list: HTMLElement): void {
-  const cur = S('homeSutra', '') === s.id;
+  const cur = setting('homeSutra') === s.id;
   list.append(
     h(
       'div.book.pick-row',
@@ -135,6 +144,10 @@ function onShelfTap(ev: Event): void {
   if (!t) return;
   if (t.act === 'import') {
     openImport();
+    return;
+  }
+  if (t.act === 'search') {
+    openSearch();
     return;
   }
   if (!t.id) return;

@@ -179,6 +179,23 @@ export interface StorageService {
   estimate(): Promise<StorageEstimate>;
 }
 
+/**
+ * Where the app keeps downloaded recordings (the phone's data folder, the installed web app's store). The download
+ * engine (src/audio/download.ts) uses nothing else, so a platform plugs in by supplying these four:
+ * - `download` (optional): fetches `url` straight into `file`, calling `onProgress(bytesSoFar, total)` (total 0
+ *   while unknown); rejects on failure, with `{ httpStatus }` when the server answered with an error status.
+ *   Without it the engine fetches the whole body itself and hands it to `write`.
+ * - `write`: stores the whole body as `file` (replacing one of that name); rejects when it could not.
+ * - `size`: the stored file's size in bytes; rejects for a missing file.
+ * - `remove`: deletes the file; rejects for a missing one (the engine ignores that).
+ */
+export interface RecordingFiles {
+  download?(url: string, file: string, onProgress: (got: number, total: number) => void): Promise<void>;
+  write(file: string, body: Uint8Array): Promise<void>;
+  size(file: string): Promise<number>;
+  remove(file: string): Promise<void>;
+}
+
 export interface Platform {
   readonly native: boolean;
   store: KeyValueStore;
@@ -188,6 +205,8 @@ export interface Platform {
   createSynth(): SynthContext | undefined;
   vibrate(ms: number): void;
   openExternal(url: string): void;
+  /** Puts plain text on the clipboard; false when the system refused it. */
+  copyText(text: string): Promise<boolean>;
   files: FileReaderService;
   page: PageVisibility;
   lifecycle: Lifecycle | undefined;
@@ -195,6 +214,8 @@ export interface Platform {
   /** Turns a file URI into a URL the media element can play. */
   fileSrc: ((uri: string) => string) | undefined;
   downloader: Downloader | undefined;
+  /** A recording store of the platform's own; absent, the phone's data folder and downloader are used. */
+  recordings?: RecordingFiles;
   hold: AudioHold | undefined;
   bars?: SystemBarsControl;
   /** The system's media controls: the browser's Media Session, or the phone shell's own (through AudioHold). */
@@ -203,6 +224,8 @@ export interface Platform {
   picker?: FilePicker;
   /** Persistent storage and its figures; absent where the platform has none. */
   storage?: StorageService;
+  /** Saves an image (a data URL) where the user finds their pictures; true once it is saved. */
+  saveImage?: (dataUrl: string, name: string) => Promise<boolean>;
   /** Whether the device believes it has a network; absent means unknown (taken as online). */
   net?: { online(): boolean };
 }

@@ -2,11 +2,15 @@ import { holdEnd, holdStart, setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
 import { byId, h, reset } from '../core/dom';
+import { setting } from '../core/settings';
 import { tabViews } from '../core/shell';
-import { clampVol, data, S, save } from '../core/store';
+import { clampVol, data, save } from '../core/store';
 import { openZen } from '../counting/zen';
+import { openFixList } from '../library/fixes';
 import { openImport } from '../library/import';
 import { applyFont, pyOn, renderHomeSutra } from '../library/reading';
+import { HABITS, habitValue } from '../library/readings';
+import { textViewsChanged } from '../library/textView';
 import { platform } from '../platform';
 import { openAbout } from './about';
 import { storageRow } from './storage';
@@ -16,7 +20,7 @@ import { checkUpdate } from './update';
 
 // The settings tab: captioned groups of rows, rebuilt whole each time the tab is shown.
 
-export const FONT_LABELS = ['小', '标准', '大', '特大'] as const;
+export const FONT_LABELS = ['小', '标准', '大', '特大', '超大', '最大'] as const;
 
 // Row actions of the current build, looked up by the data-* id on the control. Rebuilt with the page.
 let switchActs = new Map<string, (on: boolean) => void>();
@@ -35,13 +39,13 @@ export function group(text: string): HTMLElement {
 
 /** Row 1: the text-size segment; the stored level is marked `on`. */
 export function fontRow(): HTMLElement {
-  const cur = S<unknown>('fontScale', 1);
+  const cur = setting('fontScale');
   return h(
     'div.set-row.set-col',
     null,
     rowText('经文文字大小', '觉得字小就调大'),
     h(
-      'div.seg',
+      'div.seg.seg-grid',
       { role: 'group', 'aria-label': '经文文字大小' },
       ...FONT_LABELS.map((label, i) =>
         h(`button.seg-btn${cur === i ? '.on' : ''}`, { type: 'button', 'data-font': i }, label),
@@ -50,13 +54,47 @@ export function fontRow(): HTMLElement {
   );
 }
 
+/** The recitation habits: for each, its two readings with an example; the stored one is marked `on`. */
+export function habitRow(): HTMLElement {
+  return h(
+    'div.set-row.set-col',
+    null,
+    rowText('诵读习惯', '按你道场的念法显示拼音；不改就是原来的读音'),
+    ...HABITS.map((hb) => {
+      const cur = habitValue(hb);
+      return h(
+        'div.habit',
+        null,
+        h('div.habit-title', null, hb.title),
+        h(
+          'div.seg',
+          { role: 'group', 'aria-label': `${hb.title}的读法` },
+          ...hb.choices.map((c) =>
+            h(
+              `button.seg-btn.habit-btn${cur === c.value ? '.on' : ''}`,
+              { type: 'button', 'data-habit': hb.key, 'data-value': c.value, 'aria-pressed': String(cur === c.value) },
+              h('span.habit-label', null, c.label),
+              h('span.habit-ex', null, c.example),
+            ),
+          ),
+        ),
+      );
+    }),
+  );
+}
+
 const pctText = (v: number): string => `${Math.round(v * 100)}%`;
 
 /** A volume slider 0..100%; the label follows a drag, the setting is stored only on release. */
-export function sliderRow(title: string, desc: string, key: string, commit?: (v: number) => void): HTMLElement {
+export function sliderRow(
+  title: string,
+  desc: string,
+  key: 'volume' | 'keyVol',
+  commit?: (v: number) => void,
+): HTMLElement {
   const id = String(nextId++);
   sliderActs.set(id, { key, commit });
-  const v = clampVol(S<unknown>(key, 1));
+  const v = setting(key) ?? 1;
   return h(
     'div.set-row.set-col',
     null,
@@ -151,20 +189,17 @@ export function renderSettings(): void {
         setBool('pinyin', on);
         renderHomeSutra();
       }),
+      habitRow(),
+      linkRow('我的读音更正', '长按经文里的字改过的拼音，可以复制发给我们', openFixList),
       group('声音'),
       sliderRow('念诵音量', '听读时，念诵音频的大小', 'volume', setVolume),
       sliderRow('按键音音量', '点加减号那声"嗒"的大小', 'keyVol'),
-      switchRow('按键音', '点计数器加减号时"嗒"一声', Boolean(S<unknown>('sound', true)), (on) => setBool('sound', on)),
-      switchRow(
-        '退出App仍播放',
-        '听经时退出或锁屏，声音继续不停（仅安卓）',
-        Boolean(S<unknown>('bgPlay', false)),
-        setBgPlay,
-      ),
+      switchRow('按键音', '点计数器加减号时"嗒"一声', setting('sound'), (on) => setBool('sound', on)),
+      switchRow('退出App仍播放', '听经时退出或锁屏，声音继续不停（仅安卓）', setting('bgPlay'), setBgPlay),
       switchRow(
         '首次下载提醒',
         '某部音频第一次下载前，提示大约多少 MB、问你是否继续；确认过就不再重复',
-        Boolean(S<unknown>('dataWarn', true)),
+        setting('dataWarn'),
         (on) => setBool('dataWarn', on),
       ),
       platform.fs ? group('本机存储') : null,
@@ -208,6 +243,15 @@ export function wireSettings(): void {
       sw.classList.toggle('on', on);
       sw.setAttribute('aria-checked', String(on));
       switchActs.get(sw.dataset.switch ?? '')?.(on);
+      return;
+    }
+    const habit = t.closest<HTMLElement>('[data-habit]');
+    if (habit) {
+      data.settings[habit.dataset.habit ?? ''] = habit.dataset.value;
+      save();
+      textViewsChanged();
+      renderHomeSutra();
+      renderSettings();
       return;
     }
     const font = t.closest<HTMLElement>('[data-font]');
