@@ -1,7 +1,8 @@
 import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
+import { setting } from '../core/settings';
 import { redrawTab, tabViews } from '../core/shell';
-import { data, S, save } from '../core/store';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars } from './contributions';
@@ -22,13 +23,12 @@ export let currentReadId: string | undefined;
 
 /** Pinyin is shown unless the setting is a stored false. */
 export function pyOn(): boolean {
-  return S<unknown>('pinyin', true) !== false;
+  return setting('pinyin');
 }
 
 /** Sets the scripture text size once, on the root: every paragraph on screen follows without a rebuild. */
 export function applyFont(): void {
-  const level = S<unknown>('fontScale', 1);
-  const px = (typeof level === 'number' && FS[level]) || FS_FALLBACK;
+  const px = FS[setting('fontScale')] || FS_FALLBACK;
   document.documentElement.style.setProperty('--fs', `${px}px`);
 }
 
@@ -126,7 +126,7 @@ function sourceLine(s: Sutra): HTMLElement | null {
 
 export function renderHomeSutra(): void {
   const pane = byId('homeSutraPane');
-  const s = sutraById(S('homeSutra', ''));
+  const s = sutraById(setting('homeSutra'));
   if (!s) {
     pane.classList.remove('with-py');
     delete pane.dataset.sid;
@@ -149,7 +149,7 @@ export function renderHomeSutra(): void {
 
 export function updateSetHomeBtn(): void {
   const btn = byId('btnSetHome');
-  const cur = currentReadId !== undefined && S('homeSutra', '') === currentReadId;
+  const cur = currentReadId !== undefined && setting('homeSutra') === currentReadId;
   btn.textContent = cur ? '已在主页' : '放到主页';
   btn.classList.toggle('cur', cur);
 }

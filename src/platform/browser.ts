@@ -75,6 +75,14 @@ export function browserPlatform(): Platform {
       onChange: (fn) => document.addEventListener('visibilitychange', fn),
     },
     net: { online: () => navigator.onLine !== false },
+    // The browser's own download of the file, into its downloads folder.
+    saveImage: async (dataUrl, name) => {
+      const a = document.createElement('a');
+      a.href = dataUrl;
+      a.download = name;
+      a.click();
+      return true;
+    },
     lifecycle: undefined,
     fs: undefined,
     fileSrc: undefined,

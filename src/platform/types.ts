@@ -224,6 +224,8 @@ export interface Platform {
   picker?: FilePicker;
   /** Persistent storage and its figures; absent where the platform has none. */
   storage?: StorageService;
+  /** Saves an image (a data URL) where the user finds their pictures; true once it is saved. */
+  saveImage?: (dataUrl: string, name: string) => Promise<boolean>;
   /** Whether the device believes it has a network; absent means unknown (taken as online). */
   net?: { online(): boolean };
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openSettings, record, rowSel, stored } from './support/prefs';
 import { useSuite } from './support/suite';
@@ -123,6 +124,12 @@ describe('settings page', () => {
     expect(img.w).toBeGreaterThan(0);
     expect(img.src.startsWith(suite.site.url)).toBe(true);
     expect(img.box).toEqual([170, 170]);
+    // "保存图片" downloads it as a PNG a scanning app can read from the album
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#aboutSaveQr')]);
+    expect(download.suggestedFilename()).toBe('澄念簿公众号二维码.png');
+    const path = await download.path();
+    expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
+    expect(await page.textContent('#toast')).toBe('二维码已保存，用微信“扫一扫”从相册里选它');
   });
 });
 
