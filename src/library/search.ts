@@ -202,7 +202,8 @@ function scrollToPara(body: HTMLElement, p: HTMLElement, frames = 30, last = -1)
 /** Opens the reading page at the hit's paragraph and marks the match for a moment. */
 export function openHit(hit: Hit): void {
   openRead(hit.s.id);
-  const p = paraAt(byId('rBody'), hit.para); // built now if its slice has not come yet
+  // A long text is built in slices: the paragraph may not be there yet.
+  const p = paraAt(byId('rBody'), hit.para);
   if (!p) return;
   clearTimeout(hitTimer);
   for (const el of byId('rBody').querySelectorAll('.hit, .hit-para')) el.classList.remove('hit', 'hit-para');
