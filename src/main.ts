@@ -18,6 +18,7 @@ import { wireMediaSession } from './audio/session';
 import { sleepRule, wireSleepTimer } from './audio/sleep';
 import { pruneAudioCache } from './audio/store';
 import { trimRule, wireTrim } from './audio/trim';
+import { startWatchRule } from './audio/watchdog';
 import { wireAudioLibrary } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
@@ -87,6 +88,7 @@ function wireRest(): void {
   addRule(sequenceRule);
   addRule(sleepRule);
   addRule(offlineCopyRule);
+  addRule(startWatchRule);
   setupCache();
   onVisible.add(retryCacheOnForeground);
   wirePlayerScreens();
