@@ -1,6 +1,7 @@
 import { askConfirm } from '../core/dialogs';
 import { byId, setText } from '../core/dom';
-import { clampVol, data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { clampVol, data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, OFFLINE_LISTEN, online, platform } from '../platform';
 import { hasAudio, pickFor } from './availability';
@@ -34,8 +35,7 @@ function resolveId(id: string): string {
 
 /** A stored speed is used as it is; only one that cannot be a speed at all falls back to 1. */
 function storedRate(): number {
-  const r = Number(S<unknown>('audioRate', 1));
-  return Number.isFinite(r) && r > 0 ? r : 1;
+  return setting('audioRate');
 }
 
 function setMediaRate(rate: number): void {
@@ -54,8 +54,8 @@ export function syncLoopAttr(): void {
 // First-download warning
 
 export function warnAccepted(id: string): boolean {
-  const ok = S<unknown>('warnOk', undefined);
-  return !!ok && typeof ok === 'object' && (ok as Record<string, unknown>)[id] === true;
+  const ok = setting('warnOk');
+  return Object.hasOwn(ok, id) && ok[id] === true;
 }
 
 export function acceptWarn(id: string): void {
@@ -141,7 +141,7 @@ export function openPlayer(id: string): void {
     toast(OFFLINE_LISTEN);
     return;
   }
-  if (S('dataWarn', true) && audioNeedsNetwork(aid) && !warnAccepted(aid)) {
+  if (setting('dataWarn') && audioNeedsNetwork(aid) && !warnAccepted(aid)) {
     probeAudioSize(aid, (bytes) => {
       askConfirm(
         warnText(bytes),
@@ -306,7 +306,7 @@ function onEnded(): void {
 function onPlay(): void {
   syncPlayUI();
   runRules('play');
-  if (S('bgPlay', false)) holdStart();
+  if (setting('bgPlay')) holdStart();
 }
 
 function onPause(): void {
@@ -415,12 +415,12 @@ export function setupPlayer(): void {
   clearRules();
   const m = platform.createMedia();
   m.preload = 'metadata';
-  m.volume = clampVol(S<unknown>('volume', 1));
+  m.volume = setting('volume');
   setMedia(m);
   Object.assign(PlayerState, {
     id: '',
     label: '',
-    loop: S<unknown>('audioLoop', false) === true,
+    loop: setting('audioLoop'),
     rate: storedRate(),
     sleepMin: 0,
     sleepAt: 0,

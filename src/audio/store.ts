@@ -1,6 +1,7 @@
 import { h } from '../core/dom';
 import { Listeners } from '../core/events';
-import { data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { openRead, openReadId, renderHomeSutra } from '../library/reading';
 import { renderShelf } from '../library/shelf';
@@ -177,7 +178,7 @@ function rebuildFor(id: string): void {
   const steps = [
     renderShelf,
     () => openReadId() === id && openRead(id),
-    () => S('homeSutra', '') === id && renderHomeSutra(),
+    () => setting('homeSutra') === id && renderHomeSutra(),
   ];
   for (const step of steps) {
     try {

@@ -1,5 +1,6 @@
 import { byId, setText } from '../core/dom';
-import { data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { fmtT, settingsMap } from './catalogue';
 import { syncLoopAttr } from './player';
@@ -26,9 +27,9 @@ const isMark = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 /** The marks of an audio id; none for an empty id, no record, or a record without a usable mark. */
 export function trimOf(id: string): TrimRec | undefined {
   if (!id) return undefined;
-  const map = S<unknown>('trim', undefined);
-  if (!map || typeof map !== 'object' || !Object.hasOwn(map, id)) return undefined;
-  const r = (map as Record<string, unknown>)[id] as Record<string, unknown> | null;
+  const map = setting('trim');
+  if (!Object.hasOwn(map, id)) return undefined;
+  const r = map[id] as Record<string, unknown> | null;
   if (!r || typeof r !== 'object') return undefined;
   const out: TrimRec = {};
   if (isMark(r.s)) out.s = r.s;
@@ -37,7 +38,7 @@ export function trimOf(id: string): TrimRec | undefined {
 }
 
 export function trimOn(): boolean {
-  return S<unknown>('skipTrim', false) === true;
+  return setting('skipTrim');
 }
 
 /** Trimming is on and the loaded recording has marks. */
