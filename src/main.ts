@@ -20,6 +20,7 @@ import { pruneAudioCache } from './audio/store';
 import { trimRule, wireTrim } from './audio/trim';
 import { startWatchRule } from './audio/watchdog';
 import { wireAudioLibrary } from './audio/wire';
+import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { onVisible } from './core/events';
@@ -99,6 +100,8 @@ function wireRest(): void {
 
   // Back navigation over every layer registered above; a record changed as a whole (another window) redraws it all.
   setupBack();
+  // The screens one watches for a long time: full-screen counting, reading, the player sheet.
+  keepAwakeWhile(['zenPage', 'readPage', 'playerMask']);
   wireOtherWindows();
   // The home pane again, now with its listen bar (its paragraphs stay); then what the first frame left out.
   renderHomeSutra();

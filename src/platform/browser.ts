@@ -1,3 +1,4 @@
+import { browserAwake } from './awake';
 import { browserMediaControls } from './media-session';
 import { browserStorage } from './storage';
 import type { FileReaderService, Platform } from './types';
@@ -41,6 +42,7 @@ export function browserPlatform(): Platform {
     },
     http: typeof fetch === 'function' ? { fetch: (url, init) => fetch(url, init) } : undefined,
     createMedia: () => new Audio(),
+    awake: browserAwake(),
     createSynth: () => {
       const Ctx = window.AudioContext;
       if (typeof Ctx !== 'function') return undefined;

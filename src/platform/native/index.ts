@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { nativeAwake, nativeVolumeKeys } from './awake';
 import { nativeBars } from './bars';
 import { IS_NATIVE } from './detect';
 import { nativeDownloader } from './downloader';
@@ -22,5 +23,7 @@ export function nativeServices(): Partial<Platform> | undefined {
     bars: nativeBars(),
     mediaSession: audioHold && nativeMediaControls(audioHold),
     picker: nativePicker(fs),
+    awake: nativeAwake(),
+    volumeKeys: nativeVolumeKeys(),
   };
 }
