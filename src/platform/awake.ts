@@ -12,8 +12,11 @@ interface WakeLockApi {
 }
 
 /** Undefined where the browser has no wake lock: nothing is kept on, nothing breaks. */
-export function browserAwake(nav: Navigator = navigator, doc: Document = document): ScreenAwake | undefined {
-  const api = (nav as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
+export function browserAwake(
+  nav: Navigator | undefined = globalThis.navigator,
+  doc: Document = globalThis.document,
+): ScreenAwake | undefined {
+  const api = (nav as (Navigator & { wakeLock?: WakeLockApi }) | undefined)?.wakeLock;
   if (!api || typeof api.request !== 'function') return undefined;
   let want = false;
   let held: Sentinel | undefined;
