@@ -13,6 +13,7 @@ import {
   audioUrl,
   fmtMB,
   fmtT,
+  plausibleSize,
   settingsMap,
 } from './catalogue';
 import { clearRules, loopHeld, rulesStarted, runRules } from './rules';
@@ -63,10 +64,11 @@ export function acceptWarn(id: string): void {
   save();
 }
 
-/** A Content-Length value as a byte count; anything but a plain whole number gives 0. */
+/** A Content-Length value as a byte count; anything but a plain whole number of a plausible size gives 0. */
 function lengthOf(header: string): number {
   const t = header.trim();
-  return /^\d+$/.test(t) ? Number(t) : 0;
+  const n = /^\d+$/.test(t) ? Number(t) : 0;
+  return plausibleSize(n) ? n : 0;
 }
 
 /**
@@ -75,7 +77,7 @@ function lengthOf(header: string): number {
  */
 export function probeAudioSize(id: string, report: (bytes: number) => void): void {
   const known = AUDIO_META[id]?.b;
-  if (typeof known === 'number' && known > 0) {
+  if (plausibleSize(known)) {
     report(known);
     return;
   }
