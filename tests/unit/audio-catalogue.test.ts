@@ -26,7 +26,7 @@ import { wireAudioLibrary } from '../../src/audio/wire';
 import { data } from '../../src/core/store';
 import { openRead } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from './fake-platform';
 import { freshApp } from './support';
 
 let p: FakePlatform;

@@ -27,13 +27,7 @@ import type { Sutra } from '../../src/core/types';
 import { bookMarks, onImportedAudio } from '../../src/library/contributions';
 import { openRead, renderHomeSutra } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
-import {
-  type FakeFileStore,
-  type FakePicker,
-  type FakePlatform,
-  fakeFileStore,
-  fakePicker,
-} from '../../src/platform/fake';
+import { type FakeFileStore, type FakePicker, type FakePlatform, fakeFileStore, fakePicker } from './fake-platform';
 import { freshApp, text } from './support';
 
 let p: FakePlatform;

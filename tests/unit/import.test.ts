@@ -4,7 +4,7 @@ import { data, save } from '../../src/core/store';
 import { onImportedAudio } from '../../src/library/contributions';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
 import { openSutraPick } from '../../src/library/shelf';
-import { type FakeFileStore, fakeFileStore, fakePicker } from '../../src/platform/fake';
+import { type FakeFileStore, fakeFileStore, fakePicker } from './fake-platform';
 import { libraryApp, shelfOrder } from './library-support';
 import { tap, text } from './support';
 
