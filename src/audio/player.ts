@@ -5,16 +5,7 @@ import { clampVol, data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, OFFLINE_LISTEN, online, platform } from '../platform';
 import { hasAudio, pickFor } from './availability';
-import {
-  AUDIO_META,
-  AUDIO_VARIANT_OF,
-  audioFullName,
-  audioName,
-  audioUrl,
-  fmtMB,
-  fmtT,
-  settingsMap,
-} from './catalogue';
+import { AUDIO_VARIANT_OF, audioFullName, audioMeta, audioName, audioUrl, fmtMB, fmtT, settingsMap } from './catalogue';
 import { clearRules, loopHeld, rulesStarted, runRules } from './rules';
 import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
 import { isPlaying, knownDuration, media, PlayerState, RATES, setMedia, tryPlay } from './state';
@@ -74,7 +65,7 @@ function lengthOf(header: string): number {
  * size is used without a request; otherwise only the response headers are read before the request is aborted.
  */
 export function probeAudioSize(id: string, report: (bytes: number) => void): void {
-  const known = AUDIO_META[id]?.b;
+  const known = audioMeta[id]?.b;
   if (typeof known === 'number' && known > 0) {
     report(known);
     return;

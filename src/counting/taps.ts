@@ -4,7 +4,7 @@ import { switchTab } from '../core/shell';
 import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
-import { byId, dayCount, inc, railCounter } from './counters';
+import { counterById, dayCount, inc, railCounter } from './counters';
 import { askNewCounter, openPick, renderCountTab } from './countTab';
 import { openDetail } from './detail';
 import { flyPlus, renderRail } from './rail';
@@ -89,7 +89,7 @@ export function wireCountTab(): void {
       askNewCounter();
       return;
     }
-    const c = byId(btn.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');
+    const c = counterById(btn.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');
     if (!c) return;
     if (act === 'plus') {
       inc(c, 1);

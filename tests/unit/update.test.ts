@@ -6,7 +6,7 @@ import { data } from '../../src/core/store';
 import { installPlatform } from '../../src/platform';
 import {
   checkUpdate,
-  cmpVer,
+  isNewer,
   lastUpdateUrl,
   resetUpdateState,
   UPDATE_TIMEOUT_MS,
@@ -41,8 +41,8 @@ test.each([
   ['1.7.5', 'v1.8', -1],
   ['1.8.0', '1.7.5', -1],
   ['1..5', '1.0.5', 0],
-])('cmpVer(%s, %s) = %i', (a, b, want) => {
-  expect(cmpVer(a, b)).toBe(want);
+])('from %s, %s compares as %i', (a, b, want) => {
+  expect([isNewer(b, a), isNewer(a, b)]).toEqual([want === 1, want === -1]);
 });
 
 describe('manual check', () => {
