@@ -8,6 +8,7 @@ import type { Sutra } from '../core/types';
 import { scriptureBars } from './contributions';
 import { shownReadings } from './readings';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
+import { clearText, showText } from './textView';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
@@ -113,13 +114,6 @@ export function paragraphDom(id: string, i: number): HTMLElement | undefined {
   return viewParagraph(s, i, shownPinyin(s));
 }
 
-/** The paragraphs, built off-document so the page lays them out once. */
-function paragraphs(s: Sutra, py: ParaPinyin[] | undefined): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  for (let i = 0; i < s.paras.length; i++) frag.append(viewParagraph(s, i, py));
-  return frag;
-}
-
 function sourceLine(s: Sutra): HTMLElement | null {
   return s.source ? h('div.sutra-src', null, s.source) : null;
 }
@@ -130,6 +124,7 @@ export function renderHomeSutra(): void {
   if (!s) {
     pane.classList.remove('with-py');
     delete pane.dataset.sid;
+    clearText(pane);
     reset(
       pane,
       h(
@@ -144,7 +139,7 @@ export function renderHomeSutra(): void {
   const py = shownPinyin(s);
   pane.classList.toggle('with-py', !!py);
   pane.dataset.sid = s.id;
-  reset(pane, h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s), paragraphs(s, py));
+  showText(pane, s, py, [h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s)], [], viewParagraph);
 }
 
 export function updateSetHomeBtn(): void {
@@ -164,10 +159,8 @@ export function openRead(id: string): void {
   body.dataset.sid = s.id;
   const py = shownPinyin(s);
   body.classList.toggle('with-py', !!py);
-  // Scrolled back while empty: setting scrollTop on the filled body would force a layout of all of it.
-  body.textContent = '';
+  showText(body, s, py, [...bars(s), sourceLine(s)], [py && s.kind === '咒' ? pyNote() : null], viewParagraph);
   body.scrollTop = 0;
-  reset(body, ...bars(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
 }

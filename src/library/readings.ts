@@ -1,6 +1,7 @@
 import { data, isRecord, S } from '../core/store';
 import type { ParaPinyin } from './tables';
 import { sutraById } from './tables';
+import { textViewsChanged } from './textView';
 
 // What the reading views show over the built-in pinyin: the reader's recitation habits and own corrections. The
 // built-in tables are never written; both are applied per paragraph as it is rendered.
@@ -124,6 +125,7 @@ let index: Map<string, Map<number, Correction[]>> | null = null;
 
 /** Call after the stored corrections changed. */
 export function correctionsChanged(): void {
+  textViewsChanged();
   index = null;
 }
 

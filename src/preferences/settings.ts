@@ -10,6 +10,7 @@ import { openFixList } from '../library/fixes';
 import { openImport } from '../library/import';
 import { applyFont, pyOn, renderHomeSutra } from '../library/reading';
 import { HABITS, habitValue } from '../library/readings';
+import { textViewsChanged } from '../library/textView';
 import { platform } from '../platform';
 import { openAbout } from './about';
 import { storageRow } from './storage';
@@ -248,6 +249,7 @@ export function wireSettings(): void {
     if (habit) {
       data.settings[habit.dataset.habit ?? ''] = habit.dataset.value;
       save();
+      textViewsChanged();
       renderHomeSutra();
       renderSettings();
       return;
