@@ -5,7 +5,17 @@ import { clampVol, data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, OFFLINE_LISTEN, online, platform } from '../platform';
 import { hasAudio, pickFor } from './availability';
-import { AUDIO_VARIANT_OF, audioFullName, audioMeta, audioName, audioUrl, fmtMB, fmtT, settingsMap } from './catalogue';
+import {
+  AUDIO_VARIANT_OF,
+  audioFullName,
+  audioMeta,
+  audioName,
+  audioUrl,
+  fmtMB,
+  fmtT,
+  plausibleSize,
+  settingsMap,
+} from './catalogue';
 import { clearRules, loopHeld, rulesStarted, runRules } from './rules';
 import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
 import { isPlaying, knownDuration, media, PlayerState, RATES, setMedia, tryPlay } from './state';
@@ -54,10 +64,11 @@ export function acceptWarn(id: string): void {
   save();
 }
 
-/** A Content-Length value as a byte count; anything but a plain whole number gives 0. */
+/** A Content-Length value as a byte count; anything but a plain whole number of a plausible size gives 0. */
 function lengthOf(header: string): number {
   const t = header.trim();
-  return /^\d+$/.test(t) ? Number(t) : 0;
+  const n = /^\d+$/.test(t) ? Number(t) : 0;
+  return plausibleSize(n) ? n : 0;
 }
 
 /**
@@ -66,7 +77,7 @@ function lengthOf(header: string): number {
  */
 export function probeAudioSize(id: string, report: (bytes: number) => void): void {
   const known = audioMeta[id]?.b;
-  if (typeof known === 'number' && known > 0) {
+  if (plausibleSize(known)) {
     report(known);
     return;
   }

@@ -37,6 +37,13 @@ export interface PillPos {
   y: number;
 }
 
+/** One of two readings of a recitation habit; the first is the built-in one. */
+const habit = <A extends string, B extends string>(a: A, b: B, shown: string): Row<A | B> => ({
+  def: a,
+  parse: (v) => (v === a || v === b ? (v as A | B) : undefined),
+  shown,
+});
+
 export const SETTINGS = {
   fontScale: {
     def: 1,
@@ -78,6 +85,9 @@ export const SETTINGS = {
   homeCounter: text('主页：计数条的计数器'),
   aboutSeen: bool(false, '关于：不再自动弹出'),
   tutOffered: bool(false, '关于：第一次关闭时已问过要不要看教程'),
+  habitNamo: habit('nā', 'ná', '设置：诵读习惯 南无'),
+  habitAmituo: habit('ā', 'ē', '设置：诵读习惯 阿弥陀'),
+  habitSandhi: habit('citation', 'sandhi', '设置：诵读习惯 一、不（本调或变调）'),
   dismissedVer: text('更新提示：不再提醒的版本'),
   seeded: bool(false, '（不显示）第一次启动已布置'),
   trim: map('播放器：每段录音的前奏、尾奏标记'),

@@ -247,7 +247,10 @@ export function wireSettings(): void {
     }
     const habit = t.closest<HTMLElement>('[data-habit]');
     if (habit) {
-      data.settings[habit.dataset.habit ?? ''] = habit.dataset.value;
+      const hb = HABITS.find((x) => x.key === habit.dataset.habit);
+      const choice = hb?.choices.find((c) => c.value === habit.dataset.value);
+      if (!hb || !choice) return;
+      data.settings[hb.key] = choice.value;
       save();
       textViewsChanged();
       renderHomeSutra();

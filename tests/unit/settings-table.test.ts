@@ -24,6 +24,9 @@ test.each<[SettingKey, unknown, unknown]>([
   ['favs', ['a', 3, 'b'], ['a', 'b']],
   ['favs', 'a', []],
   ['homeSutra', 7, ''],
+  ['habitNamo', 'ná', 'ná'],
+  ['habitNamo', 'na', 'nā'],
+  ['habitSandhi', true, 'citation'],
 ])('%s stored as %j reads as %j, and the stored value stays in the record', (key, value, read) => {
   freshApp(stored([], { [key]: value }));
   expect(setting(key)).toEqual(read);
