@@ -23,10 +23,11 @@ import { wireAudioLibrary } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { onVisible } from './core/events';
-import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
+import { afterFirstFrame, currentTab, redrawTab, startMinuteTick, wireForeground, wireTabs } from './core/shell';
 import { initStore, seedFirstRun } from './core/store';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
+import { renderRail } from './counting/rail';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
 import { setupTimer } from './counting/timer';
 import { wireFixes } from './library/fixes';
@@ -43,52 +44,69 @@ import { wireOtherWindows } from './preferences/refresh';
 initStore();
 applyFont();
 applyTheme();
+seedFirstRun();
 
-// Shell and the library (the home pane draws before the counting bar on the home tab).
+// First frame: the home tab, its counting bar working and its scripture's first screen; nothing else.
 startMinuteTick();
 wireTabs();
-wireReadPage();
-wireFixes();
-
-// Counting.
 wireHomeBar();
-wireCountTab();
-wireCounterPicker();
-wireShelfAndPicker();
-wireSearch();
-wireZen();
-setupTimer();
-wireForeground();
-wireDetailPage();
-
-// Text import, settings and help, dialogs.
-wireImportPage();
-wireHelpDialogs();
-wireDialogs();
-
-// Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
-wireAudioLibrary();
-setupPlayer();
-addRule(trimRule);
-addRule(sequenceRule);
-addRule(sleepRule);
-addRule(offlineCopyRule);
-addRule(startWatchRule);
-setupCache();
-onVisible.add(retryCacheOnForeground);
-wirePlayerScreens();
-wireSequence();
-wireTrim();
-wireSleepTimer();
-wireMediaSession();
-
-// Back navigation over every layer registered above; a record changed as a whole (another window) redraws it all.
-setupBack();
-wireOtherWindows();
-seedFirstRun();
+renderRail();
 renderHomeSutra();
-drawCountingScreens();
-pruneAudioCache();
-void loadAudioManifest();
-aboutOrUpdateCheck();
-startOfflineCopy(showNewVersionReady);
+
+/** Resolves once every feature below is wired (tests and measurements wait for it). */
+export const started = new Promise<void>((done) =>
+  afterFirstFrame(() => {
+    wireRest();
+    done();
+  }),
+);
+
+function wireRest(): void {
+  // The library (the home pane draws before the counting bar on the home tab).
+  wireReadPage();
+  wireFixes();
+
+  // Counting.
+  wireCountTab();
+  wireCounterPicker();
+  wireShelfAndPicker();
+  wireSearch();
+  wireZen();
+  setupTimer();
+  wireForeground();
+  wireDetailPage();
+
+  // Text import, settings and help, dialogs.
+  wireImportPage();
+  wireHelpDialogs();
+  wireDialogs();
+
+  // Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
+  wireAudioLibrary();
+  setupPlayer();
+  addRule(trimRule);
+  addRule(sequenceRule);
+  addRule(sleepRule);
+  addRule(offlineCopyRule);
+  addRule(startWatchRule);
+  setupCache();
+  onVisible.add(retryCacheOnForeground);
+  wirePlayerScreens();
+  wireSequence();
+  wireTrim();
+  wireSleepTimer();
+  wireMediaSession();
+
+  // Back navigation over every layer registered above; a record changed as a whole (another window) redraws it all.
+  setupBack();
+  wireOtherWindows();
+  // The home pane again, now with its listen bar (its paragraphs stay); then what the first frame left out.
+  renderHomeSutra();
+  drawCountingScreens();
+  if (currentTab() !== 'tabHome') redrawTab(currentTab()); // a tab chosen before its view was wired
+  document.documentElement.dataset.ready = '';
+  pruneAudioCache();
+  void loadAudioManifest();
+  aboutOrUpdateCheck();
+  startOfflineCopy(showNewVersionReady);
+}
