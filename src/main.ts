@@ -8,6 +8,7 @@ import './styles/player.css';
 import './styles/sequence.css';
 import './styles/counting.css';
 import './styles/preferences.css';
+import './styles/backup.css';
 import { setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
@@ -29,7 +30,7 @@ import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
-import { wireOtherWindows } from './preferences/refresh';
+import { wireBackups } from './preferences/backup';
 
 initStore(); // 2
 applyFont(); // 4
@@ -56,7 +57,7 @@ wireSequence();
 wireTrim();
 wireMediaSession();
 setupBack(); // 18
-wireOtherWindows();
+wireBackups(); // before the seed, which would otherwise replace the phone's second copy unread
 seedFirstRun(); // 19
 renderHomeSutra(); // 20
 drawCountingScreens();

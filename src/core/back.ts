@@ -7,7 +7,7 @@ import { toast } from './toast';
 
 // Back navigation: close the topmost layer, then go home, then exit on a second press within 2500 ms.
 
-export const SLIDE_PAGES = ['detailPage', 'readPage', 'importPage', 'tutPage'] as const;
+export const SLIDE_PAGES = ['detailPage', 'readPage', 'importPage', 'tutPage', 'backupPage'] as const;
 export const EXIT_WINDOW_MS = 2500;
 
 let lastBackTs = 0;

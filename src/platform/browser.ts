@@ -1,3 +1,4 @@
+import { browserFileOut, indexedCopies } from './copies';
 import type { FileReaderService, Platform } from './types';
 
 // The browser preview: every web service, none of the native ones.
@@ -69,5 +70,7 @@ export function browserPlatform(): Platform {
     fileSrc: undefined,
     downloader: undefined,
     hold: undefined,
+    fileOut: browserFileOut,
+    copies: indexedCopies(),
   };
 }

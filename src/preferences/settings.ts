@@ -8,6 +8,7 @@ import { openZen } from '../counting/zen';
 import { openImport } from '../library/import';
 import { applyFont, pyOn, renderHomeSutra } from '../library/reading';
 import { openAbout } from './about';
+import { openBackup } from './backup';
 import { applyTheme, darkOn } from './theme';
 import { openTut } from './tutorial';
 import { checkUpdate } from './update';
@@ -169,6 +170,8 @@ export function renderSettings(): void {
       linkRow('全屏计数页', '大按钮，不看屏幕也能点', openZen),
       group('书架'),
       linkRow('导入我的经文', '粘贴文字或选 txt 文件', openImport),
+      group('记录'),
+      linkRow('备份与恢复', '导出备份文件；换手机、清理后也能找回计数', openBackup),
       group('帮助与更新'),
       linkRow('使用教程', '手把手，讲给长辈听', openTut),
       linkRow('关于与声明', '内容来源、免责与联系方式', openAbout),

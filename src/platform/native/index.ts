@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { nativeCopies, nativeDurable, nativeFileOut } from './backup';
 import { nativeBars } from './bars';
 import { IS_NATIVE } from './detect';
 import { nativeDownloader } from './downloader';
@@ -19,5 +20,8 @@ export function nativeServices(): Partial<Platform> | undefined {
     hold: audioHold && nativeHold(audioHold),
     bars: nativeBars(),
     mediaSession: audioHold && nativeMediaControls(audioHold),
+    fileOut: nativeFileOut(),
+    copies: nativeCopies(),
+    durable: nativeDurable(),
   };
 }
