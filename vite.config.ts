@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import shell from './capacitor.config.json' with { type: 'json' };
+import { addressDefines } from './tools/addresses.mjs';
+import { pwa } from './tools/pwa.mjs';
 
 // The phone shell refuses web views older than this (and shows webview-old.html instead), so the build may use
 // everything that version has, and nothing newer. One number, kept in the shell's configuration.
@@ -7,7 +9,9 @@ export const MIN_WEBVIEW: number = shell.android.minWebViewVersion;
 
 export default defineConfig({
   base: './',
+  plugins: [pwa()],
   build: { target: ['es2022', `chrome${MIN_WEBVIEW}`] },
+  define: addressDefines(),
   test: {
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts'],

@@ -3,7 +3,7 @@ import { build, type Rollup } from 'vite';
 import { beforeAll, expect, test } from 'vitest';
 import { useSuite } from '../tests/e2e/support/suite';
 
-// The downloader's base64 encoder (src/audio/base64.ts, bundled as it ships) in Chromium: time and throughput for
+// The file store's base64 encoder (src/platform/base64.ts, bundled as it ships) in Chromium: time and throughput for
 // bodies of 1 to 30 MB, time per MB (flat when the work is linear in the size), and the longest task it makes,
 // since it holds the thread while it runs. The browser's own encoders are shown beside it, and the 30 MB output
 // is checked against them. Prints figures; asserts nothing about speed.
@@ -18,7 +18,7 @@ beforeAll(async () => {
   const out = (await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: true, lib: { entry: 'src/audio/base64.ts', formats: ['iife'], name: '__b64' } },
+    build: { write: false, minify: true, lib: { entry: 'src/platform/base64.ts', formats: ['iife'], name: '__b64' } },
   })) as Rollup.RollupOutput[];
   const code = out[0].output[0].code;
   page = await suite.browser.newPage();

@@ -1,6 +1,9 @@
 // `npm start`: the local audio mirror and the development server together; Ctrl+C stops both.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { ensurePackages, orStop } from './bootstrap.mjs';
+
+orStop(() => ensurePackages());
 
 const children = [];
 function start(cmd, args) {

@@ -2,6 +2,10 @@
 // Ends with the plain line "N passed, N failed" summed over both test runs; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureBrowser, ensurePackages, orStop } from './bootstrap.mjs';
+
+orStop(() => ensurePackages());
+orStop(() => ensureBrowser());
 
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
 const bin = (name) => `node_modules/.bin/${name}`;
@@ -13,13 +17,6 @@ function run(label, cmd, args) {
   const ok = r.status === 0;
   if (!ok) console.log(`!! ${label} failed`);
   return ok;
-}
-
-function hasChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
-  return ['chromium', 'chromium-browser', 'google-chrome'].some(
-    (c) => spawnSync('sh', ['-c', `command -v ${c}`], { stdio: 'ignore' }).status === 0,
-  );
 }
 
 /** Counts from a Vitest JSON report; a file that failed before running a test counts as one failure. */
@@ -45,7 +42,7 @@ run('unit tests', bin('vitest'), [
 const built = run('production build', bin('vite'), ['build']);
 if (!built) failedChecks++;
 const reports = ['test-results/unit.json'];
-if (built && hasChromium()) {
+if (built) {
   run('end-to-end tests (Chromium)', bin('vitest'), [
     'run',
     '--config',
@@ -55,9 +52,6 @@ if (built && hasChromium()) {
     '--outputFile.json=test-results/e2e.json',
   ]);
   reports.push('test-results/e2e.json');
-} else if (built) {
-  console.log('\n!! end-to-end tests need Chromium: apt-get install chromium (or set CHROMIUM_PATH)');
-  failedChecks++;
 }
 
 let passed = 0;

@@ -16,20 +16,18 @@ export const CONFIG_OVERRIDES: ConfigOverrides =
 /** The local mirror `npm start` runs beside the development server (tools/mirror.mjs). */
 export const DEV_MIRROR_ORIGIN = 'http://127.0.0.1:8790';
 
-/** The maker's static site (production). Point it at your own server; see the README. */
-export const SITE_ORIGIN = 'https://chengnian.example.org';
+/** The maker's static site (production), from CHENGNIAN_SITE at build time (README, "Servers and addresses"). */
+export const SITE_ORIGIN: string = __SITE_ORIGIN__;
 
 export const APP_VERSION = '1.7.5';
 
 /** The version file of the update check; empty disables the check. */
 export const UPDATE_VERSION_URL: string =
-  CONFIG_OVERRIDES.updateUrl ??
-  (import.meta.env.DEV ? `${DEV_MIRROR_ORIGIN}/version.json` : `${SITE_ORIGIN}/version.json`);
+  CONFIG_OVERRIDES.updateUrl ?? (import.meta.env.DEV ? `${DEV_MIRROR_ORIGIN}/version.json` : __UPDATE_VERSION_URL__);
 
 /** Offered when the version file names no download. */
 export const UPDATE_APK_FALLBACK: string =
-  CONFIG_OVERRIDES.apkUrl ??
-  (import.meta.env.DEV ? `${DEV_MIRROR_ORIGIN}/chengnian.apk` : `${SITE_ORIGIN}/chengnian.apk`);
+  CONFIG_OVERRIDES.apkUrl ?? (import.meta.env.DEV ? `${DEV_MIRROR_ORIGIN}/chengnian.apk` : __UPDATE_APK_FALLBACK__);
 
 export const STORE_KEY = 'chengnian_v3';
 

@@ -1,5 +1,5 @@
-// Start-up, in order, and nothing else.
-// 1 and 3: the scripture and pinyin tables are taken once, when the tables module loads (before this body runs).
+// The app's table of contents: every feature is composed here, in start-up order.
+// The scripture and pinyin tables are read once, when their module loads, before anything below runs.
 import './library/tables';
 // Styles, in cascade order: later sheets refine the base.
 import './styles/base.css';
@@ -9,17 +9,20 @@ import './styles/sequence.css';
 import './styles/counting.css';
 import './styles/preferences.css';
 import './styles/backup.css';
-import { setupCache } from './audio/cache';
+import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
-import { wireSequence } from './audio/sequence';
+import { addRule } from './audio/rules';
+import { sequenceRule, wireSequence } from './audio/sequence';
 import { wireMediaSession } from './audio/session';
+import { sleepRule, wireSleepTimer } from './audio/sleep';
 import { pruneAudioCache } from './audio/store';
-import { wireTrim } from './audio/trim';
-import { setupAudioCatalogue } from './audio/wire';
+import { trimRule, wireTrim } from './audio/trim';
+import { wireAudioLibrary } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
+import { onVisible } from './core/events';
 import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
 import { initStore, seedFirstRun } from './core/store';
 import { wireCounterPicker } from './counting/countTab';
@@ -29,38 +32,59 @@ import { setupTimer } from './counting/timer';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireShelfAndPicker } from './library/shelf';
+import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 import { wireBackups } from './preferences/backup';
+import { showNewVersionReady } from './preferences/newVersion';
 
-initStore(); // 2
-applyFont(); // 4
+// The record, then the looks it asks for.
+initStore();
+applyFont();
 applyTheme();
-startMinuteTick(); // 5
-wireTabs(); // 6
-wireReadPage(); // 7
-wireHomeBar(); // 8
+
+// Shell and the library (the home pane draws before the counting bar on the home tab).
+startMinuteTick();
+wireTabs();
+wireReadPage();
+
+// Counting.
+wireHomeBar();
 wireCountTab();
 wireCounterPicker();
 wireShelfAndPicker();
-wireZen(); // 9
-setupTimer(); // 10
+wireZen();
+setupTimer();
 wireForeground();
-wireDetailPage(); // 11
+wireDetailPage();
+
+// Text import, settings and help, dialogs.
 wireImportPage();
-wireHelpDialogs(); // 12
-wireDialogs(); // 13
-setupAudioCatalogue(); // 14
-setupPlayer(); // 15
-setupCache(); // 16
-wirePlayerScreens(); // 17
+wireHelpDialogs();
+wireDialogs();
+
+// Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
+wireAudioLibrary();
+setupPlayer();
+addRule(trimRule);
+addRule(sequenceRule);
+addRule(sleepRule);
+addRule(offlineCopyRule);
+setupCache();
+onVisible.add(retryCacheOnForeground);
+wirePlayerScreens();
 wireSequence();
 wireTrim();
+wireSleepTimer();
 wireMediaSession();
-setupBack(); // 18
-wireBackups(); // before the seed, which would otherwise replace the phone's second copy unread
-seedFirstRun(); // 19
-renderHomeSutra(); // 20
+
+// Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
+// redraws it all. The backups are wired before the seed, which would otherwise replace the phone's second copy.
+setupBack();
+wireBackups();
+seedFirstRun();
+renderHomeSutra();
 drawCountingScreens();
-pruneAudioCache(); // 21
-void loadAudioManifest(); // 22
-aboutOrUpdateCheck(); // 23
+pruneAudioCache();
+void loadAudioManifest();
+aboutOrUpdateCheck();
+startOfflineCopy(showNewVersionReady);

@@ -25,7 +25,13 @@ export interface Fault {
   manifestText?: string;
   /** Serve this JSON value as audio_meta.json instead of the real one. */
   meta?: unknown;
-  /** Which resources status, delays, noLength, short and cut apply to; default 'all'. */
+  /** Answer a Range request with 200 and the whole file, without Accept-Ranges. */
+  noRange?: boolean;
+  /** Send no CORS headers (every answer, whatever `on` says). */
+  noCors?: boolean;
+  /** List every size in manifest.json and audio_meta.json this many bytes off the real file. */
+  sizeOffset?: number;
+  /** Which resources status, delays, noLength, short, cut and noRange apply to; default 'all'. */
   on?: FaultTarget;
 }
 
@@ -43,7 +49,10 @@ export type FaultName =
   | 'list'
   | 'empty'
   | 'empty-list'
-  | 'bad-json';
+  | 'bad-json'
+  | 'no-range'
+  | 'no-cors'
+  | 'wrong-size';
 
 export interface LogEntry {
   mirror: number;
@@ -83,6 +92,11 @@ export interface StartOptions {
   host?: string;
   /** Folder of the generated recordings; default .cache/mirror-audio in the project. */
   cacheDir?: string;
+  /**
+   * Serve this mirror tree (as `npm run mirror:build` writes it: `<dir>/audio/…`) instead of the generated
+   * recordings; `recordings` is then empty.
+   */
+  dir?: string;
   /** More files, served as "<id>.mp3" by every mirror but named in no manifest or size list. */
   extra?: Record<string, Uint8Array>;
 }

@@ -3,8 +3,9 @@
 // with the update check's version file and the control endpoints the tests use to inject faults.
 // `npm run mirror` runs it on the fixed development ports; tests call start() in-process on free ports.
 
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { INTRO_SECONDS, loadRecordings, OUTRO_SECONDS, RECORDINGS } from './mirror-audio.mjs';
 
@@ -40,6 +41,9 @@ const NAMED = {
   empty: { manifest: {} },
   'empty-list': { manifest: [] },
   'bad-json': { manifestText: '{"xinjing": 12' },
+  'no-range': { noRange: true, on: 'mp3' },
+  'no-cors': { noCors: true },
+  'wrong-size': { sizeOffset: 1000 },
 };
 
 /** @param {Fault | FaultName} given @returns {Fault} */
@@ -84,6 +88,20 @@ function parseRange(header, size) {
   }
   if (start >= size || start > end) return 'unsatisfiable';
   return { start, end };
+}
+
+/**
+ * A mirror tree as `npm run mirror:build` writes it: `<dir>/audio/` with manifest.json, audio_meta.json and the MP3s.
+ * @param {string} dir
+ */
+function readTree(dir) {
+  const audio = join(dir, 'audio');
+  const json = (/** @type {string} */ name) => JSON.parse(readFileSync(join(audio, name), 'utf8'));
+  /** @type {Map<string, Uint8Array>} */
+  const files = new Map();
+  for (const name of readdirSync(audio))
+    if (name.endsWith('.mp3')) files.set(name.slice(0, -4), readFileSync(join(audio, name)));
+  return { files, manifest: json('manifest.json'), meta: json('audio_meta.json') };
 }
 
 /** @param {http.IncomingMessage} req @returns {Promise<unknown>} */
@@ -137,15 +155,19 @@ export async function start(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const basePort = options.port ?? 0;
   const cacheDir = options.cacheDir ?? fileURLToPath(new URL('../.cache/mirror-audio/', import.meta.url));
-  const files = loadRecordings(cacheDir);
+  const tree = options.dir ? readTree(options.dir) : undefined;
+  const files = tree?.files ?? loadRecordings(cacheDir);
   /** The recordings plus any extra files; only the recordings are listed. */
   const served = new Map([...files, ...Object.entries(options.extra ?? {})]);
   const appVersion = String(JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version);
   const t0 = Date.now();
 
   /** The manifest in object form with sizes, and the size list, as a real server holds them. */
-  const manifest = Object.fromEntries(RECORDINGS.map((r) => [r.id, files.get(r.id)?.length ?? 0]));
-  const meta = Object.fromEntries(RECORDINGS.map((r) => [r.id, { b: files.get(r.id)?.length ?? 0 }]));
+  const manifest = tree?.manifest ?? Object.fromEntries(RECORDINGS.map((r) => [r.id, files.get(r.id)?.length ?? 0]));
+  const meta = tree?.meta ?? Object.fromEntries(RECORDINGS.map((r) => [r.id, { b: files.get(r.id)?.length ?? 0 }]));
+  /** The lists with every size off by `offset` bytes. */
+  const offBy = (/** @type {unknown} */ list, /** @type {number} */ offset) =>
+    JSON.parse(JSON.stringify(list), (k, v) => (typeof v === 'number' && k !== 'v' ? v + offset : v));
 
   /** @type {LogEntry[]} */
   const log = [];
@@ -196,7 +218,7 @@ export async function start(options = {}) {
     /** @param {number} code @param {http.OutgoingHttpHeaders} headers */
     const head = (code, headers) => {
       entry.status = code;
-      res.writeHead(code, { ...CORS, 'Cache-Control': 'no-cache', ...headers });
+      res.writeHead(code, { ...(fault.noCors ? {} : CORS), 'Cache-Control': 'no-cache', ...headers });
     };
 
     if (req.method === 'OPTIONS') {
@@ -222,12 +244,14 @@ export async function start(options = {}) {
     /** @type {Uint8Array | undefined} */
     let body;
     let type = 'application/json; charset=utf-8';
+    const listed = (/** @type {unknown} */ list) =>
+      JSON.stringify(fault.sizeOffset ? offBy(list, fault.sizeOffset) : list);
     if (entry.file === 'manifest.json') {
       kind = 'manifest';
-      body = Buffer.from(fault.manifestText ?? JSON.stringify(fault.manifest ?? manifest));
+      body = Buffer.from(fault.manifestText ?? listed(fault.manifest ?? manifest));
     } else if (entry.file === 'audio_meta.json') {
       kind = 'meta';
-      body = Buffer.from(JSON.stringify(fault.meta ?? meta));
+      body = Buffer.from(listed(fault.meta ?? meta));
     } else if (entry.file.endsWith('.mp3')) {
       body = served.get(entry.file.slice(0, -4));
       if (body) kind = 'mp3';
@@ -257,9 +281,9 @@ export async function start(options = {}) {
         return;
       }
       /** @type {http.OutgoingHttpHeaders} */
-      const headers = { 'Content-Type': type, 'Accept-Ranges': 'bytes' };
+      const headers = { 'Content-Type': type, ...(hit && fault.noRange ? {} : { 'Accept-Ranges': 'bytes' }) };
       let code = 200;
-      const range = parseRange(req.headers.range, data.length);
+      const range = hit && fault.noRange ? null : parseRange(req.headers.range, data.length);
       if (range === 'unsatisfiable') {
         head(416, { ...headers, 'Content-Range': `bytes */${data.length}`, 'Content-Length': 0 });
         res.end();
@@ -394,7 +418,7 @@ export async function start(options = {}) {
     setVersion(value) {
       version = value ?? null;
     },
-    recordings: RECORDINGS.map((r) => ({
+    recordings: (tree ? [] : RECORDINGS).map((r) => ({
       id: r.id,
       seconds: r.seconds,
       bytes: files.get(r.id)?.length ?? 0,
@@ -411,7 +435,7 @@ export async function start(options = {}) {
   return api;
 }
 
-/** CLI: `node tools/mirror.mjs [--port N] [--host H]`. */
+/** CLI: `node tools/mirror.mjs [--port N] [--host H] [--dir <mirror:build output>]`. */
 async function main() {
   const args = process.argv.slice(2);
   /** @param {string} flag */
@@ -421,7 +445,7 @@ async function main() {
   };
   const port = Number(opt('--port') ?? process.env.MIRROR_PORT ?? DEFAULT_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65531) throw new Error('--port takes a port number');
-  const mirror = await start({ port, host: opt('--host') ?? '127.0.0.1' });
+  const mirror = await start({ port, host: opt('--host') ?? '127.0.0.1', dir: opt('--dir') });
   mirror.bases.forEach((b, i) => {
     console.log(`mirror ${i}: ${b}`);
   });

@@ -1,10 +1,8 @@
 import { byId, setText } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { toast } from '../core/toast';
 import { type Downloader, type DownloadProgress, platform } from '../platform';
-import { abToB64 } from './base64';
 import { AUDIO_META, AUDIO_MIRROR_IDX, AUDIO_MIRRORS, audioUrlAt } from './catalogue';
-import { audioHooks } from './hooks';
+import { type PlaybackRule, subLineText } from './rules';
 import { sheetShown } from './screens';
 import { PlayerState } from './state';
 import { audioNeedsNetwork, cachedAudioPath, cacheNameFor, capFS, importOf, setCachedAudioPath } from './store';
@@ -13,8 +11,6 @@ import { audioNeedsNetwork, cachedAudioPath, cacheNameFor, capFS, importOf, setC
 // folder. A run tries each mirror once from the current one; each attempt tries the native downloader, then a
 // whole-body download written in one piece. Everything here is in memory; only the finished copy is recorded.
 // Every completion checks its run's token first, so a superseded run changes nothing.
-
-export { abToB64 };
 
 export type CacheErrorKind = 'unavailable' | 'ft' | 'net' | 'size' | 'write' | 'save-timeout' | 'timeout' | 'stale';
 
@@ -30,6 +26,9 @@ export const MIN_SIZE_SHARE = 0.95;
 export const BODY_TOLERANCE = 65536;
 
 export const LABEL_SAVED = '真人念诵 · 已存离线';
+/** The browser preview keeps no files: the phone app does, and so does this page added to the home screen. */
+export const MSG_INSTALL_FIRST =
+  '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载';
 
 const FAIL_TEXT: Partial<Record<CacheErrorKind, string>> = {
   write: '下载失败：保存到手机时出错，请检查手机存储空间是否充足',
@@ -78,14 +77,6 @@ const kindOf = (e: unknown): CacheErrorKind | '' => {
   const k = (e as { kind?: unknown } | null)?.kind;
   return e instanceof Error && KINDS.has(k) ? (k as CacheErrorKind) : '';
 };
-
-export function isNativeApp(): boolean {
-  try {
-    return platform.native === true;
-  } catch {
-    return false;
-  }
-}
 
 export function capFT(): Downloader | undefined {
   try {
@@ -220,7 +211,7 @@ export async function xhrDownload(
 ): Promise<void> {
   const fs = capFS();
   const http = platform.http;
-  if (!fs || typeof fs.write !== 'function' || !http) throw fail('unavailable');
+  if (!fs || typeof fs.writeBytes !== 'function' || !http) throw fail('unavailable');
   const current = () => tokenOf(id) === token;
 
   const ctl = new AbortController();
@@ -263,13 +254,6 @@ export async function xhrDownload(
     updateCacheUI();
   };
   if (!current()) throw fail('stale');
-  let b64: string;
-  try {
-    b64 = abToB64(body);
-  } catch {
-    unsave();
-    throw fail('write');
-  }
 
   await new Promise<void>((resolve, reject) => {
     let settled = false;
@@ -284,7 +268,8 @@ export async function xhrDownload(
     // A write cannot be cancelled: after the limit the download counts as failed and a late finish is ignored.
     const limit = setTimeout(() => settle('save-timeout'), WRITE_TIMEOUT_MS);
     try {
-      fs.write(fname, b64).then(
+      // In pieces appended one after another: no base64 text of the whole recording is ever made.
+      fs.writeBytes(fname, body).then(
         () => settle(),
         () => settle('write'),
       );
@@ -296,8 +281,8 @@ export async function xhrDownload(
 
 /** Starts a download run for `id` when it runs natively, has no copy or import, and is not already running. */
 export function cacheRemote(id: string, manual = false): void {
-  if (!capFS() || !isNativeApp()) {
-    if (manual) toast('请先在手机上安装 App，再下载到本机');
+  if (!capFS()) {
+    if (manual) toast(MSG_INSTALL_FIRST);
     return;
   }
   if (cachedAudioPath(id) || importOf(id)) {
@@ -388,7 +373,7 @@ function done(run: Run, name: string): void {
     // The stream plays on; the next play of this recording comes from the saved file.
     PlayerState.label = LABEL_SAVED;
     try {
-      byId('plSub').textContent = PlayerState.label + (audioHooks.seqPosText?.() ?? '');
+      byId('plSub').textContent = PlayerState.label + subLineText();
     } catch {
       /* the sub-line is informative only */
     }
@@ -454,10 +439,16 @@ export function retryCacheOnForeground(): void {
   }
 }
 
-/** Wires the cache button and hands the downloader to the player and to the foreground return. */
+/** The offline copy as a playback rule: a streamed start begins a download; the sheet shows the button. */
+export const offlineCopyRule: PlaybackRule = {
+  name: 'offline copy',
+  started: (id, remote) => {
+    if (remote) cacheRemote(id);
+  },
+  draw: updateCacheUI,
+};
+
+/** Wires the cache button. */
 export function setupCache(): void {
   byId('plCache').addEventListener('click', onCacheClick);
-  audioHooks.cacheRemote = cacheRemote;
-  audioHooks.updateCacheUI = updateCacheUI;
-  hooks.onVisibleRetry = retryCacheOnForeground;
 }

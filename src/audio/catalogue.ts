@@ -1,4 +1,4 @@
-import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN, SITE_ORIGIN } from '../config';
+import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN } from '../config';
 import { data, isRecord, pad } from '../core/store';
 import { openRead, openReadId } from '../library/reading';
 import { renderShelf } from '../library/shelf';
@@ -10,15 +10,10 @@ import { platform } from '../platform';
 // ---- The audio block: configuration ----
 
 /**
- * The production mirrors, in the order they are tried. Each must serve manifest.json, audio_meta.json and
- * "<id>.mp3" under its base (README, "Audio servers"); every base ends in "/audio/".
+ * The production mirrors, in the order they are tried, from CHENGNIAN_MIRRORS at build time (tools/addresses.mjs).
+ * Each must serve manifest.json, audio_meta.json and "<id>.mp3" under its base (README, "Audio servers").
  */
-export const PRODUCTION_MIRRORS: readonly string[] = [
-  'https://chengnian-audio.example.org/chengnian-audio/audio/', // static pages of the audio repository
-  'https://cdn.example.net/repo/chengnian-audio@main/audio/', // CDN mirror of the repository at main
-  'https://proxy.example.com/https://raw.example.com/chengnian/chengnian-audio/main/audio/', // download proxy
-  `${SITE_ORIGIN}/audio/`, // the maker's own site, which also serves the version file
-];
+export const PRODUCTION_MIRRORS: readonly string[] = __AUDIO_MIRRORS__;
 
 /** The local mirror (tools/mirror.mjs) runs mirror i on the port after the site's port + i. */
 function devMirrors(): string[] {

@@ -1,20 +1,11 @@
+import { registerLayer } from '../core/back';
 import { askConfirm } from '../core/dialogs';
 import { byId, h, listen } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { data, save } from '../core/store';
 import type { Sutra } from '../core/types';
+import { scriptureBars } from '../library/contributions';
 import { hasAudio } from './availability';
-import {
-  cycleRate,
-  cycleSleep,
-  doSeek,
-  openPlayer,
-  seekInput,
-  sheetLoop,
-  stopAudio,
-  toggleLoop,
-  togglePlay,
-} from './player';
+import { cycleRate, doSeek, openPlayer, seekInput, sheetLoop, stopAudio, toggleLoop, togglePlay } from './player';
 import {
   applyPillCollapse,
   applyPillPos,
@@ -189,7 +180,7 @@ export function buildListenBar(s: Sutra): HTMLElement {
   return bar;
 }
 
-/** Wires the sheet's controls, its backdrop, the pill and the viewport (start-up step 17). */
+/** Wires the sheet's controls, its backdrop, the pill and the viewport; puts the listen bar above every text. */
 export function wirePlayerScreens(): void {
   const mask = byId('playerMask');
   mask.addEventListener('click', (ev) => {
@@ -199,7 +190,6 @@ export function wirePlayerScreens(): void {
   byId('plPlay').addEventListener('click', togglePlay);
   byId('plRate').addEventListener('click', cycleRate);
   byId('plLoop').addEventListener('click', sheetLoop);
-  byId('plSleep').addEventListener('click', cycleSleep);
   const seek = byId('plSeek');
   seek.addEventListener('input', seekInput);
   seek.addEventListener('change', doSeek);
@@ -209,6 +199,6 @@ export function wirePlayerScreens(): void {
   pill.addEventListener('click', onPillClick);
   window.addEventListener('resize', onResize);
   applyPillCollapse();
-  hooks.closePlayerSheet = closePlayerSheet;
-  hooks.buildListenBar = buildListenBar;
+  registerLayer({ id: 'playerMask', kind: 'overlay', close: closePlayerSheet });
+  scriptureBars.add(buildListenBar);
 }

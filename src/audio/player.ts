@@ -14,17 +14,16 @@ import {
   fmtT,
   settingsMap,
 } from './catalogue';
-import { audioHooks } from './hooks';
+import { clearRules, loopHeld, rulesStarted, runRules } from './rules';
 import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
-import { isPlaying, knownDuration, media, PlayerState, RATES, SLEEPS, setMedia, tryPlay } from './state';
-import { audioNeedsNetwork, importAudioFor, resolveAudioSrc } from './store';
+import { isPlaying, knownDuration, media, PlayerState, RATES, setMedia, tryPlay } from './state';
+import { audioNeedsNetwork, importAudioFor, onAudioChanged, resolveAudioSrc } from './store';
 
 // The player core: one media element, what "open" means, the first-download warning, play/pause/stop, speed,
-// loop, sleep timer, seeking, the media events and the background keep-alive.
+// loop, seeking, the media events (run through the playback rules) and the background keep-alive.
 
 /** The size probe gives up after this long and the warning is asked without a size. */
 export const PROBE_TIMEOUT_MS = 7000;
-const MINUTE_MS = 60000;
 /** The seek slider runs 0..1000, in thousandths of the duration. */
 const SEEK_SCALE = 1000;
 
@@ -47,13 +46,9 @@ function setMediaRate(rate: number): void {
   }
 }
 
+/** The element's own loop flag: `loop`, except while a rule does the repeating itself. */
 export function syncLoopAttr(): void {
-  if (audioHooks.syncLoopAttr) audioHooks.syncLoopAttr();
-  else media().loop = PlayerState.loop;
-}
-
-function renderTrimUI(): void {
-  audioHooks.renderTrimUI?.();
+  media().loop = PlayerState.loop && !loopHeld();
 }
 
 // First-download warning
@@ -139,7 +134,6 @@ export function openPlayer(id: string): void {
     updatePill();
     syncPlayUI();
     syncLoopAttr();
-    renderTrimUI();
     return;
   }
   if (S('dataWarn', true) && audioNeedsNetwork(aid) && !warnAccepted(aid)) {
@@ -185,8 +179,7 @@ export function startPlay(id: string): void {
     showSheet();
     updatePill();
     syncPlayUI();
-    renderTrimUI();
-    if (remote) audioHooks.cacheRemote?.(aid);
+    rulesStarted(aid, remote);
   });
 }
 
@@ -254,22 +247,6 @@ export function toggleLoop(): void {
   syncPlayUI();
 }
 
-/** The sleep button: each click counts its minutes from now. */
-export function cycleSleep(): void {
-  const ps = PlayerState;
-  const i = SLEEPS.indexOf(ps.sleepMin);
-  const min = SLEEPS[(i + 1) % SLEEPS.length];
-  ps.sleepMin = min;
-  if (min) {
-    ps.sleepAt = Date.now() + min * MINUTE_MS;
-    toast(`将在 ${min} 分钟后自动停止`);
-  } else {
-    ps.sleepAt = 0;
-    toast('已取消定时停止');
-  }
-  syncPlayUI();
-}
-
 /** The seek slider moves: only the elapsed time follows until it is let go. */
 export function seekInput(): void {
   PlayerState.dragging = true;
@@ -294,7 +271,7 @@ export function doSeek(): void {
 
 function onMetadata(): void {
   byId('plDur').textContent = fmtT(media().duration);
-  audioHooks.trimOnMetadata?.();
+  runRules('loadedmetadata');
 }
 
 /** Time updates come several times a second: with the sheet closed or the page hidden, no screen is touched. */
@@ -312,26 +289,18 @@ export function onTimeUpdate(): void {
     }
     setText(byId('plCur'), fmtT(cur));
   }
-  audioHooks.trimOnTimeUpdate?.();
-  if (ps.sleepAt && Date.now() >= ps.sleepAt) {
-    m.pause();
-    ps.sleepAt = 0;
-    ps.sleepMin = 0;
-    toast('定时到，已停止播放');
-    syncPlayUI();
-  }
+  runRules('timeupdate');
 }
 
 function onEnded(): void {
-  if (audioHooks.trimOnEnded?.()) return;
-  if (audioHooks.handleTrackFinished?.()) return;
+  if (runRules('ended') || runRules('finished')) return;
   syncPlayUI();
   holdStop();
 }
 
 function onPlay(): void {
   syncPlayUI();
-  audioHooks.trimOnPlay?.();
+  runRules('play');
   if (S('bgPlay', false)) holdStart();
 }
 
@@ -374,6 +343,7 @@ export function holdStart(): void {
   }
 }
 
+/** Playback paused or ended: the keep-alive waits, paused, for a while (lock-screen resume, the next track). */
 export function holdStop(): void {
   const hold = holdPlugin();
   if (!hold) return;
@@ -381,6 +351,17 @@ export function holdStop(): void {
     hold.stop().catch(() => {});
   } catch {
     /* playback goes on without it */
+  }
+}
+
+/** Background play switched off: the keep-alive and its controls go at once. */
+export function holdEnd(): void {
+  const hold = holdPlugin();
+  if (!hold) return;
+  try {
+    hold.end().catch(() => {});
+  } catch {
+    /* nothing held */
   }
 }
 
@@ -419,8 +400,14 @@ export function audioState(): AudioStateRecord {
   };
 }
 
-/** Makes the one media element and the player record (start-up step 15). */
+/** Let go of a recording the user removed or replaced, so that its next play takes the new file. */
+function releaseChanged(id: string): void {
+  if (PlayerState.id === id) stopAudio();
+}
+
+/** Makes the one media element and the player record, with no playback rule yet. */
 export function setupPlayer(): void {
+  clearRules();
   const m = platform.createMedia();
   m.preload = 'metadata';
   m.volume = clampVol(S<unknown>('volume', 1));
@@ -440,6 +427,7 @@ export function setupPlayer(): void {
   m.addEventListener('play', onPlay);
   m.addEventListener('pause', onPause);
   m.addEventListener('error', onError);
+  onAudioChanged.add(releaseChanged);
   (window as unknown as { __audio: unknown }).__audio = {
     open: openPlayer,
     has: hasAudio,

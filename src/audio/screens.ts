@@ -1,7 +1,7 @@
 import { byId, setText } from '../core/dom';
 import { S } from '../core/store';
 import { audioFullName } from './catalogue';
-import { audioHooks } from './hooks';
+import { drawRules, subLineText } from './rules';
 import { isPlaying, PlayerState } from './state';
 
 // The player's screens: the sheet, the now-playing pill and the listen-bar chips. Everything here writes texts,
@@ -39,19 +39,8 @@ export function syncPlayUI(): void {
   const sleep = byId('plSleep');
   setText(sleep, `定时：${ps.sleepMin ? `${ps.sleepMin}分` : '关'}`);
   mark(sleep, ps.sleepMin !== 0);
-  const seqOn = audioHooks.seqOn?.() ?? false;
-  const seq = byId('plSeq');
-  setText(seq, `连播：${seqOn ? '开' : '关'}`);
-  mark(seq, seqOn);
-  if (ps.id) {
-    try {
-      setText(byId('plSub'), ps.label + (audioHooks.seqPosText?.() ?? ''));
-    } catch {
-      /* the sub-line is informative only */
-    }
-  }
-  audioHooks.syncVariantUI?.();
-  audioHooks.updateCacheUI?.();
+  if (ps.id) setText(byId('plSub'), ps.label + subLineText());
+  drawRules();
   for (const chip of document.querySelectorAll('.lb-rate')) setText(chip, rateText(ps.rate));
   for (const chip of document.querySelectorAll('.lb-loop')) {
     setText(chip, loopChipText(ps.loop));

@@ -1,12 +1,12 @@
 import { byId, h, setText } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
+import { shelfHead } from '../library/contributions';
 import { allSutras } from '../library/tables';
 import { hasAudio } from './availability';
 import { audioPickMap, baseAudioId, variantLabel, variantsOf } from './catalogue';
-import { audioHooks } from './hooks';
 import { openPlayer, startPlay, syncLoopAttr } from './player';
+import type { PlaybackRule } from './rules';
 import { syncPlayUI } from './screens';
 import { PlayerState } from './state';
 
@@ -110,13 +110,28 @@ export function syncVariantUI(): void {
   }
 }
 
-/** Plugs sequence play and versions into the player, its sheet and the shelf (start-up, after the player screens). */
+/** The sequence switch's text and mark. */
+function syncSeqUI(): void {
+  const on = seqOn();
+  const seq = byId('plSeq');
+  setText(seq, `连播：${on ? '开' : '关'}`);
+  seq.classList.toggle('on', on);
+}
+
+/** Sequence play as a playback rule: a finished recording is followed by the next; the sheet shows where it is. */
+export const sequenceRule: PlaybackRule = {
+  name: 'sequence',
+  on: { finished: handleTrackFinished },
+  draw: () => {
+    syncSeqUI();
+    syncVariantUI();
+  },
+  subLine: seqPosText,
+};
+
+/** Wires the sheet's sequence and version buttons and puts the play-all button at the head of the shelf. */
 export function wireSequence(): void {
-  audioHooks.handleTrackFinished = handleTrackFinished;
-  audioHooks.seqOn = seqOn;
-  audioHooks.seqPosText = seqPosText;
-  audioHooks.syncVariantUI = syncVariantUI;
-  hooks.playAllSlot = playAllButton;
+  shelfHead.add(playAllButton);
   byId('plSeq').addEventListener('click', toggleSeq);
   byId('plVer').addEventListener('click', () => {
     if (PlayerState.id) cycleVariant();

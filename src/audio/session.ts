@@ -3,12 +3,19 @@ import { audioName, baseAudioId, variantLabel } from './catalogue';
 import { startPlay, stopAudio } from './player';
 import { handleTrackFinished, seqList, seqOn } from './sequence';
 import { isPlaying, knownDuration, media, PlayerState, tryPlay } from './state';
+import { LABEL_IMPORT } from './store';
 
 // The system's media controls (lock screen, notification, headset and Bluetooth buttons, browser media keys):
 // they show what the player plays and run the player's own controls.
 
 /** How far the system's skip buttons move. */
-export const SKIP_S = 15;
+export const SKIP_S = 10;
+
+/** The version line under the title: the user's own recording, the chanted one, or the recited one. */
+export function versionName(id: string, label: string): string {
+  if (label === LABEL_IMPORT) return '我的录音';
+  return variantLabel(id) === '唱诵' ? '唱诵' : '真人念诵';
+}
 
 /** What the controls show now; null when nothing is loaded. */
 export function mediaSessionState(): MediaSessionState | null {
@@ -19,7 +26,8 @@ export function mediaSessionState(): MediaSessionState | null {
   const steps = seqOn() && seqList().length > 1;
   return {
     title: audioName(id),
-    artist: variantLabel(id) || PlayerState.label || '澄念簿',
+    artist: versionName(id, PlayerState.label),
+    artwork: new URL('./icon-512.png', document.baseURI).href,
     playing: isPlaying(),
     position: Number.isFinite(cur) && cur > 0 ? cur : 0,
     duration: knownDuration(),

@@ -1,12 +1,11 @@
 import { h } from '../core/dom';
+import { Listeners } from '../core/events';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { openRead, openReadId, renderHomeSutra } from '../library/reading';
 import { renderShelf } from '../library/shelf';
-import { type FileStore, platform } from '../platform';
+import { type FileStore, type PickedFile, platform } from '../platform';
 import { audioUrl, settingsMap, verOf } from './catalogue';
-import { playerLink } from './links';
-import { PlayerState } from './state';
 
 // Recordings kept on the phone: the user's own imports and the downloaded copies, and where each play comes from.
 
@@ -28,6 +27,11 @@ export const PREVIEW_MAX_CHARS = 5 * 1024 * 1024;
 export const AUDIO_ACCEPT = 'audio/*,.mp3,.m4a,.ogg,.wav,.aac';
 
 const MSG_PREVIEW_LIMIT = '浏览器预览只支持较小音频；正式 App 无此限制';
+/** The phone's own picker could not be opened or gave nothing usable. */
+export const MSG_PICK_FAILED = '没能打开文件选择，请再试一次';
+
+/** A scripture's own recording was stored, replaced or removed (the player lets go of it if it holds it). */
+export const onAudioChanged = new Listeners<[id: string]>();
 
 /** The app-private file store; absent in the browser preview. */
 export function capFS(): FileStore | undefined {
@@ -184,8 +188,13 @@ function rebuildFor(id: string): void {
   }
 }
 
+/** A recording the user picked: a browser file, or on the phone the native picker's file, which is only copied. */
+export type PickedAudio = File | PickedFile;
+
+const MSG_SAVE_FAILED = '音频保存失败';
+
 /** Stores the user's recording as the import of scripture `id`; `done` learns whether it was kept. */
-export function persistAudio(id: string, file: File, done?: (ok: boolean) => void): void {
+export function persistAudio(id: string, file: PickedAudio, done?: (ok: boolean) => void): void {
   const report = (ok: boolean) => done?.(ok);
   if (file.size > IMPORT_MAX_BYTES) {
     toast('音频太大（超过 260MB），先压缩一下');
@@ -193,6 +202,10 @@ export function persistAudio(id: string, file: File, done?: (ok: boolean) => voi
     return;
   }
   toast('正在导入音频…');
+  if (!(file instanceof Blob)) {
+    copyPicked(id, file, report);
+    return;
+  }
   platform.files.dataUrl(file).then(
     (url) => (capFS() ? keepFile(id, file, url, report) : keepDataUrl(id, file, url, report)),
     () => {
@@ -219,29 +232,60 @@ function keepFile(id: string, file: File, url: string, report: (ok: boolean) => 
     writing = Promise.reject(e);
   }
   writing.then(
+    () => commitImport(id, file.name, path, fs, report),
     () => {
-      const map = importAudioMap();
-      const had = Object.hasOwn(map, id);
-      const entry = map[id];
-      const prev = importOf(id);
-      map[id] = { path, name: file.name };
-      if (!save()) {
-        // The stored record still names the old file: that one stays in effect and the new file goes, so that
-        // no file is left behind that no record names. "保存失败" stays on screen.
-        if (had) map[id] = entry;
-        else delete map[id];
-        dropFile(fs, path);
-        report(false);
-        return;
-      }
-      if (prev?.path && prev.path !== path) dropFile(fs, prev.path);
-      report(true);
-    },
-    () => {
-      toast('音频保存失败');
+      toast(MSG_SAVE_FAILED);
       report(false);
     },
   );
+}
+
+/**
+ * On the phone with its own picker: the picked file is copied natively into the app's files, never read into the
+ * page, and kept only when the copy has the picked file's size.
+ */
+function copyPicked(id: string, picked: PickedFile, report: (ok: boolean) => void): void {
+  const fs = capFS();
+  const picker = platform.picker;
+  if (!fs || !picker) {
+    toast(MSG_SAVE_FAILED);
+    report(false);
+    return;
+  }
+  const path = importFileName(id, picked.name);
+  const copy = async () => {
+    await picker.copyTo(picked, path);
+    const n = await fs.size(path);
+    if (n === 0 || (picked.size > 0 && n !== picked.size)) throw new Error('copy incomplete');
+  };
+  copy().then(
+    () => commitImport(id, picked.name, path, fs, report),
+    () => {
+      dropFile(fs, path);
+      toast(MSG_SAVE_FAILED);
+      report(false);
+    },
+  );
+}
+
+/** The new file is written: only a saved record pointing at it lets the old file go. */
+function commitImport(id: string, name: string, path: string, fs: FileStore, report: (ok: boolean) => void): void {
+  const map = importAudioMap();
+  const had = Object.hasOwn(map, id);
+  const entry = map[id];
+  const prev = importOf(id);
+  map[id] = { path, name };
+  if (!save()) {
+    // The stored record still names the old file: that one stays in effect and the new file goes, so that
+    // no file is left behind that no record names. "保存失败" stays on screen.
+    if (had) map[id] = entry;
+    else delete map[id];
+    dropFile(fs, path);
+    report(false);
+    return;
+  }
+  if (prev?.path && prev.path !== path) dropFile(fs, prev.path);
+  report(true);
 }
 
 /**
@@ -276,7 +320,7 @@ export function removeAudio(id: string): void {
   // While the stored record still names the file, the file stays, and "保存失败" is left on screen.
   const saved = save();
   if (saved && typeof rec.path === 'string') dropFile(capFS(), rec.path);
-  if (PlayerState.id === id) playerLink.stopAudio();
+  onAudioChanged.emit(id);
   rebuildFor(id);
   if (saved) toast('已移除音频');
 }
@@ -284,7 +328,7 @@ export function removeAudio(id: string): void {
 /** After a successful import: a player holding this scripture stops, so the next play takes the new file. */
 export function afterAudioChanged(id: string): void {
   toast('音频已就绪');
-  if (PlayerState.id === id) playerLink.stopAudio();
+  onAudioChanged.emit(id);
   rebuildFor(id);
 }
 
@@ -292,7 +336,15 @@ let picker: HTMLInputElement | undefined;
 let pickedCb: ((file: File) => void) | undefined;
 
 /** Opens the file picker for one recording; `cb` gets the file, and nothing happens on cancel. */
-export function pickAudioFile(cb: (file: File) => void): void {
+export function pickAudioFile(cb: (file: PickedAudio) => void): void {
+  const native = platform.picker;
+  if (native && capFS()) {
+    native.pickAudio().then(
+      (f) => f && cb(f),
+      () => toast(MSG_PICK_FAILED),
+    );
+    return;
+  }
   if (!picker?.isConnected) {
     const input = h('input#audioPickFile', { type: 'file', accept: AUDIO_ACCEPT, hidden: true }) as HTMLInputElement;
     input.addEventListener('change', () => {
@@ -307,11 +359,14 @@ export function pickAudioFile(cb: (file: File) => void): void {
   picker.click();
 }
 
+/** Stores a recording the user chose for scripture `id` and, once it is kept, refreshes what shows it. */
+export function keepChosenAudio(id: string, file: PickedAudio): void {
+  persistAudio(id, file, (ok) => {
+    if (ok) afterAudioChanged(id);
+  });
+}
+
 /** Pick, store, refresh. */
 export function importAudioFor(id: string): void {
-  pickAudioFile((file) =>
-    persistAudio(id, file, (ok) => {
-      if (ok) afterAudioChanged(id);
-    }),
-  );
+  pickAudioFile((file) => keepChosenAudio(id, file));
 }

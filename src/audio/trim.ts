@@ -2,8 +2,8 @@ import { byId, setText } from '../core/dom';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import { fmtT, settingsMap } from './catalogue';
-import { audioHooks } from './hooks';
-import { handleTrackFinished } from './sequence';
+import { syncLoopAttr } from './player';
+import { type PlaybackRule, runRules } from './rules';
 import { knownDuration, media, PlayerState, tryPlay } from './state';
 
 // Intro and outro marks per recording, and the rules that skip the intro and stop, repeat or move on at the outro.
@@ -66,11 +66,6 @@ export function roundTenth(sec: number): number {
 
 function hasOutro(): boolean {
   return trimOn() && trimOf(PlayerState.id)?.e !== undefined;
-}
-
-/** The element's own loop flag: `loop`, except while an active outro mark does the repeating itself. */
-export function syncLoopAttr(): void {
-  media().loop = PlayerState.loop && !hasOutro();
 }
 
 function seekTo(sec: number): void {
@@ -202,7 +197,7 @@ export function trimOnTimeUpdate(): void {
       return;
     }
     if (advancedFrom === id) return;
-    if (handleTrackFinished()) {
+    if (runRules('finished')) {
       advancedFrom = id;
       return;
     }
@@ -242,14 +237,16 @@ export function trimOnEnded(): boolean {
   return true;
 }
 
-/** Plugs trimming into the player's events and wires the four buttons (start-up, after the player screens). */
+/** Trimming as a playback rule; the marks are read afresh at every event, and an active outro mark loops itself. */
+export const trimRule: PlaybackRule = {
+  name: 'trim',
+  on: { loadedmetadata: trimOnMetadata, timeupdate: trimOnTimeUpdate, play: trimOnPlay, ended: trimOnEnded },
+  draw: renderTrimUI,
+  holdsLoop: hasOutro,
+};
+
+/** Wires the four trim buttons. */
 export function wireTrim(): void {
-  audioHooks.syncLoopAttr = syncLoopAttr;
-  audioHooks.renderTrimUI = renderTrimUI;
-  audioHooks.trimOnMetadata = trimOnMetadata;
-  audioHooks.trimOnTimeUpdate = trimOnTimeUpdate;
-  audioHooks.trimOnPlay = trimOnPlay;
-  audioHooks.trimOnEnded = trimOnEnded;
   byId('plMarkS').addEventListener('click', markIntro);
   byId('plMarkE').addEventListener('click', markOutro);
   byId('plTrim').addEventListener('click', toggleTrim);

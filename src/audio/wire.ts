@@ -1,13 +1,16 @@
-import { hooks } from '../core/hooks';
+import { h } from '../core/dom';
+import type { Sutra } from '../core/types';
+import { bookMarks, onImportedAudio } from '../library/contributions';
 import { hasAudio } from './availability';
-import { playerLink } from './links';
-import { stopAudio } from './player';
-import { afterAudioChanged, persistAudio } from './store';
+import { keepChosenAudio } from './store';
 
-/** Lets the library's screens ask about recordings and hand over an imported one; lets the store stop the player. */
-export function setupAudioCatalogue(): void {
-  hooks.hasAudio = hasAudio;
-  hooks.persistAudio = persistAudio;
-  hooks.afterAudioChanged = afterAudioChanged;
-  playerLink.stopAudio = stopAudio;
+/** The shelf's mark on a scripture with a recording. */
+function audioMark(s: Sutra): HTMLElement | null {
+  return hasAudio(s.id) ? h('span.book-aud', null, '♪ 有声') : null;
+}
+
+/** Marks the shelf's books that have recordings and keeps a recording chosen with an imported text. */
+export function wireAudioLibrary(): void {
+  bookMarks.add(audioMark);
+  onImportedAudio.add(keepChosenAudio);
 }

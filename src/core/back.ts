@@ -1,37 +1,54 @@
 import { platform } from '../platform';
-import { hide, OVERLAYS } from './dialogs';
-import { byId } from './dom';
-import { hooks } from './hooks';
 import { currentTab, switchTab } from './shell';
 import { toast } from './toast';
 
-// Back navigation: close the topmost layer, then go home, then exit on a second press within 2500 ms.
+// Back navigation: close the topmost layer, then go home, then exit on a second press within 2500 ms. Every layer
+// (overlay, full-screen page, slide-in page) registers itself and how it closes; this file names none of them.
 
-export const SLIDE_PAGES = ['detailPage', 'readPage', 'importPage', 'tutPage', 'backupPage'] as const;
 export const EXIT_WINDOW_MS = 2500;
 
-let lastBackTs = 0;
+/** Layer kinds from the bottom up: an open overlay is above every page, the full-screen page above slide-ins. */
+export type LayerKind = 'page' | 'fullscreen' | 'overlay';
+const KIND_RANK: Record<LayerKind, number> = { page: 0, fullscreen: 1, overlay: 2 };
+
+export interface BackLayer {
+  /** The layer's element id in the page skeleton. */
+  id: string;
+  kind: LayerKind;
+  /** How back closes it; by default the mark that shows it goes ("show" on an overlay, "open" on a page). */
+  close?: () => void;
+}
+
+const layers = new Map<string, BackLayer>();
+
+const openClass = (kind: LayerKind): string => (kind === 'overlay' ? 'show' : 'open');
+
+/** Registers (or replaces) a layer that back closes while it is open. */
+export function registerLayer(layer: BackLayer): void {
+  layers.set(layer.id, layer);
+}
+
+/** Open layers, topmost first: by kind, then by page order within a kind (a later element paints over). */
+function openLayers(): { layer: BackLayer; el: HTMLElement }[] {
+  const open: { layer: BackLayer; el: HTMLElement }[] = [];
+  for (const layer of layers.values()) {
+    const el = document.getElementById(layer.id);
+    if (el?.classList.contains(openClass(layer.kind))) open.push({ layer, el });
+  }
+  return open.sort((a, b) => {
+    const rank = KIND_RANK[b.layer.kind] - KIND_RANK[a.layer.kind];
+    if (rank) return rank;
+    return a.el.compareDocumentPosition(b.el) & Node.DOCUMENT_POSITION_FOLLOWING ? 1 : -1;
+  });
+}
 
 /** Closes one layer; true when something was closed. A layer closed this way runs none of its own actions. */
 export function closeTopLayer(): boolean {
-  for (let i = OVERLAYS.length - 1; i >= 0; i--) {
-    const id = OVERLAYS[i];
-    if (!byId(id).classList.contains('show')) continue;
-    if (id === 'playerMask' && hooks.closePlayerSheet) hooks.closePlayerSheet();
-    else hide(id);
-    return true;
-  }
-  const zen = byId('zenPage');
-  if (zen.classList.contains('open')) {
-    zen.classList.remove('open');
-    platform.bars?.setDark('fullscreen', false);
-    return true;
-  }
-  for (let i = SLIDE_PAGES.length - 1; i >= 0; i--) {
-    const page = byId(SLIDE_PAGES[i]);
-    if (!page.classList.contains('open')) continue;
-    page.classList.remove('open');
-    if (SLIDE_PAGES[i] === 'detailPage') hooks.detailClosed();
+  const top = openLayers()[0];
+  if (top) {
+    const { layer, el } = top;
+    if (layer.close) layer.close();
+    else el.classList.remove(openClass(layer.kind));
     return true;
   }
   if (currentTab() !== 'tabHome') {
@@ -40,6 +57,8 @@ export function closeTopLayer(): boolean {
   }
   return false;
 }
+
+let lastBackTs = 0;
 
 /** One press of the back button; false means the app should exit. */
 export function handleBack(): boolean {

@@ -1,18 +1,11 @@
+import { registerLayer } from './back';
 import { byId } from './dom';
 import { toast } from './toast';
 
 // Overlays, the input dialog and the confirmation dialog.
 
-/** Overlays in page order; the back button closes the last shown one first. */
-export const OVERLAYS = [
-  'inputMask',
-  'confirmMask',
-  'pickMask',
-  'sutraPickMask',
-  'updateMask',
-  'aboutMask',
-  'playerMask',
-] as const;
+/** Overlays that back simply hides (the player sheet registers its own close). */
+export const OVERLAYS = ['inputMask', 'confirmMask', 'pickMask', 'sutraPickMask', 'updateMask', 'aboutMask'] as const;
 
 /** Overlays a tap on the backdrop closes. The player sheet's backdrop is wired by its own screen. */
 const BACKDROP_CLOSES = new Set<string>(['inputMask', 'confirmMask', 'pickMask', 'sutraPickMask']);
@@ -64,6 +57,7 @@ export function askConfirm(text: string, ok: () => void, okText = '确定', canc
 }
 
 export function wireDialogs(): void {
+  for (const id of OVERLAYS) registerLayer({ id, kind: 'overlay' });
   byId('dlgOk').addEventListener('click', submitInput);
   byId('dlgCancel').addEventListener('click', () => hide('inputMask'));
   byId('dlgInput').addEventListener('keydown', (ev) => {

@@ -1,8 +1,8 @@
 import { platform } from '../platform';
 import { byId } from './dom';
-import { hooks, redraw } from './hooks';
+import { Listeners, onHidden, onMinute, onVisible } from './events';
 
-// Tabs, header date, the minute tick and the foreground hooks.
+// Tabs, header date, the minute tick and the foreground events.
 
 export const TABS = ['tabHome', 'tabCount', 'tabShelf', 'tabSettings'] as const;
 export type TabId = (typeof TABS)[number];
@@ -14,12 +14,18 @@ export const TAB_TITLE: Record<string, string> = {
   tabSettings: '设置',
 };
 
-const TAB_RENDER: Record<TabId, () => void> = {
-  tabHome: () => redraw.homeTab(),
-  tabCount: () => redraw.countTab(),
-  tabShelf: () => redraw.shelfTab(),
-  tabSettings: () => redraw.settingsTab(),
+/** What each tab draws when it is selected, in the order the features added themselves. */
+export const tabViews: Record<TabId, Listeners> = {
+  tabHome: new Listeners(),
+  tabCount: new Listeners(),
+  tabShelf: new Listeners(),
+  tabSettings: new Listeners(),
 };
+
+/** Rebuilds a tab's views (its selection does this too). */
+export function redrawTab(tab: TabId): void {
+  tabViews[tab].emit();
+}
 
 export const weekCN = ['日', '一', '二', '三', '四', '五', '六'];
 
@@ -44,7 +50,7 @@ export function switchTab(tab: string): void {
   for (const id of TABS) byId(id).classList.remove('on');
   byId(tab).classList.add('on');
   byId('hdrTitle').textContent = TAB_TITLE[tab] ?? '澄念簿';
-  TAB_RENDER[tab as TabId]();
+  redrawTab(tab as TabId);
 }
 
 export function wireTabs(): void {
@@ -64,7 +70,7 @@ export function renderTopDate(): void {
 export function minuteTick(): void {
   if (platform.page.hidden()) return;
   renderTopDate();
-  redraw.countViews();
+  onMinute.emit();
 }
 
 export function startMinuteTick(): void {
@@ -76,17 +82,17 @@ export function startMinuteTick(): void {
 export function wireForeground(): void {
   platform.page.onChange(() => {
     if (platform.page.hidden()) {
-      hooks.onHidden();
+      onHidden.emit();
     } else {
       minuteTick();
-      hooks.onVisibleRetry();
+      onVisible.emit();
     }
   });
   const life = platform.lifecycle;
   if (!life) return;
   try {
-    life.onPause(() => hooks.onHidden());
-    life.onResume(() => hooks.onVisibleRetry());
+    life.onPause(() => onHidden.emit());
+    life.onResume(() => onVisible.emit());
   } catch {
     /* the shell keeps running without the native events */
   }

@@ -240,6 +240,38 @@ export function save(): boolean {
   return ok;
 }
 
+/**
+ * About how many characters the saved record could grow by and still fit; null when even the record as it is
+ * cannot be saved. Probed on a failure path only, by
+ * saving the record itself padded with trailing white space (still the same JSON), so the store never holds
+ * anything but the current record; the unpadded record is written again at the end.
+ */
+export function spareChars(): number | null {
+  const text = JSON.stringify(data);
+  const fits = (n: number): boolean => {
+    try {
+      return platform.store.set(target, n === 0 ? text : text + ' '.repeat(n));
+    } catch {
+      return false;
+    }
+  };
+  let lo = 0;
+  let hi = 1 << 16;
+  if (!writeRecord(text)) return null;
+  while (hi < 1 << 26 && fits(hi)) {
+    lo = hi;
+    hi *= 2;
+  }
+  // To within about 3 %: enough for a size shown with one decimal.
+  while (hi - lo > Math.max(1024, hi >> 5)) {
+    const mid = (lo + hi) >> 1;
+    if (fits(mid)) lo = mid;
+    else hi = mid;
+  }
+  fits(0);
+  return lo;
+}
+
 /** A setting, or `def` while the key is absent; a stored false, 0 or '' is returned as stored. */
 export function S<T>(key: string, def: T): T {
   const s = data.settings;

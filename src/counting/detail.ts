@@ -1,6 +1,6 @@
+import { registerLayer } from '../core/back';
 import { askConfirm, askInput } from '../core/dialogs';
 import { byId as el, h, reset } from '../core/dom';
-import { hooks } from '../core/hooks';
 import { data, S, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Counter, DayKey } from '../core/types';
@@ -191,7 +191,5 @@ export function wireDetailPage(): void {
   el('btnRename').addEventListener('click', rename);
   el('btnReset').addEventListener('click', clearToday);
   el('btnDelete').addEventListener('click', remove);
-  hooks.detailClosed = () => {
-    currentDetail = null;
-  };
+  registerLayer({ id: 'detailPage', kind: 'page', close: closeDetail });
 }

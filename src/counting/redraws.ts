@@ -1,4 +1,5 @@
-import { redraw } from '../core/hooks';
+import { onMinute } from '../core/events';
+import { tabViews } from '../core/shell';
 import type { Counter } from '../core/types';
 import { byId } from './counters';
 import { renderCountTab } from './countTab';
@@ -24,13 +25,9 @@ export function redrawCountViews(): void {
   if (currentDetail !== null) renderDetail(byId(currentDetail));
 }
 
-/** Fills the counting views' hooks in core. */
+/** The counting views redraw at the minute tick and with their tabs (the home tab after the library's pane). */
 export function registerCountingRedraws(): void {
-  redraw.countViews = redrawCountViews;
-  redraw.homeTab = () => {
-    // The home pane is the library's; it is drawn first, then the bar and rail.
-    redraw.homePane();
-    renderRail();
-  };
-  redraw.countTab = renderCountTab;
+  onMinute.add(redrawCountViews);
+  tabViews.tabHome.add(renderRail);
+  tabViews.tabCount.add(renderCountTab);
 }

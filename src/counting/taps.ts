@@ -1,3 +1,4 @@
+import { registerLayer } from '../core/back';
 import { byId as el } from '../core/dom';
 import { switchTab } from '../core/shell';
 import { data, save, todayKey } from '../core/store';
@@ -127,6 +128,7 @@ export function wireZen(): void {
     }),
   );
   el('zenExit').addEventListener('click', closeZen);
+  registerLayer({ id: 'zenPage', kind: 'fullscreen', close: closeZen });
 }
 
 /** Start-up drawing of the counting half of the home tab, and the counters tab. */

@@ -1,6 +1,6 @@
 import { askConfirm } from '../core/dialogs';
 import { byId as el } from '../core/dom';
-import { hooks } from '../core/hooks';
+import { onHidden } from '../core/events';
 import { pad } from '../core/store';
 import { toast } from '../core/toast';
 
@@ -68,7 +68,7 @@ function askReset(): void {
   });
 }
 
-/** The timer's buttons, the background hook, and its first drawing. */
+/** The timer's buttons, its stop when the app leaves the foreground, and its first drawing. */
 export function setupTimer(): void {
   clearInterval(timer.iv);
   timer.sec = 0;
@@ -76,6 +76,6 @@ export function setupTimer(): void {
   timer.iv = undefined;
   el('timeToggle').addEventListener('click', () => (timer.running ? stopTimer() : startTimer()));
   el('timeReset').addEventListener('click', askReset);
-  hooks.onHidden = exitPause;
+  onHidden.add(exitPause);
   renderTimer();
 }

@@ -1,9 +1,11 @@
+import { registerLayer } from '../core/back';
 import { byId, h } from '../core/dom';
-import { hooks, redraw } from '../core/hooks';
-import { data, newId, save } from '../core/store';
+import { redrawTab } from '../core/shell';
+import { data, newId, save, spareChars } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
-import { platform } from '../platform';
+import { type PickedFile, platform } from '../platform';
+import { onImportedAudio } from './contributions';
 import { sutraById } from './tables';
 
 // The import page: the user's own text, typed, pasted or read from a .txt file, with an optional recording.
@@ -14,7 +16,7 @@ export const TEXT_ACCEPT = '.txt,text/plain';
 export const AUDIO_ACCEPT = 'audio/*,.mp3,.m4a,.ogg,.wav,.aac';
 
 /** The recording chosen for the text being imported; kept until the save or the next opening. */
-let chosenAudio: File | null = null;
+let chosenAudio: File | PickedFile | null = null;
 /** Bumped by every file read and every opening, so a late read never lands in a page it was not meant for. */
 let readGen = 0;
 
@@ -37,12 +39,25 @@ export function cutParas(body: string): string[] {
 
 export type Decoded = { text: string; gb: boolean } | null;
 
+/** Larger text files are refused before they are read: no scripture is that long, and the store could not hold it. */
+export const TEXT_MAX_BYTES = 3 * 1024 * 1024;
+
+/** "约 2.4 MB": one decimal below 10 MB, whole above. */
+export function aboutMB(bytes: number): string {
+  const mb = bytes / 1048576;
+  if (mb < 0.1) return '不到 0.1 MB';
+  return `约 ${mb >= 10 ? Math.round(mb) : Math.round(mb * 10) / 10} MB`;
+}
+
 /**
- * A text file's contents: UTF-8, else GB18030 (many Chinese .txt files), each decoded strictly; null when the
- * bytes are neither, or hold NUL characters as binary files and UTF-16 texts do. Carriage returns removed.
+ * A text file's contents: UTF-16 when it starts with its byte-order mark (Windows Notepad's "Unicode"), else
+ * UTF-8, else GB18030 (many Chinese .txt files), each decoded strictly; null when the bytes are none of these,
+ * or hold NUL characters as binary files do. Carriage returns removed.
  */
 export function decodeText(bytes: ArrayBuffer | Uint8Array): Decoded {
-  for (const label of ['utf-8', 'gb18030']) {
+  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const bom = b[0] === 0xff && b[1] === 0xfe ? 'utf-16le' : b[0] === 0xfe && b[1] === 0xff ? 'utf-16be' : '';
+  for (const label of bom ? [bom] : ['utf-8', 'gb18030']) {
     let text: string;
     try {
       text = new TextDecoder(label, { fatal: true }).decode(bytes);
@@ -50,7 +65,7 @@ export function decodeText(bytes: ArrayBuffer | Uint8Array): Decoded {
       continue;
     }
     if (text.includes('\u0000')) return null;
-    return { text: text.replace(/^\uFEFF/, '').replace(/\r/g, ''), gb: label !== 'utf-8' };
+    return { text: text.replace(/^\uFEFF/, '').replace(/\r/g, ''), gb: label === 'gb18030' };
   }
   return null;
 }
@@ -83,6 +98,10 @@ function firstFile(input: HTMLInputElement): File | null {
 
 async function readTextFile(file: File): Promise<void> {
   const gen = ++readGen;
+  if (file.size > TEXT_MAX_BYTES) {
+    toast(`文件太大：${aboutMB(file.size)}，最多可导入 ${TEXT_MAX_BYTES / 1048576} MB 的文本`);
+    return;
+  }
   let decoded: Decoded = null;
   try {
     decoded = decodeText(await platform.files.bytes(file));
@@ -94,13 +113,17 @@ async function readTextFile(file: File): Promise<void> {
     toast('无法读取这个文件，请选 .txt 文本文件');
     return;
   }
+  if (decoded.text.trim() === '') {
+    toast('这个文件里没有文字，正文没有改动');
+    return;
+  }
   field<HTMLTextAreaElement>('impBody').value = decoded.text;
   const nameEl = field<HTMLInputElement>('impName');
   if (nameEl.value.trim() === '') nameEl.value = nameFromFile(file.name);
   toast(decoded.gb ? '已读取文件（按 GBK 编码读取）' : '已读取文件');
 }
 
-function chooseAudio(file: File): void {
+function chooseAudio(file: File | PickedFile): void {
   chosenAudio = file;
   byId('impAudioName').textContent = `已选音频：${file.name}`;
 }
@@ -129,19 +152,24 @@ function saveImport(): void {
   };
   if (!Array.isArray(data.custom)) data.custom = [];
   data.custom.push(rec);
-  const ok = save();
+  if (!save()) {
+    // Kept in memory it would make every later save fail too: taken back out, the page left open to shorten it.
+    data.custom.splice(data.custom.indexOf(rec), 1);
+    const spare = spareChars();
+    const chars = JSON.stringify(rec).length;
+    // A store that takes nothing at all, or had room after all, failed for another reason: "保存失败" stays.
+    if (spare === null || spare >= chars) return;
+    // Both sizes in the text's own bytes, so they compare: what it weighs, and how much of it would fit.
+    const perChar = new TextEncoder().encode(body).length / body.length;
+    toast(`文本太大，存不下：${aboutMB(chars * perChar)}，可用${aboutMB(spare * perChar)}`);
+    return;
+  }
   closeImport();
-  redraw.shelfTab();
-  // A failed save keeps its own "保存失败" on screen; the text stays on the shelf for this run.
-  if (ok) toast('已导入到书架');
+  redrawTab('tabShelf');
+  toast('已导入到书架');
   const file = chosenAudio;
   chosenAudio = null;
-  const persist = hooks.persistAudio;
-  if (file && persist) {
-    persist(rec.id, file, (stored) => {
-      if (stored) hooks.afterAudioChanged?.(rec.id);
-    });
-  }
+  if (file) onImportedAudio.emit(rec.id, file);
 }
 
 function label(text: string): HTMLElement {
@@ -150,6 +178,7 @@ function label(text: string): HTMLElement {
 
 /** Builds the import page's fields and wires them. */
 export function wireImportPage(): void {
+  registerLayer({ id: 'importPage', kind: 'page' });
   const textInput = h('input#impFile', { type: 'file', accept: TEXT_ACCEPT, hidden: true }) as HTMLInputElement;
   const audioInput = h('input#impAudio', { type: 'file', accept: AUDIO_ACCEPT, hidden: true }) as HTMLInputElement;
   const textLine = h('button#impFileLine.imp-pick', { type: 'button' }, '或从手机选 .txt 文件导入：');
@@ -186,7 +215,18 @@ export function wireImportPage(): void {
     h('button#impSave.btn.primary.wide', { type: 'button' }, '保存到书架'),
   );
   textLine.addEventListener('click', () => textInput.click());
-  audioLine.addEventListener('click', () => audioInput.click());
+  audioLine.addEventListener('click', () => {
+    // On the phone its own picker: the recording is later copied file to file, never read into the page.
+    const native = platform.picker;
+    if (!native || !platform.fs) {
+      audioInput.click();
+      return;
+    }
+    native.pickAudio().then(
+      (f) => f && chooseAudio(f),
+      () => toast('没能打开文件选择，请再试一次'),
+    );
+  });
   textInput.addEventListener('change', () => {
     const f = firstFile(textInput);
     if (f) void readTextFile(f);

@@ -1,8 +1,10 @@
+import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
-import { hooks, redraw } from '../core/hooks';
+import { redrawTab, tabViews } from '../core/shell';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
+import { scriptureBars } from './contributions';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
@@ -81,15 +83,9 @@ export function pyNote(): HTMLElement {
   return h('div.py-note', null, PY_NOTE);
 }
 
-/** The listen bar, when the audio part is present; a failure to build it leaves the view without one. */
-function listenBar(s: Sutra): HTMLElement | null {
-  const build = hooks.buildListenBar;
-  if (!build) return null;
-  try {
-    return build(s);
-  } catch {
-    return null;
-  }
+/** The strips other features put above a scripture (the listen bar); one that fails to build is left out. */
+function bars(s: Sutra): HTMLElement[] {
+  return scriptureBars.collect(s);
 }
 
 /** The pinyin of a scripture while it is to be shown, else undefined. */
@@ -129,7 +125,7 @@ export function renderHomeSutra(): void {
   }
   const py = shownPinyin(s);
   pane.classList.toggle('with-py', !!py);
-  reset(pane, h('div.sutra-title', null, s.title), sourceLine(s), listenBar(s), paragraphs(s, py));
+  reset(pane, h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s), paragraphs(s, py));
 }
 
 export function updateSetHomeBtn(): void {
@@ -151,7 +147,7 @@ export function openRead(id: string): void {
   // Scrolled back while empty: setting scrollTop on the filled body would force a layout of all of it.
   body.textContent = '';
   body.scrollTop = 0;
-  reset(body, listenBar(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
+  reset(body, ...bars(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
 }
@@ -162,15 +158,16 @@ function setHome(): void {
   const ok = save();
   updateSetHomeBtn();
   renderHomeSutra();
-  redraw.shelfTab();
+  redrawTab('tabShelf');
   // A failed save keeps its own "保存失败" on screen rather than a success notice.
   if (ok) toast('已放到主页');
 }
 
 export function wireReadPage(): void {
+  registerLayer({ id: 'readPage', kind: 'page' });
   byId('btnReadBack').addEventListener('click', () => byId('readPage').classList.remove('open'));
   byId('btnSetHome').addEventListener('click', setHome);
-  redraw.homePane = renderHomeSutra;
+  tabViews.tabHome.add(renderHomeSutra);
 }
 
 /** The reading page's scripture while the page is open. */

@@ -1,9 +1,10 @@
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { hooks, redraw } from '../core/hooks';
+import { tabViews } from '../core/shell';
 import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
+import { bookMarks, shelfHead } from './contributions';
 import { openImport } from './import';
 import { openRead, renderHomeSutra } from './reading';
 import { allSutras, sutraById } from './tables';
@@ -58,12 +59,7 @@ export function makeBook(s: Sutra): HTMLElement {
   return h(
     `div.book${home ? '.home' : ''}`,
     { 'data-id': s.id },
-    h(
-      'div.book-main',
-      null,
-      h('div.book-title', null, s.title),
-      h('div.book-sub', null, sub, hooks.hasAudio(s.id) && h('span.book-aud', null, '♪ 有声')),
-    ),
+    h('div.book-main', null, h('div.book-title', null, s.title), h('div.book-sub', null, sub, ...bookMarks.collect(s))),
     h('div.book-act', null, starBtn(s.id), h('span.chev', null, '›')),
     home && h('span.home-tag', null, '在主页'),
   );
@@ -73,20 +69,10 @@ function shelfCap(text: string): HTMLElement {
   return h('div.shelf-cap', null, text);
 }
 
-function playAll(): HTMLElement | null {
-  const slot = hooks.playAllSlot;
-  if (!slot) return null;
-  try {
-    return slot();
-  } catch {
-    return null;
-  }
-}
-
 export function renderShelf(): void {
   const shelf = byId('tabShelf');
   const keep = shelf.scrollTop;
-  const out: (HTMLElement | null)[] = [playAll()];
+  const out: (HTMLElement | null)[] = shelfHead.collect();
   const favs = favSutras();
   if (favs.length) out.push(shelfCap(FAV_CAPTION), ...favs.map(makeBook));
   const all = allSutras();
@@ -183,5 +169,5 @@ export function wireShelfAndPicker(): void {
   byId('sutraPickList').addEventListener('click', onPickTap);
   byId('railSutra').addEventListener('click', openSutraPick);
   byId('sutraPickCancel').addEventListener('click', () => hide('sutraPickMask'));
-  redraw.shelfTab = renderShelf;
+  tabViews.tabShelf.add(renderShelf);
 }

@@ -1,4 +1,6 @@
 import { browserFileOut, indexedCopies } from './copies';
+import { browserMediaControls } from './media-session';
+import { browserStorage } from './storage';
 import type { FileReaderService, Platform } from './types';
 
 // The browser preview: every web service, none of the native ones.
@@ -72,5 +74,7 @@ export function browserPlatform(): Platform {
     hold: undefined,
     fileOut: browserFileOut,
     copies: indexedCopies(),
+    mediaSession: typeof navigator === 'undefined' ? undefined : browserMediaControls(),
+    storage: typeof navigator === 'undefined' ? undefined : browserStorage(),
   };
 }

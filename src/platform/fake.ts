@@ -1,3 +1,4 @@
+import { abToB64 } from './base64';
 import type {
   AudioHold,
   CopyStore,
@@ -5,6 +6,7 @@ import type {
   DownloadProgress,
   DurableStore,
   FileOut,
+  FilePicker,
   FileStore,
   Http,
   KeyValueStore,
@@ -14,6 +16,7 @@ import type {
   MediaPlayer,
   MediaSessionState,
   PageVisibility,
+  PickedFile,
   Platform,
   SynthContext,
 } from './types';
@@ -334,6 +337,18 @@ export function fakeFileStore(): FakeFileStore {
       fs.files.set(path, base64);
       return `file:///data/${path}`;
     },
+    async writeBytes(path, data) {
+      const parts: Uint8Array[] = [];
+      if (data instanceof Uint8Array) parts.push(data);
+      else for await (const c of data) parts.push(c);
+      const all = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const c of parts) {
+        all.set(c, at);
+        at += c.length;
+      }
+      return fs.write(path, abToB64(all));
+    },
     async remove(path) {
       fs.removed.push(path);
       if (!fs.files.delete(path)) throw new Error('no such file');
@@ -350,6 +365,34 @@ export function fakeFileStore(): FakeFileStore {
     },
   };
   return fs;
+}
+
+export interface FakePicker extends FilePicker {
+  /** What the next pick gives: a file, null (cancelled), or an error to reject with. */
+  next: PickedFile | null | Error;
+  /** The picked files' contents (base64) by `ref`; a copy of a ref not here fails. */
+  sources: Map<string, string>;
+  copies: { ref: string; path: string }[];
+}
+
+/** The phone's picker over a fake file store: a copy puts the source's content at the path. */
+export function fakePicker(fs: FakeFileStore): FakePicker {
+  const k: FakePicker = {
+    next: null,
+    sources: new Map(),
+    copies: [],
+    async pickAudio() {
+      if (k.next instanceof Error) throw k.next;
+      return k.next;
+    },
+    async copyTo(file, path) {
+      k.copies.push({ ref: file.ref, path });
+      const content = k.sources.get(file.ref);
+      if (content === undefined) throw new Error('copy failed');
+      await fs.write(path, content);
+    },
+  };
+  return k;
 }
 
 export interface FakeDownloader extends Downloader {
@@ -391,6 +434,9 @@ export function fakeHold(): FakeHold {
     },
     async stop() {
       h.calls.push('stop');
+    },
+    async end() {
+      h.calls.push('end');
     },
   };
   return h;

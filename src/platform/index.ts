@@ -1,6 +1,8 @@
 import { browserPlatform } from './browser';
 import { nativeServices } from './native';
 import type { Platform } from './types';
+import { isInstalledWebApp, startServiceWorker } from './webapp';
+import { webAppFiles } from './webapp-files';
 
 export type * from './types';
 
@@ -23,6 +25,12 @@ export function usePlatform(p: Platform): void {
 // Decided once, at load: in the browser preview every native service stays undefined.
 const native = nativeServices();
 if (native) installPlatform(native);
+// Started from the home screen, the web app keeps recordings in its own store; a plain tab stays the preview.
+else if (isInstalledWebApp()) {
+  // Kept recordings should survive the browser's clean-ups when space runs short.
+  const web = webAppFiles(undefined, undefined, undefined, () => void persistStorage());
+  if (web) installPlatform(web);
+}
 
 /**
  * An end-to-end test page may stand in for the phone's services before the program runs, as
@@ -31,3 +39,14 @@ if (native) installPlatform(native);
  */
 const standIn = (globalThis as { __CHENGNIAN_TEST_SERVICES__?: unknown }).__CHENGNIAN_TEST_SERVICES__;
 if (standIn && typeof standIn === 'object') installPlatform(standIn as Partial<Platform>);
+
+/** Asks the browser to keep this app's storage when space runs short; resolves whether it is persistent. */
+export function persistStorage(): Promise<boolean> {
+  const s = platform.storage;
+  return s ? s.persist().catch(() => false) : Promise.resolve(false);
+}
+
+/** The offline copy of the app (production builds in browsers only); see startServiceWorker. */
+export function startOfflineCopy(onUpdateReady: (apply: () => void) => void): void {
+  startServiceWorker(platform.native, onUpdateReady);
+}

@@ -72,6 +72,11 @@ export interface Lifecycle {
  */
 export interface FileStore {
   write(path: string, base64: string): Promise<string>;
+  /**
+   * Writes bytes, a whole body or a stream of chunks as they arrive, in pieces that are appended one by one, so no
+   * text of the whole body is ever made; a failure removes what was written and rejects. Gives the file's URI.
+   */
+  writeBytes(path: string, data: Uint8Array | AsyncIterable<Uint8Array>): Promise<string>;
   remove(path: string): Promise<void>;
   size(path: string): Promise<number>;
   uri(path: string): Promise<string>;
@@ -100,10 +105,30 @@ export interface Downloader {
   onProgress(fn: (p: DownloadProgress) => void): Promise<void>;
 }
 
-/** The app's own keep-alive component (phone shell only). Both calls always resolve: failures are ignored. */
+/**
+ * The app's own keep-alive component (phone shell only): `start` while playing, `stop` when paused (it stays a while
+ * so the lock screen can resume), `end` when background play is switched off. Every call resolves: failures are
+ * ignored.
+ */
 export interface AudioHold {
   start(opts: { title: string }): Promise<void>;
   stop(): Promise<void>;
+  end(): Promise<void>;
+}
+
+/** A recording picked with the phone's own file picker; `ref` is the system's reference to it, not a path of ours. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  ref: string;
+}
+
+/** The phone's own file picker (phone shell only). Failures reject. */
+export interface FilePicker {
+  /** The system's picker for one audio file; null when the user cancels. */
+  pickAudio(): Promise<PickedFile | null>;
+  /** Copies a picked file into the app's data folder at `path`, file to file: the bytes never reach the page. */
+  copyTo(file: PickedFile, path: string): Promise<void>;
 }
 
 /** What the system's media controls (lock screen, notification, headset, browser media keys) can ask for. */
@@ -163,6 +188,20 @@ export interface DurableStore {
   set(key: string, text: string): Promise<void>;
 }
 
+/** The browser's storage figures, in bytes; either may be unknown. */
+export interface StorageEstimate {
+  usage?: number;
+  quota?: number;
+}
+
+/** The origin's storage: asking that it is kept when space runs short, and how much is used and left. */
+export interface StorageService {
+  /** Resolves whether storage is (now) persistent; false when the browser refuses or cannot say. */
+  persist(): Promise<boolean>;
+  persisted(): Promise<boolean>;
+  estimate(): Promise<StorageEstimate>;
+}
+
 export interface Platform {
   readonly native: boolean;
   store: KeyValueStore;
@@ -188,4 +227,8 @@ export interface Platform {
   /** The automatic backup copies: IndexedDB in a browser, the app's files on the phone. */
   copies?: CopyStore;
   durable?: DurableStore;
+  /** The phone's own file picker: recordings are copied, never read into the page. */
+  picker?: FilePicker;
+  /** Persistent storage and its figures; absent where the platform has none. */
+  storage?: StorageService;
 }

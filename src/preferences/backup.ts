@@ -1,3 +1,4 @@
+import { registerLayer } from '../core/back';
 import {
   BACKUP_MAX_BYTES,
   type Backup,
@@ -218,6 +219,7 @@ function copyAction(act: string, i: number): void {
 }
 
 export function wireBackupPage(): void {
+  registerLayer({ id: 'backupPage', kind: 'page' });
   byId('btnBackupBack').addEventListener('click', () => byId('backupPage').classList.remove('open'));
   const body = byId('backupBody');
   body.addEventListener('click', (ev) => {

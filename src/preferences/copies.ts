@@ -1,12 +1,12 @@
 import { APP_VERSION, STORE_KEY } from '../config';
 import { type Backup, buildBackup, parseBackup } from '../core/backupFile';
+import { onHidden, onRecordChanged } from '../core/events';
 import { checkRecord } from '../core/record';
 import { copiesToKeep } from '../core/rotation';
 import { afterSave, data, replaceData, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { DayKey } from '../core/types';
 import { platform } from '../platform';
-import { redrawEverything } from './refresh';
 
 // Copies of the record the app keeps by itself: one a day with any change (the last 7 days and 4 weeks kept),
 // and on the phone a second copy of every save in the system's own key-value store.
@@ -100,14 +100,7 @@ export function wireDailyCopies(): Promise<void> {
     changedSinceCopy = true;
     void dailyCopy(before);
   });
-  platform.page.onChange(() => {
-    if (platform.page.hidden()) void dailyCopy();
-  });
-  try {
-    platform.lifecycle?.onPause(() => void dailyCopy());
-  } catch {
-    /* the visibility change covers it */
-  }
+  onHidden.add(() => void dailyCopy());
   return store.list().then(
     (names) => {
       lastCopyDay =
@@ -158,7 +151,7 @@ export function wireDurableCopy(fresh: boolean): Promise<void> {
       if (check?.record && (check.record.counters.length > 0 || check.record.settings.seeded)) {
         replaceData(check.record);
         if (save()) {
-          redrawEverything();
+          onRecordChanged.emit();
           toast(MSG_FROM_DURABLE);
         }
       } else if (next === null) next = JSON.stringify(data);

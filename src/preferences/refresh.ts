@@ -1,6 +1,7 @@
-import { redraw } from '../core/hooks';
+import { onRecordChanged } from '../core/events';
 import { currentTab, switchTab } from '../core/shell';
 import { watchOtherWindows } from '../core/store';
+import { redrawCountViews } from '../counting/redraws';
 import { applyFont, renderHomeSutra } from '../library/reading';
 import { applyTheme } from './theme';
 
@@ -9,7 +10,7 @@ import { applyTheme } from './theme';
 export function redrawEverything(): void {
   applyTheme();
   applyFont();
-  const steps = [() => redraw.countViews(), renderHomeSutra, () => switchTab(currentTab())];
+  const steps = [redrawCountViews, renderHomeSutra, () => switchTab(currentTab())];
   for (const step of steps) {
     try {
       step();
@@ -21,5 +22,6 @@ export function redrawEverything(): void {
 
 /** Another window's saves are taken in as they happen, and every view follows. */
 export function wireOtherWindows(): void {
-  watchOtherWindows(redrawEverything);
+  onRecordChanged.add(redrawEverything);
+  watchOtherWindows(() => onRecordChanged.emit());
 }

@@ -1,12 +1,12 @@
 import { importFileName } from '../audio/store';
 import { APP_VERSION } from '../config';
 import { type Backup, type BackupFileEntry, backupFileName, buildBackup, splitDataUrl } from '../core/backupFile';
+import { onRecordChanged } from '../core/events';
 import { mergeLarger } from '../core/merge';
 import { isRecord } from '../core/record';
 import { backUp, data, replaceData, save } from '../core/store';
 import type { StoreRecord } from '../core/types';
 import { platform } from '../platform';
-import { redrawEverything } from './refresh';
 
 // Making a backup file, and taking one (or an automatic copy) back into the record in use.
 
@@ -126,7 +126,7 @@ export async function restoreBackup(b: Backup, mode: RestoreMode): Promise<boole
     return false;
   }
   undoText = before;
-  redrawEverything();
+  onRecordChanged.emit();
   return true;
 }
 
@@ -140,6 +140,6 @@ export function undoRestore(): boolean {
     return false;
   }
   undoText = null;
-  redrawEverything();
+  onRecordChanged.emit();
   return true;
 }

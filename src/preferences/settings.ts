@@ -1,8 +1,8 @@
-import { holdStart, holdStop, setVolume } from '../audio/player';
+import { holdEnd, holdStart, setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
 import { byId, h, reset } from '../core/dom';
-import { redraw } from '../core/hooks';
+import { tabViews } from '../core/shell';
 import { clampVol, data, S, save } from '../core/store';
 import { openZen } from '../counting/zen';
 import { openImport } from '../library/import';
@@ -124,7 +124,7 @@ function setBool(key: string, on: boolean): void {
 function setBgPlay(on: boolean): void {
   setBool('bgPlay', on);
   // Switched on while nothing plays starts nothing: the player starts the keep-alive with the next play.
-  if (!on) holdStop();
+  if (!on) holdEnd();
   else if (isPlaying()) holdStart();
 }
 
@@ -197,7 +197,7 @@ function pickFont(level: number): void {
 /** Wires the settings tab once: taps, drags and releases are delegated from the tab container. */
 export function wireSettings(): void {
   const tab = byId('tabSettings');
-  redraw.settingsTab = renderSettings;
+  tabViews.tabSettings.add(renderSettings);
   tab.addEventListener('click', (ev) => {
     const t = ev.target as Element;
     // The whole row is the switch's target, not only the switch drawn in it.

@@ -1,3 +1,4 @@
+import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
 
 // The tutorial: twelve steps in plain words, naming every button by the text the user sees on it.
@@ -68,5 +69,6 @@ export function openTut(): void {
 }
 
 export function wireTut(): void {
+  registerLayer({ id: 'tutPage', kind: 'page' });
   byId('btnTutBack').addEventListener('click', () => byId('tutPage').classList.remove('open'));
 }

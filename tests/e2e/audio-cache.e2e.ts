@@ -43,6 +43,15 @@ function phoneStandIn(): void {
         files.set(path, b64);
         return PREFIX + path;
       },
+      // As on the phone, the body comes in pieces; the store keeps it as one base64 text for the checks below.
+      async writeBytes(path: string, data: Uint8Array) {
+        let bin = '';
+        for (let at = 0; at < data.length; at += 0x8000) {
+          bin += String.fromCharCode(...data.subarray(at, at + 0x8000));
+        }
+        files.set(path, btoa(bin));
+        return PREFIX + path;
+      },
       async remove(path: string) {
         if (!files.delete(path)) throw new Error('no such file');
       },
@@ -139,7 +148,9 @@ describe('the offline copy', () => {
     await openAudio(page, 'liuzi');
     await expect.poll(() => page.textContent('#plCache')).toBe('下载到本机');
     await page.click('#plCache');
-    expect(await page.textContent('#toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(await page.textContent('#toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
     expect(downloads('liuzi')).toEqual([]);
     await context.close();
   });

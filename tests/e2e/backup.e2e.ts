@@ -10,7 +10,11 @@ afterEach(() => {
   expect(suite.opened.flatMap((a) => a.errors)).toEqual([]);
 });
 
-type Rec = { counters: { id: string; name: string; days: Record<string, number> }[]; [k: string]: unknown };
+type Rec = {
+  counters: { id: string; name: string; days: Record<string, number> }[];
+  settings: Record<string, unknown>;
+  [k: string]: unknown;
+};
 
 function full(): Rec {
   return {

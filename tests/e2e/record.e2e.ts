@@ -52,3 +52,68 @@ describe('a damaged record', () => {
     expect(await item(page, 'chengnian_v3_unreadable')).toBe('{"counters":[{"id"');
   });
 });
+
+describe('text files and a full store', () => {
+  const GOOD = JSON.stringify({
+    counters: [{ id: 'c1', name: '念佛', days: {} }],
+    custom: [],
+    settings: { seeded: true, homeCounter: 'c1', aboutSeen: true },
+  });
+
+  async function importPage(page: Page) {
+    await page.click('[data-tab="tabShelf"]');
+    await page.click('#tabShelf .import-btn');
+    await page.waitForSelector('#importPage.open');
+  }
+
+  test('a UTF-16 file is read; an empty or a 4 MB file leaves the typed body and says why', async () => {
+    const { page } = await suite.open({ stored: { chengnian_v3: GOOD } });
+    await importPage(page);
+    await page.fill('#impBody', '我打的字');
+    await page.setInputFiles('#impFile', { name: '空.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) });
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('没有文字'));
+    expect(await page.inputValue('#impBody')).toBe('我打的字');
+    await page.setInputFiles('#impFile', {
+      name: '大.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.alloc(4 * 1048576, 0x41),
+    });
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent?.startsWith('文件太大'));
+    expect(await txt(page, '#toast')).toBe('文件太大：约 4 MB，最多可导入 3 MB 的文本');
+    expect(await page.inputValue('#impBody')).toBe('我打的字');
+    const notepad = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('南无阿弥陀佛\r\n\r\n第二段', 'utf16le')]);
+    await page.setInputFiles('#impFile', { name: '记事本.txt', mimeType: 'text/plain', buffer: notepad });
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '已读取文件');
+    expect(await page.inputValue('#impBody')).toBe('南无阿弥陀佛\n\n第二段');
+  });
+
+  test('a text the full store cannot hold is taken back, with the sizes; the taps after it are saved', async () => {
+    const { page } = await suite.open({ stored: { chengnian_v3: GOOD } });
+    // Fill the browser's store until room for about 450,000 characters is left.
+    await page.evaluate(() => {
+      let chunk = 'x'.repeat(1 << 20);
+      for (let i = 0; chunk.length >= 1024; i++) {
+        try {
+          localStorage.setItem(`filler${i}`, chunk);
+        } catch {
+          chunk = chunk.slice(0, chunk.length >> 1);
+        }
+      }
+      localStorage.removeItem('filler0');
+      localStorage.setItem('filler0', 'x'.repeat(600_000));
+    });
+    await importPage(page);
+    await page.fill('#impName', '大经');
+    await page.fill('#impBody', '佛'.repeat(1_000_000));
+    await page.click('#impSave');
+    expect(await txt(page, '#toast')).toMatch(/^文本太大，存不下：约 2\.9 MB，可用约 1\.\d MB$/);
+    expect(await page.locator('#importPage').evaluate((el) => el.classList.contains('open'))).toBe(true);
+    await page.click('#btnImportBack');
+    await page.click('[data-tab="tabHome"]');
+    await page.click('#railPlus');
+    await page.click('#railPlus');
+    const saved = JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
+    expect(saved.custom).toEqual([]);
+    expect(Object.values(saved.counters[0].days)).toEqual([2]);
+  });
+});

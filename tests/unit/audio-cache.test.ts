@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  abToB64,
   audioIdFromUrl,
   cacheButtonState,
   cacheFail,
@@ -11,6 +10,7 @@ import {
   cachingInflight,
   ftDownload,
   ftToken,
+  offlineCopyRule,
   resetCacheState,
   retryCacheOnForeground,
   setCacheGot,
@@ -19,11 +19,12 @@ import {
   xhrDownload,
 } from '../../src/audio/cache';
 import { AUDIO_MIRRORS, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
-import { audioHooks } from '../../src/audio/hooks';
+import { addRule, clearRules, rulesStarted } from '../../src/audio/rules';
 import { PlayerState } from '../../src/audio/state';
-import { hooks } from '../../src/core/hooks';
+import { onVisible } from '../../src/core/events';
 import { wireForeground } from '../../src/core/shell';
 import { data } from '../../src/core/store';
+import { abToB64 } from '../../src/platform/base64';
 import {
   type FakeDownloader,
   type FakeFileStore,
@@ -44,6 +45,7 @@ beforeEach(() => {
   resetCatalogue();
   resetCacheState();
   setupCache();
+  onVisible.add(retryCacheOnForeground);
   (p as { native: boolean }).native = true;
   fs = fakeFileStore();
   dl = fakeDownloader();
@@ -55,8 +57,8 @@ beforeEach(() => {
 afterEach(async () => {
   await vi.advanceTimersByTimeAsync(2000); // the last toast
   PlayerState.id = '';
-  audioHooks.seqPosText = null;
-  hooks.onVisibleRetry = () => {};
+  clearRules();
+  onVisible.clear();
 });
 
 /** Base64 of `n` zero bytes, as the file store holds a file of that size. */
@@ -101,14 +103,18 @@ describe('preconditions', () => {
     expect(button()).toEqual({ text: '下载到本机', on: false });
     expect(text('toast')).toBe('');
     tap('plCache');
-    expect(text('toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(text('toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
     expect(cacheToken.size).toBe(0);
   });
 
   test('native detection without a file store counts as the preview', () => {
     p.fs = undefined;
     cacheRemote('jingang', true);
-    expect(text('toast')).toBe('请先在手机上安装 App，再下载到本机');
+    expect(text('toast')).toBe(
+      '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
+    );
   });
 
   test.each([
@@ -150,7 +156,7 @@ describe('the native download', () => {
   test('a complete file becomes the copy of the playing recording', async () => {
     known(5000);
     sheetOpen();
-    audioHooks.seqPosText = () => '　连播 3/12';
+    addRule({ name: 'sequence', subLine: () => '　连播 3/12' });
     nativeWrites(5000);
     cacheRemote('jingang');
     expect(button().text).toBe('下载中…');
@@ -276,6 +282,7 @@ describe('the whole-body download', () => {
     known(300_000);
     sheetOpen();
     nativeFails();
+    const writeBytes = vi.spyOn(fs, 'writeBytes');
     let push: (n: number) => void = () => {};
     let end: () => void = () => {};
     httpAnswers(
@@ -308,6 +315,10 @@ describe('the whole-body download', () => {
     await flush();
     expect(button()).toEqual({ text: '已存本机', on: true });
     expect(fs.files.get(cached()!)).toBe(abToB64(new Uint8Array(300_000)));
+    // The body goes to the store as bytes, which it writes in pieces: the page makes no base64 text of it.
+    expect(
+      writeBytes.mock.calls.map(([path, body]) => [path, body instanceof Uint8Array, (body as Uint8Array).length]),
+    ).toEqual([[cached(), true, 300_000]]);
     expect(text('toast')).toBe('已存到本机，以后可离线听');
   });
 
@@ -656,9 +667,13 @@ describe('the cache button', () => {
     expect(text('toast')).toBe('已存到本机，以后可离线听');
   });
 
-  test('the player reaches the downloader through its hooks', () => {
-    expect(audioHooks.cacheRemote).toBe(cacheRemote);
-    expect(audioHooks.updateCacheUI).toBe(updateCacheUI);
+  test('as a playback rule: a streamed start begins a run, a start from the phone none; the sheet draws the button', () => {
+    addRule(offlineCopyRule);
+    rulesStarted('jingang', false);
+    expect(cacheToken.size).toBe(0);
+    rulesStarted('jingang', true);
+    expect(cacheToken.get('jingang')).toBe(1);
+    expect(offlineCopyRule.draw).toBe(updateCacheUI);
   });
 
   test('after a restart a failed recording reads "下载到本机" again', () => {
@@ -694,10 +709,6 @@ describe('back in the foreground', () => {
     PlayerState.id = '';
     retryCacheOnForeground();
     expect(cacheToken.size).toBe(0);
-  });
-
-  test('is the foreground hook', () => {
-    expect(hooks.onVisibleRetry).toBe(retryCacheOnForeground);
   });
 });
 

@@ -22,7 +22,7 @@ import {
   variantsOf,
   verOf,
 } from '../../src/audio/catalogue';
-import { setupAudioCatalogue } from '../../src/audio/wire';
+import { wireAudioLibrary } from '../../src/audio/wire';
 import { data } from '../../src/core/store';
 import { openRead } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
@@ -163,7 +163,7 @@ describe('applyManifest', () => {
 
   /** The shelf (the fixture tables), an open reading page and the home pane, each with a mark a rebuild wipes. */
   function screens() {
-    setupAudioCatalogue();
+    wireAudioLibrary();
     renderShelf();
     openRead('liuzi');
     for (const id of ['tabShelf', 'rBody', 'homeSutraPane'])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUDIO_MIRRORS, resetCatalogue } from '../../src/audio/catalogue';
-import { playerLink } from '../../src/audio/links';
+import { setupPlayer } from '../../src/audio/player';
 import { PlayerState } from '../../src/audio/state';
 import {
   AUDIO_ACCEPT,
@@ -11,6 +11,8 @@ import {
   IMPORT_MAX_BYTES,
   importAudioFor,
   importFileName,
+  keepChosenAudio,
+  onAudioChanged,
   PREVIEW_MAX_CHARS,
   persistAudio,
   pruneAudioCache,
@@ -19,26 +21,31 @@ import {
   setCachedAudioPath,
   versionOfName,
 } from '../../src/audio/store';
-import { setupAudioCatalogue } from '../../src/audio/wire';
-import { hooks } from '../../src/core/hooks';
+import { wireAudioLibrary } from '../../src/audio/wire';
 import { data, save } from '../../src/core/store';
 import type { Sutra } from '../../src/core/types';
+import { bookMarks, onImportedAudio } from '../../src/library/contributions';
 import { openRead, renderHomeSutra } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
-import { type FakeFileStore, type FakePlatform, fakeFileStore } from '../../src/platform/fake';
+import {
+  type FakeFileStore,
+  type FakePicker,
+  type FakePlatform,
+  fakeFileStore,
+  fakePicker,
+} from '../../src/platform/fake';
 import { freshApp, text } from './support';
 
 let p: FakePlatform;
 beforeEach(() => {
   p = freshApp();
   resetCatalogue();
-  setupAudioCatalogue();
-  playerLink.stopAudio = () => {};
+  wireAudioLibrary();
+  setupPlayer();
 });
 afterEach(() => {
   vi.restoreAllMocks();
   PlayerState.id = '';
-  playerLink.stopAudio = () => {};
 });
 
 /** Shelf, reading page on `reading` and home pane on `home`, each with a mark that a rebuild would wipe. */
@@ -425,15 +432,13 @@ describe('removing and refreshing', () => {
     const fs = phone();
     fs.files.set('imp_u1_1.mp3', 'AA==');
     data.settings.importAudio = { u1: { path: 'imp_u1_1.mp3', name: 'a.mp3' } };
-    const stop = vi.fn();
     PlayerState.id = 'u1';
-    playerLink.stopAudio = stop;
     screens('u1', 'jingang');
     expect(shelfMarked('u1')).toBe(true);
     removeAudio('u1');
     expect(storedSettings().importAudio).toEqual({});
     expect(fs.removed).toEqual(['imp_u1_1.mp3']);
-    expect(stop).toHaveBeenCalledTimes(1);
+    expect(PlayerState.id).toBe('');
     expect(shelfMarked('u1')).toBe(false);
     expect(rebuilt()).toEqual(['tabShelf', 'rBody']);
     expect(text('toast')).toBe('已移除音频');
@@ -456,11 +461,13 @@ describe('removing and refreshing', () => {
     ['pumeng_nian', 'pumeng', 0],
     ['', 'pumeng', 0],
   ])('afterAudioChanged while %j plays, import for %s: stops %i times', (playing, id, stops) => {
-    const stop = vi.fn();
+    const changed: string[] = [];
+    const off = onAudioChanged.add((c) => changed.push(c));
     PlayerState.id = playing;
-    playerLink.stopAudio = stop;
     afterAudioChanged(id);
-    expect(stop).toHaveBeenCalledTimes(stops);
+    off();
+    expect(changed).toEqual([id]);
+    expect(PlayerState.id).toBe(stops ? '' : playing);
     expect(text('toast')).toBe('音频已就绪');
   });
 
@@ -515,12 +522,99 @@ describe('picking', () => {
   });
 });
 
-test('the library reaches the import through the hooks', async () => {
-  const done = vi.fn();
-  hooks.persistAudio?.('u3', picked('mine.ogg', 'data:audio/ogg;base64,AAAA'), done);
+test('a recording chosen with an imported text is kept, marked on the shelf, and reported once kept', async () => {
+  const changed: string[] = [];
+  const off = onAudioChanged.add((id) => changed.push(id));
+  onImportedAudio.emit('u3', picked('mine.ogg', 'data:audio/ogg;base64,AAAA'));
   await settle();
-  expect(done).toHaveBeenCalledWith(true);
-  expect(hooks.hasAudio('u3')).toBe(true);
-  hooks.afterAudioChanged?.('u3');
+  expect(changed).toEqual(['u3']);
+  const u3: Sutra = { id: 'u3', title: 'u3', kind: '自定义', source: '', paras: [] };
+  expect(bookMarks.collect(u3).map((m) => m.textContent)).toEqual(['♪ 有声']);
   expect(text('toast')).toBe('音频已就绪');
+  off();
+});
+
+test('a recording that cannot be kept reports no change', async () => {
+  const changed: string[] = [];
+  const off = onAudioChanged.add((id) => changed.push(id));
+  keepChosenAudio('u4', picked('big.mp3', 'x'.repeat(PREVIEW_MAX_CHARS + 1)));
+  await settle();
+  off();
+  expect(changed).toEqual([]);
+  expect(data.settings.importAudio ?? {}).toEqual({});
+});
+
+describe('on the phone with its own picker', () => {
+  const PICKED = { name: '大悲咒.MP3', size: 6, ref: 'content://media/audio/42' };
+
+  function withPicker() {
+    const fs = phone();
+    const k = fakePicker(fs);
+    p.picker = k;
+    k.sources.set(PICKED.ref, 'TkVXTkVX'); // 6 bytes
+    // Nothing of the recording may be read into the page.
+    const read = vi.fn(() => Promise.reject(new Error('read into the page')));
+    p.files.dataUrl = read;
+    p.files.bytes = read;
+    return { fs, k, read };
+  }
+
+  test('a picked recording is copied file to file into the app, never read, and becomes the import', async () => {
+    const { fs, k, read } = withPicker();
+    vi.spyOn(Date, 'now').mockReturnValue(3333);
+    data.settings.importAudio = { jingang: { path: 'imp_jingang_1.mp3', name: 'old.mp3' } };
+    fs.files.set('imp_jingang_1.mp3', 'T0xE');
+    k.next = PICKED;
+    screens('jingang', 'jingang');
+    importAudioFor('jingang');
+    await settle();
+    expect(k.copies).toEqual([{ ref: PICKED.ref, path: 'imp_jingang_3333.mp3' }]);
+    expect(read).not.toHaveBeenCalled();
+    expect(storedSettings().importAudio).toEqual({ jingang: { path: 'imp_jingang_3333.mp3', name: '大悲咒.MP3' } });
+    expect(fs.removed).toEqual(['imp_jingang_1.mp3']);
+    expect(text('toast')).toBe('音频已就绪');
+  });
+
+  test.each([
+    ['the copy fails', (k: FakePicker) => k.sources.delete(PICKED.ref)],
+    ['the copy is short', (k: FakePicker) => k.sources.set(PICKED.ref, 'TkVX')],
+  ])('%s: the old recording stays, the partial file goes, and the user is told', async (_, spoil) => {
+    const { fs, k } = withPicker();
+    spoil(k);
+    vi.spyOn(Date, 'now').mockReturnValue(4444);
+    data.settings.importAudio = { jingang: { path: 'imp_jingang_1.mp3', name: 'old.mp3' } };
+    const done = vi.fn();
+    persistAudio('jingang', PICKED, done);
+    await settle();
+    expect(done).toHaveBeenCalledWith(false);
+    expect(text('toast')).toBe('音频保存失败');
+    expect(data.settings.importAudio).toEqual({ jingang: { path: 'imp_jingang_1.mp3', name: 'old.mp3' } });
+    expect(fs.files.has('imp_jingang_4444.mp3')).toBe(false);
+    expect(fs.removed).toEqual(['imp_jingang_4444.mp3']);
+  });
+
+  test('a recording over the limit is refused before anything is copied', async () => {
+    const { k } = withPicker();
+    const done = vi.fn();
+    persistAudio('jingang', { ...PICKED, size: IMPORT_MAX_BYTES + 1 }, done);
+    await settle();
+    expect(done).toHaveBeenCalledWith(false);
+    expect(k.copies).toEqual([]);
+    expect(text('toast')).toBe('音频太大（超过 260MB），先压缩一下');
+  });
+
+  test.each([
+    ['a cancelled pick does nothing', null, ''],
+    ['a picker that fails says so', new Error('no activity'), '没能打开文件选择，请再试一次'],
+  ])('%s', async (_, next, toastText) => {
+    const { k } = withPicker();
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    k.next = next;
+    importAudioFor('jingang');
+    await settle();
+    expect(click).not.toHaveBeenCalled();
+    expect(k.copies).toEqual([]);
+    expect(data.settings.importAudio ?? {}).toEqual({});
+    expect(text('toast')).toBe(toastText);
+  });
 });

@@ -176,10 +176,11 @@ describe('what a count redraws', () => {
   });
 
   test('selecting the home tab draws the home pane first, then the bar and rail', async () => {
-    const app = await bootCounting({ counters: [counter('c1', 'a')] });
-    app.store.data.counters[0].days[TODAY] = 3;
     const seen: string[] = [];
-    app.hooks.redraw.homePane = () => seen.push(`pane sees ${text('railNum')}`);
+    const homePane = () => seen.push(`pane sees ${text('railNum')}`);
+    const app = await bootCounting({ counters: [counter('c1', 'a')], homePane });
+    app.store.data.counters[0].days[TODAY] = 3;
+    seen.length = 0;
     app.shell.switchTab('tabHome');
     seen.push(`then ${text('railNum')}`);
     expect(seen).toEqual(['pane sees 0', 'then 3']);

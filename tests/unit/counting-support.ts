@@ -9,6 +9,8 @@ export interface BootOptions {
   settings?: Record<string, unknown>;
   /** Adds the native lifecycle events (pause/resume/back) before the foreground hooks are wired. */
   lifecycle?: boolean;
+  /** Stands in for the library's home pane, which the home tab draws before the counting bar. */
+  homePane?: () => void;
 }
 
 export { stored } from './support';
@@ -28,7 +30,6 @@ export async function bootCounting(opts: BootOptions = {}) {
   const shell = await import('../../src/core/shell');
   const dialogs = await import('../../src/core/dialogs');
   const back = await import('../../src/core/back');
-  const hooks = await import('../../src/core/hooks');
   const cnt = await import('../../src/counting/counters');
   const taps = await import('../../src/counting/taps');
   const countTab = await import('../../src/counting/countTab');
@@ -37,6 +38,7 @@ export async function bootCounting(opts: BootOptions = {}) {
   const zen = await import('../../src/counting/zen');
   // The same order as start-up.
   shell.wireTabs();
+  if (opts.homePane) shell.tabViews.tabHome.add(opts.homePane);
   taps.wireHomeBar();
   taps.wireCountTab();
   countTab.wireCounterPicker();
@@ -47,7 +49,7 @@ export async function bootCounting(opts: BootOptions = {}) {
   dialogs.wireDialogs();
   back.setupBack();
   taps.drawCountingScreens();
-  return { p, life, store, shell, dialogs, back, hooks, cnt, taps, countTab, detail, timer, zen };
+  return { p, life, store, shell, dialogs, back, cnt, taps, countTab, detail, timer, zen };
 }
 
 /** The record as last written to the fake store. */

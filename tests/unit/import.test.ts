@@ -1,9 +1,10 @@
 import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
-import { hooks } from '../../src/core/hooks';
-import { data } from '../../src/core/store';
+import { data, save } from '../../src/core/store';
+import { onImportedAudio } from '../../src/library/contributions';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
 import { openSutraPick } from '../../src/library/shelf';
+import { type FakeFileStore, fakeFileStore, fakePicker } from '../../src/platform/fake';
 import { libraryApp, shelfOrder } from './library-support';
 import { tap, text } from './support';
 
@@ -50,7 +51,17 @@ describe('decodeText', () => {
       { text: '佛', gb: false },
     ],
     ['GB18030', GB, { text: '南无阿弥陀佛\n\n第二段', gb: true }],
-    ['neither', new Uint8Array([0xff, 0xfe, 0xff, 0x00]), null],
+    [
+      'UTF-16 LE with its byte-order mark',
+      new Uint8Array([0xff, 0xfe, 0x5b, 0x4f, 0x0a, 0x00, 0x4f, 0x5b]),
+      { text: '佛\n孏', gb: false },
+    ],
+    [
+      'UTF-16 BE with its byte-order mark',
+      new Uint8Array([0xfe, 0xff, 0x4f, 0x5b, 0x00, 0x0d, 0x00, 0x0a]),
+      { text: '佛\n', gb: false },
+    ],
+    ['neither', new Uint8Array([0xfe, 0xfe, 0xff, 0x00]), null],
     ['NUL bytes (binary or UTF-16)', new Uint8Array([0x41, 0x00, 0x42, 0x00]), null],
   ])('%s', (_n, bytes, expected) => {
     expect(decodeText(bytes)).toEqual(expected);
@@ -207,6 +218,26 @@ describe('import page', () => {
     expect(field('impName').value).toBe('');
   });
 
+  test.each([
+    ['an empty file', new File([], '空.txt'), '这个文件里没有文字，正文没有改动'],
+    ['a file of blank lines', new File(['\r\n  \n'], '空.txt'), '这个文件里没有文字，正文没有改动'],
+    [
+      'a file over 3 MB, refused before it is read',
+      new File([new Uint8Array(30 * 1048576)], '大.txt'),
+      '文件太大：约 30 MB，最多可导入 3 MB 的文本',
+    ],
+  ])('%s leaves the body and the name as they were', async (_n, file, msg) => {
+    const p = libraryApp();
+    const read = vi.spyOn(p.files, 'bytes');
+    openImport();
+    field('impBody').value = '原来的';
+    choose('impFile', file);
+    await vi.waitFor(() => expect(text('toast')).toBe(msg));
+    expect(field('impBody').value).toBe('原来的');
+    expect(field('impName').value).toBe('');
+    if (file.size > 1048576) expect(read).not.toHaveBeenCalled();
+  });
+
   test('a read that finishes after the page was opened again is dropped', async () => {
     const p = libraryApp();
     let release: (b: ArrayBuffer) => void = () => {};
@@ -239,12 +270,9 @@ describe('import page', () => {
   test('the chosen recording: name line, handed over after the save, kept line until the next opening', () => {
     libraryApp();
     const persisted: string[] = [];
-    const changed: string[] = [];
-    hooks.persistAudio = (id, file, done) => {
+    const off = onImportedAudio.add((id, file) => {
       persisted.push(`${id}:${file.name}`);
-      done(true);
-    };
-    hooks.afterAudioChanged = (id) => changed.push(id);
+    });
     try {
       openImport();
       choose('impAudio', new File(['a'], '第一.mp3'));
@@ -255,7 +283,6 @@ describe('import page', () => {
       tap('impSave');
       const id = data.custom[0].id;
       expect(persisted).toEqual([`${id}:第二.mp3`]);
-      expect(changed).toEqual([id]);
       expect(text('impAudioName')).toBe('已选音频：第二.mp3');
       // The choice is forgotten: a second save (page shown again without emptying it) hands nothing over.
       document.getElementById('importPage')!.classList.add('open');
@@ -267,31 +294,69 @@ describe('import page', () => {
       openImport();
       expect(text('impAudioName')).toBe('');
     } finally {
-      hooks.persistAudio = null;
-      hooks.afterAudioChanged = null;
+      off();
     }
   });
 
-  test('a failed recording store keeps the text and does not report a change', () => {
-    libraryApp();
-    const changed: string[] = [];
-    hooks.persistAudio = (_id, _f, done) => done(false);
-    hooks.afterAudioChanged = (id) => changed.push(id);
+  test('on the phone the recording comes from its own picker and is handed over as picked, not read', async () => {
+    const p = libraryApp();
+    p.fs = fakeFileStore();
+    const k = fakePicker(p.fs as FakeFileStore);
+    p.picker = k;
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    const handed: unknown[] = [];
+    const off = onImportedAudio.add((_id, file) => {
+      handed.push(file);
+    });
     try {
       openImport();
-      choose('impAudio', new File(['a'], 'a.mp3'));
+      k.next = { name: '回向.m4a', size: 9, ref: 'content://x' };
+      tap('impAudioLine');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(click).not.toHaveBeenCalled();
+      expect(text('impAudioName')).toBe('已选音频：回向.m4a');
       field('impName').value = '名';
       field('impBody').value = '文';
       tap('impSave');
+      expect(handed).toEqual([k.next]);
     } finally {
-      hooks.persistAudio = null;
-      hooks.afterAudioChanged = null;
+      off();
+      click.mockRestore();
     }
-    expect(data.custom).toHaveLength(1);
-    expect(changed).toEqual([]);
   });
 
-  test('a failed save keeps "保存失败", closes the page, and the text stays on the shelf', () => {
+  test('a recording nobody keeps leaves the text imported', () => {
+    libraryApp();
+    openImport();
+    choose('impAudio', new File(['a'], 'a.mp3'));
+    field('impName').value = '名';
+    field('impBody').value = '文';
+    tap('impSave');
+    expect(data.custom).toHaveLength(1);
+  });
+
+  test('a text too big for the store is taken back out with its size and the room left; later saves still work', () => {
+    const p = libraryApp({ theme: 'light' });
+    const before = p.store.map.get('chengnian_v3') ?? '';
+    p.store.quota = before.length + 100_000;
+    openImport();
+    field('impName').value = '大经';
+    field('impBody').value = '佛'.repeat(200_000); // 0.6 MB as a UTF-8 file
+    tap('impSave');
+    expect(text('toast')).toBe('文本太大，存不下：约 0.6 MB，可用约 0.3 MB');
+    expect(data.custom).toEqual([]);
+    expect(p.store.map.get('chengnian_v3')).toBe(before);
+    expect(document.getElementById('importPage')!.classList.contains('open')).toBe(true);
+    expect(field('impBody').value).toHaveLength(200_000); // left to be shortened
+    data.settings.theme = 'dark';
+    expect(save()).toBe(true);
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '')).toMatchObject({
+      custom: [],
+      settings: { theme: 'dark' },
+    });
+  });
+
+  test('a store that takes nothing keeps "保存失败" and the page; the text is not kept in memory', () => {
     const p = libraryApp();
     openImport();
     field('impName').value = '名';
@@ -299,8 +364,8 @@ describe('import page', () => {
     p.store.quota = 0;
     tap('impSave');
     expect(text('toast')).toBe('保存失败');
-    expect(document.getElementById('importPage')!.classList.contains('open')).toBe(false);
-    expect(shelfOrder(document.getElementById('tabShelf')!).at(-1)).toBe(data.custom[0].id);
+    expect(data.custom).toEqual([]);
+    expect(document.getElementById('importPage')!.classList.contains('open')).toBe(true);
   });
 
   test('the back button closes the page and keeps the fields', () => {

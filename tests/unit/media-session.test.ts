@@ -1,9 +1,10 @@
 import './library-fixture';
 import { describe, expect, test } from 'vitest';
-import { audioName, variantLabel } from '../../src/audio/catalogue';
+import { audioName } from '../../src/audio/catalogue';
 import { cycleRate, startPlay, stopAudio } from '../../src/audio/player';
 import { toggleSeq } from '../../src/audio/sequence';
 import { SKIP_S, wireMediaSession } from '../../src/audio/session';
+import { data } from '../../src/core/store';
 import { fakeMediaControls } from '../../src/platform/fake';
 import { loaded, playbackApp } from './playback-support';
 
@@ -48,13 +49,17 @@ describe('the state the system controls show', () => {
     expect(a.last()).toBeNull();
   });
 
-  test('a version of a scripture shows as its name and the version', () => {
-    const a = sessionApp();
-    startPlay('xinjing');
-    expect(loaded()).toBe('xinjing_nian');
-    expect(a.last()?.title).toBe('般若波罗蜜多心经');
-    expect(a.last()?.artist).toBe(variantLabel('xinjing_nian'));
-    expect(variantLabel('xinjing_nian')).not.toBe('');
+  test.each([
+    ['the recited version', 'xinjing', {}, false, '真人念诵'],
+    ['the chanted version', 'xinjing', { audioPick: { xinjing: 'xinjing' } }, false, '唱诵'],
+    ['a scripture with one recording', 'dizangjing', {}, false, '真人念诵'],
+    ["the user's own recording", 'liuzi', {}, true, '我的录音'],
+  ])('shows the scripture and, under it, the version: %s', (_n, id, settings, own, artist) => {
+    const a = sessionApp(settings);
+    if (own) data.settings.importAudio = { [id]: { dataUrl: 'data:audio/mpeg;base64,AAAA', name: 'mine.mp3' } };
+    startPlay(id);
+    expect(a.last()).toMatchObject({ title: audioName(id), artist });
+    expect(a.last()?.artwork).toMatch(/\/icon-512\.png$/);
   });
 });
 

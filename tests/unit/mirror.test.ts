@@ -15,6 +15,9 @@ beforeEach(async () => {
 
 const url = (mirror: number, file: string) => `${m.bases[mirror]}${file}`;
 const bytes = async (r: Response) => new Uint8Array(await r.arrayBuffer());
+/** Byte-for-byte equality; toEqual walks a large array element by element, too slowly for a loaded machine. */
+const same = (a: Uint8Array, b: Uint8Array | undefined) =>
+  b !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
 /** The error code under a failed fetch (undici puts the socket error in `cause`). */
 const failure = async (p: Promise<unknown>) => {
   try {
@@ -83,7 +86,7 @@ describe('protocol', () => {
     expect(r.headers.get('content-range')).toBe(`bytes ${start}-${end}/${n}`);
     const body = await bytes(r);
     expect(Number(r.headers.get('content-length'))).toBe(end - start + 1);
-    expect(body).toEqual(m.bytesOf('xinjing')!.subarray(start, end + 1));
+    expect(same(body, m.bytesOf('xinjing')!.subarray(start, end + 1))).toBe(true);
     expect(m.log.at(-1)).toMatchObject({ mirror: 1, file: 'xinjing.mp3', query: '?v=3', range, status: 206 });
   });
 
@@ -146,7 +149,7 @@ describe('faults', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-length')).toBeNull();
     expect(r.headers.get('transfer-encoding')).toBe('chunked');
-    expect(await bytes(r)).toEqual(m.bytesOf('wenshu'));
+    expect(same(await bytes(r), m.bytesOf('wenshu'))).toBe(true);
   });
 
   it('short serves a complete but shorter file, while the manifest keeps the full size', async () => {
@@ -156,7 +159,7 @@ describe('faults', () => {
     const body = await bytes(r);
     expect(body.length).toBe(Math.floor(full.length / 2));
     expect(Number(r.headers.get('content-length'))).toBe(body.length);
-    expect(body).toEqual(full.subarray(0, body.length));
+    expect(same(body, full.subarray(0, body.length))).toBe(true);
     const j = (await (await fetch(url(3, 'manifest.json'))).json()) as Record<string, number>;
     expect(j.jingang).toBe(full.length);
     await m.setFault(3, { short: 1000, on: 'mp3' });

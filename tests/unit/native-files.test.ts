@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fsPlugin = vi.hoisted(() => ({
   writeFile: vi.fn(),
+  appendFile: vi.fn(),
   deleteFile: vi.fn(),
   stat: vi.fn(),
   getUri: vi.fn(),
@@ -11,7 +12,7 @@ const core = vi.hoisted(() => ({ convertFileSrc: vi.fn() }));
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA' }, Filesystem: fsPlugin }));
 vi.mock('@capacitor/core', () => ({ Capacitor: core }));
 
-import { nativeFileSrc, nativeFileStore } from '../../src/platform/native/files';
+import { nativeFileSrc, nativeFileStore, WRITE_CHUNK } from '../../src/platform/native/files';
 
 const store = nativeFileStore();
 
@@ -102,5 +103,81 @@ describe('file URI to playable URL', () => {
   ])('falls back to the URI itself when the conversion %s', (_, impl) => {
     core.convertFileSrc.mockImplementation(impl);
     expect(nativeFileSrc('file:///data/a.mp3')).toBe('file:///data/a.mp3');
+  });
+});
+
+describe('chunked writes', () => {
+  /** 3 MB that repeat nowhere, so a piece written twice, dropped or out of order shows. */
+  const FIXTURE = (() => {
+    const b = new Uint8Array(3 * 1024 * 1024 + 123);
+    let x = 0x2545f491;
+    for (let i = 0; i < b.length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      b[i] = x & 0xff;
+    }
+    return b;
+  })();
+  const decode = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+
+  /** The file as the plugin would have it: the first call's bytes, then every append, and each call's size. */
+  function disk() {
+    let file = new Uint8Array(0);
+    const calls: number[] = [];
+    const put = (bytes: Uint8Array, append: boolean) => {
+      calls.push(bytes.length);
+      const next = new Uint8Array((append ? file.length : 0) + bytes.length);
+      if (append) next.set(file);
+      next.set(bytes, append ? file.length : 0);
+      file = next;
+    };
+    fsPlugin.writeFile.mockImplementation(async (o: { data: string }) => {
+      put(decode(o.data), false);
+      return { uri: 'file:///data/a.mp3' };
+    });
+    fsPlugin.appendFile.mockImplementation(async (o: { data: string }) => put(decode(o.data), true));
+    return { calls, bytes: () => file };
+  }
+
+  async function* stream(chunk: number) {
+    for (let at = 0; at < FIXTURE.length; at += chunk) yield FIXTURE.slice(at, at + chunk);
+  }
+
+  it.each([
+    ['one whole body', () => FIXTURE],
+    ['a stream of 64 KB chunks', () => stream(65536)],
+    ['a stream of odd-sized chunks', () => stream(100_003)],
+    ['a stream of chunks bigger than a piece', () => stream(WRITE_CHUNK * 2 + 7)],
+  ])('%s reassembles the exact bytes, no call carrying more than one piece', async (_, data) => {
+    const d = disk();
+    await expect(store.writeBytes('a.mp3', data())).resolves.toBe('file:///data/a.mp3');
+    expect(Buffer.compare(Buffer.from(d.bytes()), Buffer.from(FIXTURE))).toBe(0);
+    expect(Math.max(...d.calls)).toBeLessThanOrEqual(WRITE_CHUNK);
+    expect(d.calls.length).toBe(Math.ceil(FIXTURE.length / WRITE_CHUNK));
+    expect(fsPlugin.writeFile).toHaveBeenCalledTimes(1);
+    expect(fsPlugin.writeFile.mock.calls[0][0]).toMatchObject({ path: 'a.mp3', directory: 'DATA', recursive: true });
+  });
+
+  it('an empty body makes an empty file', async () => {
+    const d = disk();
+    await store.writeBytes('e.mp3', new Uint8Array(0));
+    expect(d.bytes().length).toBe(0);
+    expect(fsPlugin.writeFile).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed append, or a stream that breaks, removes the part written and rejects', async () => {
+    disk();
+    fsPlugin.appendFile.mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.writeBytes('a.mp3', FIXTURE)).rejects.toThrow('disk full');
+    expect(fsPlugin.deleteFile).toHaveBeenCalledWith({ path: 'a.mp3', directory: 'DATA' });
+    async function* broken() {
+      yield FIXTURE.subarray(0, WRITE_CHUNK + 1);
+      throw new Error('connection lost');
+    }
+    fsPlugin.deleteFile.mockClear();
+    fsPlugin.deleteFile.mockRejectedValue(new Error('gone already'));
+    await expect(store.writeBytes('b.mp3', broken())).rejects.toThrow('connection lost');
+    expect(fsPlugin.deleteFile).toHaveBeenCalledWith({ path: 'b.mp3', directory: 'DATA' });
   });
 });

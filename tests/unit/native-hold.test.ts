@@ -3,6 +3,7 @@ import { settle, watchUnhandledRejections } from './support/unhandled';
 
 const plugin = vi.hoisted(() => ({
   start: vi.fn(),
+  end: vi.fn(),
   stop: vi.fn(),
   update: vi.fn(),
   clear: vi.fn(),
@@ -29,8 +30,10 @@ describe('AudioHold adapter', () => {
     expect(core.registerPlugin).toHaveBeenCalledWith('AudioHold');
     await hold?.start({ title: '心经' });
     await hold?.stop();
+    await hold?.end();
     expect(plugin.start).toHaveBeenCalledWith({ title: '心经' });
     expect(plugin.stop).toHaveBeenCalledWith();
+    expect(plugin.end).toHaveBeenCalledWith();
   });
 
   const failures = [
@@ -48,9 +51,11 @@ describe('AudioHold adapter', () => {
     await expect(nativeHold()?.start({ title: '念诵' })).resolves.toBeUndefined();
   });
 
-  it.each(failures)('a stop that %s resolves quietly', async (_, impl) => {
+  it.each(failures)('a stop or an end that %s resolves quietly', async (_, impl) => {
     plugin.stop.mockImplementation(impl);
+    plugin.end.mockImplementation(impl);
     await expect(nativeHold()?.stop()).resolves.toBeUndefined();
+    await expect(nativeHold()?.end()).resolves.toBeUndefined();
   });
 
   it('calls that nobody awaits leave no unhandled rejection', async () => {

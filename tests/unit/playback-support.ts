@@ -2,9 +2,11 @@ import './library-fixture';
 import { resetCatalogue } from '../../src/audio/catalogue';
 import { wirePlayerScreens } from '../../src/audio/controls';
 import { setupPlayer } from '../../src/audio/player';
-import { wireSequence } from '../../src/audio/sequence';
+import { addRule } from '../../src/audio/rules';
+import { sequenceRule, wireSequence } from '../../src/audio/sequence';
+import { sleepRule, wireSleepTimer } from '../../src/audio/sleep';
 import { PlayerState } from '../../src/audio/state';
-import { wireTrim } from '../../src/audio/trim';
+import { trimRule, wireTrim } from '../../src/audio/trim';
 import { wireDialogs } from '../../src/core/dialogs';
 import type { Sutra } from '../../src/core/types';
 import type { FakeMedia, FakePlatform } from '../../src/platform/fake';
@@ -34,7 +36,7 @@ export const CUSTOM: Sutra = {
 };
 
 /**
- * The library fixture (xinjing, bada, liuzi, sihong, dizangjing) with the player, sequence play and trimming wired,
+ * The library fixture (xinjing, bada, liuzi, sihong, dizangjing) with the player, trimming, sequence play and the sleep timer wired,
  * the first-download warning off unless `settings` says otherwise, and a fake media element whose position moves
  * only when the test or the app sets it. A new source starts at 0, as a real element does.
  */
@@ -63,9 +65,14 @@ export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutr
   });
   wireDialogs();
   setupPlayer();
+  // The rules in the order the app adds them.
+  addRule(trimRule);
+  addRule(sequenceRule);
+  addRule(sleepRule);
   wirePlayerScreens();
   wireSequence();
   wireTrim();
+  wireSleepTimer();
   return {
     p,
     m,

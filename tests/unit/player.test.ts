@@ -1,6 +1,5 @@
 import './library-fixture';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
-import { audioHooks } from '../../src/audio/hooks';
 import {
   holdStart,
   holdStop,
@@ -13,6 +12,7 @@ import {
   stopAudio,
   togglePlay,
 } from '../../src/audio/player';
+import { addRule } from '../../src/audio/rules';
 import { isPlaying } from '../../src/audio/state';
 import { data } from '../../src/core/store';
 import { TOAST_MS } from '../../src/core/toast';
@@ -202,7 +202,7 @@ describe('opening and starting', () => {
   it('a start sets the texts, speed and loop flag, and hands a streamed recording to the downloader', () => {
     playerApp({ dataWarn: false, audioRate: 1.5, audioLoop: true });
     const cached: string[] = [];
-    audioHooks.cacheRemote = (id) => cached.push(id);
+    addRule({ name: 'download', started: (id, remote) => remote && cached.push(id) });
     openPlayer('xinjing_nian');
     const m = media();
     expect(m.playbackRate).toBe(1.5);
@@ -222,7 +222,7 @@ describe('opening and starting', () => {
     playerApp({ dataWarn: false });
     importFor('jingang');
     const cached: string[] = [];
-    audioHooks.cacheRemote = (id) => cached.push(id);
+    addRule({ name: 'download', started: (id, remote) => remote && cached.push(id) });
     openPlayer('jingang');
     expect(media().src).toMatch(/^data:audio/);
     expect(text('plSub')).toBe('我导入的音频');
@@ -293,11 +293,9 @@ describe('loop', () => {
     expect(data.settings.audioLoop).toBe(false);
   });
 
-  it('defers the media flag to the trim feature when it is hooked in', () => {
+  it('leaves the media flag off while a rule does the repeating itself', () => {
     playerApp({ dataWarn: false });
-    audioHooks.syncLoopAttr = () => {
-      media().loop = false;
-    };
+    addRule({ name: 'outro', holdsLoop: () => true });
     tap('plLoop');
     expect(ps.loop).toBe(true);
     expect(media().loop).toBe(false);
@@ -448,10 +446,15 @@ describe('media events', () => {
     startPlay('jingang');
     const m = media();
     const asked: string[] = [];
-    audioHooks.handleTrackFinished = () => {
-      asked.push(ps.id);
-      return false;
-    };
+    addRule({
+      name: 'sequence',
+      on: {
+        finished: () => {
+          asked.push(ps.id);
+          return false;
+        },
+      },
+    });
     m.paused = true;
     m.emit('ended');
     expect(asked).toEqual(['jingang']);
@@ -459,12 +462,17 @@ describe('media events', () => {
     expect(ps.id).toBe('jingang');
   });
 
-  it('runs the trim rules at their events when trimming is hooked in', () => {
+  it('runs the playback rules at their events, after its own handling', () => {
     playerApp({ dataWarn: false });
     const order: string[] = [];
-    audioHooks.trimOnMetadata = () => order.push(`meta:${text('plDur')}`);
-    audioHooks.trimOnTimeUpdate = () => order.push('time');
-    audioHooks.trimOnPlay = () => order.push(`play:${text('plPlay')}`);
+    addRule({
+      name: 'trim',
+      on: {
+        loadedmetadata: () => order.push(`meta:${text('plDur')}`),
+        timeupdate: () => order.push('time'),
+        play: () => order.push(`play:${text('plPlay')}`),
+      },
+    });
     startPlay('jingang');
     const m = media();
     m.duration = 61;

@@ -1,11 +1,11 @@
 import './library-fixture';
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { buildListenBar, pillDrag } from '../../src/audio/controls';
-import { audioHooks } from '../../src/audio/hooks';
 import { startPlay, togglePlay } from '../../src/audio/player';
+import { addRule } from '../../src/audio/rules';
 import { closePlayerSheet, syncPlayUI } from '../../src/audio/screens';
+import { sequenceRule } from '../../src/audio/sequence';
 import { handleBack } from '../../src/core/back';
-import { hooks } from '../../src/core/hooks';
 import { data } from '../../src/core/store';
 import { TOAST_MS } from '../../src/core/toast';
 import type { Sutra } from '../../src/core/types';
@@ -61,7 +61,6 @@ describe('sheet and pill', () => {
     expect(shown('npPill')).toBe(true);
     tap('npTitle');
     expect(shown('playerMask')).toBe(true);
-    expect(hooks.closePlayerSheet).toBe(closePlayerSheet);
     handleBack();
     expect(shown('playerMask')).toBe(false);
     expect(shown('npPill')).toBe(true);
@@ -84,14 +83,15 @@ describe('sheet and pill', () => {
     expect(shown('npPill')).toBe(false);
   });
 
-  it('shows the sequence position and sequence switch through the hooks; a failing position is ignored', () => {
-    playerApp({ dataWarn: false });
-    audioHooks.seqOn = () => true;
-    audioHooks.seqPosText = () => '\u3000连播 3/12';
+  it('shows the sequence position and sequence switch through the rules; a failing position is ignored', () => {
+    playerApp({ dataWarn: false, seqPlay: true });
+    addRule(sequenceRule);
+    let pos = (): string => '\u3000连播 3/12';
+    addRule({ name: 'position', subLine: () => pos() });
     startPlay('jingang');
     expect(text('plSub')).toBe('真人念诵\u3000连播 3/12');
     expect(text('plSeq')).toBe('连播：开');
-    audioHooks.seqPosText = () => {
+    pos = () => {
       throw new Error('broken');
     };
     togglePlay();
@@ -307,7 +307,7 @@ describe('listen bar', () => {
 
   it('speed and loop stay in step across the sheet and every chip on screen', () => {
     playerApp({ dataWarn: false, seqPlay: true });
-    audioHooks.seqOn = () => data.settings.seqPlay === true;
+    addRule(sequenceRule);
     const bars = [buildListenBar(sutra('jingang')), buildListenBar(sutra('amituo'))];
     document.body.append(...bars);
     startPlay('jingang');

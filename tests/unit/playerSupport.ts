@@ -1,8 +1,9 @@
 import './library-fixture';
 import { AUDIO_READY_FALLBACK, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
 import { wirePlayerScreens } from '../../src/audio/controls';
-import { audioHooks } from '../../src/audio/hooks';
 import { setupPlayer } from '../../src/audio/player';
+import { addRule } from '../../src/audio/rules';
+import { sleepRule, wireSleepTimer } from '../../src/audio/sleep';
 import { PlayerState, media as playerMedia } from '../../src/audio/state';
 import { STORE_KEY } from '../../src/config';
 import { wireDialogs } from '../../src/core/dialogs';
@@ -10,14 +11,15 @@ import { data } from '../../src/core/store';
 import type { FakeMedia, FakePlatform } from '../../src/platform/fake';
 import { freshApp } from './support';
 
-/** A fresh page with the player wired, the record's settings preset, and no audio feature hooked in. */
+/** A fresh page with the player and its sleep timer wired, the record's settings preset, and no other playback rule. */
 export function playerApp(settings: Record<string, unknown> = {}): FakePlatform {
   const p = freshApp({ [STORE_KEY]: JSON.stringify({ counters: [], custom: [], settings }) });
-  for (const k of Object.keys(audioHooks) as (keyof typeof audioHooks)[]) audioHooks[k] = null;
   resetCatalogue();
   wireDialogs();
   setupPlayer();
+  addRule(sleepRule);
   wirePlayerScreens();
+  wireSleepTimer();
   return p;
 }
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { holdStart, holdStop, setVolume } from '../../src/audio/player';
+import { holdEnd, holdStart, setVolume } from '../../src/audio/player';
 import { isPlaying } from '../../src/audio/state';
-import { redraw } from '../../src/core/hooks';
-import { switchTab } from '../../src/core/shell';
+import { switchTab, tabViews } from '../../src/core/shell';
 import { data } from '../../src/core/store';
 import { openZen } from '../../src/counting/zen';
 import { openImport } from '../../src/library/import';
@@ -30,7 +29,7 @@ vi.mock('../../src/audio/player', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/audio/player')>()),
   setVolume: vi.fn(),
   holdStart: vi.fn(),
-  holdStop: vi.fn(),
+  holdEnd: vi.fn(),
 }));
 vi.mock('../../src/audio/state', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/audio/state')>()),
@@ -64,7 +63,7 @@ function slide(title: string, value: number, release: boolean): void {
 beforeEach(() => start());
 afterEach(() => {
   vi.resetAllMocks();
-  redraw.settingsTab = () => {};
+  tabViews.tabSettings.clear();
 });
 
 it('builds the thirteen rows in their groups, then the footer', () => {
@@ -281,14 +280,14 @@ describe('background playback', () => {
   test.each([
     ['on while playing', false, true, ['start']],
     ['on while nothing plays', false, false, []],
-    ['off while playing', true, true, ['stop']],
-    ['off while nothing plays', true, false, ['stop']],
+    ['off while playing', true, true, ['end']],
+    ['off while nothing plays', true, false, ['end']],
   ])('%s', (_label, before, playing, want) => {
     start({ bgPlay: before });
     const calls: string[] = [];
     vi.mocked(isPlaying).mockReturnValue(playing);
     vi.mocked(holdStart).mockImplementation(() => calls.push('start'));
-    vi.mocked(holdStop).mockImplementation(() => calls.push('stop'));
+    vi.mocked(holdEnd).mockImplementation(() => calls.push('end'));
     tap(part('退出App仍播放', '.switch'));
     expect(stored().bgPlay).toBe(!before);
     expect(calls).toEqual(want);

@@ -1,8 +1,9 @@
 import './library-fixture';
 import { describe, expect, test } from 'vitest';
 import { isShown } from '../../src/core/dialogs';
-import { hooks } from '../../src/core/hooks';
+import { h } from '../../src/core/dom';
 import { data } from '../../src/core/store';
+import { bookMarks, shelfHead } from '../../src/library/contributions';
 import { favList, isFav, openSutraPick, renderShelf, toggleFav } from '../../src/library/shelf';
 import { libraryApp, shelfOrder } from './library-support';
 import { tap, text } from './support';
@@ -72,11 +73,11 @@ describe('shelf', () => {
 
   test('book: title, subtitle, stars, home tag and the recording mark', () => {
     app({ homeSutra: 'bada', favs: ['xinjing'] });
-    hooks.hasAudio = (id) => id === 'xinjing';
+    const off = bookMarks.add((s) => (s.id === 'xinjing' ? h('span.book-aud', null, '♪ 有声') : null));
     try {
       renderShelf();
     } finally {
-      hooks.hasAudio = () => false;
+      off();
     }
     const xin = book(shelf(), 'xinjing');
     expect(xin.querySelector('.book-title')?.textContent).toBe('般若波罗蜜多心经');
@@ -94,15 +95,15 @@ describe('shelf', () => {
 
   test('play-all slot comes first when the audio part gives one', () => {
     app();
-    hooks.playAllSlot = () => {
+    const off = shelfHead.add(() => {
       const b = document.createElement('button');
       b.id = 'playAll';
       return b;
-    };
+    });
     try {
       renderShelf();
     } finally {
-      hooks.playAllSlot = null;
+      off();
     }
     expect(shelf().firstElementChild?.id).toBe('playAll');
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { closeTopLayer, handleBack, setupBack } from '../../src/core/back';
+import { closeTopLayer, handleBack, registerLayer, setupBack } from '../../src/core/back';
 import { askConfirm, askInput, show, wireDialogs } from '../../src/core/dialogs';
-import { hooks, redraw } from '../../src/core/hooks';
-import { dateLabel, minuteTick, switchTab, wireForeground, wireTabs } from '../../src/core/shell';
+import { onHidden, onMinute, onVisible } from '../../src/core/events';
+import { dateLabel, minuteTick, switchTab, tabViews, wireForeground, wireTabs } from '../../src/core/shell';
 import { toast } from '../../src/core/toast';
 import { fakeLifecycle } from '../../src/platform/fake';
 import { freshApp, tap, text } from './support';
@@ -16,9 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.runOnlyPendingTimers();
-  redraw.homeTab = () => {};
-  redraw.countViews = () => {};
-  hooks.closePlayerSheet = null;
+  for (const list of [tabViews.tabHome, onMinute, onHidden, onVisible]) list.clear();
 });
 
 describe('tabs and header', () => {
@@ -26,7 +24,7 @@ describe('tabs and header', () => {
     freshApp();
     wireTabs();
     const built: string[] = [];
-    redraw.homeTab = () => built.push('home');
+    tabViews.tabHome.add(() => built.push('home'));
     for (const [tab, title] of [
       ['tabCount', '计数器'],
       ['tabShelf', '书架'],
@@ -55,7 +53,7 @@ describe('tabs and header', () => {
   test('the minute tick redraws the date and counting views, and does nothing while hidden', () => {
     const p = freshApp();
     let redraws = 0;
-    redraw.countViews = () => redraws++;
+    onMinute.add(() => redraws++);
     vi.setSystemTime(new Date(2026, 10, 5, 23, 59, 30));
     minuteTick();
     expect(text('topDate')).toBe('11月5日 星期四');
@@ -71,15 +69,13 @@ describe('tabs and header', () => {
   test('returning to the foreground ticks first, then retries the cache; hiding stops the timer', () => {
     const p = freshApp();
     const order: string[] = [];
-    redraw.countViews = () => order.push('tick');
-    hooks.onVisibleRetry = () => order.push('retry');
-    hooks.onHidden = () => order.push('hidden');
+    onMinute.add(() => order.push('tick'));
+    onVisible.add(() => order.push('retry'));
+    onHidden.add(() => order.push('hidden'));
     wireForeground();
     p.page.set(true);
     p.page.set(false);
     expect(order).toEqual(['hidden', 'tick', 'retry']);
-    hooks.onVisibleRetry = () => {};
-    hooks.onHidden = () => {};
   });
 
   test('native pause and resume are hooked only where the lifecycle exists', () => {
@@ -87,14 +83,12 @@ describe('tabs and header', () => {
     const life = fakeLifecycle();
     p.lifecycle = life;
     const order: string[] = [];
-    hooks.onHidden = () => order.push('pause');
-    hooks.onVisibleRetry = () => order.push('resume');
+    onHidden.add(() => order.push('pause'));
+    onVisible.add(() => order.push('resume'));
     wireForeground();
     life.fire('pause');
     life.fire('resume');
     expect(order).toEqual(['pause', 'resume']);
-    hooks.onVisibleRetry = () => {};
-    hooks.onHidden = () => {};
   });
 });
 
@@ -191,13 +185,28 @@ describe('back navigation', () => {
   test('closes layers in page order: overlays (player sheet last), full-screen page, slide-in pages, then home', () => {
     freshApp();
     wireTabs();
+    // Registered before the detail page it follows in the page: the page order decides which is on top.
+    registerLayer({ id: 'tutPage', kind: 'page' });
+    wireDialogs();
     const sheetClosed: number[] = [];
-    hooks.closePlayerSheet = () => {
-      sheetClosed.push(1);
-      document.getElementById('playerMask')?.classList.remove('show');
-    };
+    registerLayer({
+      id: 'playerMask',
+      kind: 'overlay',
+      close: () => {
+        sheetClosed.push(1);
+        document.getElementById('playerMask')?.classList.remove('show');
+      },
+    });
     let detailCleared = 0;
-    hooks.detailClosed = () => detailCleared++;
+    registerLayer({
+      id: 'detailPage',
+      kind: 'page',
+      close: () => {
+        detailCleared++;
+        document.getElementById('detailPage')?.classList.remove('open');
+      },
+    });
+    registerLayer({ id: 'zenPage', kind: 'fullscreen' });
     switchTab('tabSettings');
     for (const id of ['detailPage', 'tutPage', 'zenPage']) document.getElementById(id)?.classList.add('open');
     show('confirmMask');
@@ -223,12 +232,12 @@ describe('back navigation', () => {
       '- | - | tabHome',
     ]);
     expect([sheetClosed.length, detailCleared]).toEqual([1, 1]);
-    hooks.detailClosed = () => {};
   });
 
   test('at the top: toast, exit within 2500 ms, toast again after it; closing a layer cancels a pending exit', () => {
     freshApp();
     wireTabs();
+    wireDialogs();
     expect(handleBack()).toBe(true);
     expect(text('toast')).toBe('再按一次退出澄念簿');
     vi.advanceTimersByTime(2499);

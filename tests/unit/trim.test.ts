@@ -318,7 +318,7 @@ describe('rules in the media events', () => {
   test('the next recording is asked for once while its file on the phone is still being found', async () => {
     const a = playing({ s: 3, e: 50 }, { seqPlay: true, audioCache: { liuzi: 'cache_liuzi_v2_a.mp3' } });
     const uri = vi.fn(() => new Promise<string>(() => {}));
-    a.p.fs = { write: vi.fn(), remove: vi.fn(), size: vi.fn(), uri };
+    a.p.fs = { write: vi.fn(), writeBytes: vi.fn(), remove: vi.fn(), size: vi.fn(), uri };
     a.p.fileSrc = (u) => u;
     a.tick(50.1);
     a.tick(50.3);

@@ -5,6 +5,8 @@ import type { MediaSessionState } from '../types';
 export interface AudioHoldPlugin {
   start(options: { title: string }): Promise<void>;
   stop(): Promise<void>;
+  /** Background play switched off: the service goes now; the session's state is kept for a later start. */
+  end(): Promise<void>;
   /** The player's state for the media session and its notification. */
   update(options: MediaSessionState): Promise<void>;
   /** Nothing is loaded any more: the session and its notification go at once. */

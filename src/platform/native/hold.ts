@@ -27,6 +27,7 @@ export function nativeHold(plugin = audioHoldPlugin()): AudioHold | undefined {
   return {
     start: ({ title }) => quietly(() => plugin.start({ title })),
     stop: () => quietly(() => plugin.stop()),
+    end: () => quietly(() => plugin.end()),
   };
 }
 

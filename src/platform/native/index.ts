@@ -6,14 +6,16 @@ import { nativeDownloader } from './downloader';
 import { nativeFileSrc, nativeFileStore } from './files';
 import { audioHoldPlugin, nativeHold, nativeMediaControls } from './hold';
 import { nativeLifecycle } from './lifecycle';
+import { nativePicker } from './picker';
 
 /** The phone shell's services, or undefined in the browser preview (where they must stay absent). */
 export function nativeServices(): Partial<Platform> | undefined {
   if (!IS_NATIVE) return undefined;
   const audioHold = audioHoldPlugin();
+  const fs = nativeFileStore();
   return {
     native: true,
-    fs: nativeFileStore(),
+    fs,
     fileSrc: nativeFileSrc,
     downloader: nativeDownloader(),
     lifecycle: nativeLifecycle(),
@@ -23,5 +25,6 @@ export function nativeServices(): Partial<Platform> | undefined {
     fileOut: nativeFileOut(),
     copies: nativeCopies(),
     durable: nativeDurable(),
+    picker: nativePicker(fs),
   };
 }

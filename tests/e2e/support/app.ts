@@ -9,7 +9,11 @@ export interface OpenOptions {
   /** Install Playwright's fake clock before the page loads, at this time. */
   clockAt?: Date;
   /** Runs in the page before the program, after the stored record and the addresses are in place. */
-  beforeStart?: () => void;
+  beforeStart?: (() => void) | string;
+  /** Let the app register its service worker (blocked by default, so that every other test sees the files served). */
+  serviceWorkers?: boolean;
+  /** The address to open, after the site's origin (default "/"). */
+  path?: string;
 }
 
 /**
@@ -35,6 +39,7 @@ export async function openApp(browser: Browser, siteUrl: string, opts: OpenOptio
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -52,6 +57,6 @@ export async function openApp(browser: Browser, siteUrl: string, opts: OpenOptio
     { stored: opts.stored, overrides: { ...QUIET, ...opts.overrides } },
   );
   if (opts.beforeStart) await page.addInitScript(opts.beforeStart);
-  await page.goto(`${siteUrl}/`);
+  await page.goto(`${siteUrl}${opts.path ?? '/'}`);
   return { context, page, errors };
 }

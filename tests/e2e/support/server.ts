@@ -21,6 +21,7 @@ const MIME: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.txt': 'text/plain; charset=utf-8',
   '.mp3': 'audio/mpeg',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves a built folder (dist/) on a free loopback port, inside the test process. */

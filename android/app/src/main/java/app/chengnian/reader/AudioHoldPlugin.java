@@ -16,8 +16,8 @@ import com.getcapacitor.annotation.PermissionCallback;
 /**
  * Keeps the WebView's audio alive while the app is in the background and gives it the system's media controls:
  * start({title}) brings up AudioHoldService in the foreground while playing, stop() means playback paused (the
- * service stays, paused, for a while), update(state) shows the player's state in the media session, clear() ends
- * it all at once. The lock screen's, the notification's and the headset's buttons come back as "mediaAction"
+ * service stays, paused, for a while), end() ends the service (background play switched off), update(state) shows
+ * the player's state in the media session, clear() ends it all and forgets that state (nothing is loaded). The lock screen's, the notification's and the headset's buttons come back as "mediaAction"
  * events ({action, seekTo?}). The player calls start and stop unpaired, so a stop without a start and a start
  * while started are both fine.
  */
@@ -105,6 +105,15 @@ public class AudioHoldPlugin extends Plugin {
         s.hasNext = Boolean.TRUE.equals(call.getBoolean("hasNext", false));
         main.post(() -> {
             AudioHoldService.setState(getContext(), s);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void end(PluginCall call) {
+        main.post(() -> {
+            main.removeCallbacks(stopNow);
+            AudioHoldService.stop(getContext());
             call.resolve();
         });
     }

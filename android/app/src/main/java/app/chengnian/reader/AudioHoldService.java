@@ -86,6 +86,8 @@ public class AudioHoldService extends Service {
     /** Brings the service up, or takes it from paused back to playing when it already runs. */
     static void start(Context context, String title) {
         if (title != null && !title.isEmpty() && state.title.isEmpty()) state.title = title;
+        // A start comes with every play: playing until the page says otherwise.
+        state.playing = true;
         boolean was = wanted;
         wanted = true;
         paused = false;

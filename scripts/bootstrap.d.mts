@@ -1,0 +1,21 @@
+// Types of scripts/bootstrap.mjs for the unit tests.
+
+export class BootstrapError extends Error {}
+
+interface LockFile {
+  /** Path in node_modules → the installed package's version, integrity, link and optional fields. */
+  packages?: Record<string, Record<string, unknown>>;
+}
+
+export function lockProblem(lock: LockFile, hidden: LockFile | null): string | null;
+export function ensurePackages(root?: string): void;
+export function findChromium(): string;
+export function hasCjkFont(): boolean;
+export function installPlan(m: {
+  missing: string[];
+  root: boolean;
+  sudo: boolean;
+  apt: boolean;
+}): { prefix: string[] } | { error: string };
+export function ensureBrowser(): string;
+export function orStop<T>(step: () => T): T;

@@ -1,0 +1,6 @@
+// Build-time constants from tools/addresses.mjs (the CHENGNIAN_* environment variables, else the examples).
+declare const __SITE_ORIGIN__: string;
+declare const __AUDIO_MIRRORS__: readonly string[];
+/** '' when the build switched the update check off. */
+declare const __UPDATE_VERSION_URL__: string;
+declare const __UPDATE_APK_FALLBACK__: string;

@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { openApp } from './support/app';
+import { audioState, openAudio } from './support/audio';
+import { useSuite } from './support/suite';
+
+// The installed web app's own store: recordings kept in Cache Storage through the download engine, against the
+// local mirror, played and seeked with the network off.
+
+const RECORD = JSON.stringify({
+  counters: [{ id: 'c1', name: '念佛', days: {} }],
+  custom: [],
+  settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, dataWarn: false },
+});
+
+const suite = useSuite({ mirror: true });
+
+const open = (path = '/?source=app', beforeStart?: string) =>
+  openApp(suite.browser, suite.site.url, {
+    stored: { chengnian_v3: RECORD },
+    overrides: { mirrors: suite.mirror.bases },
+    serviceWorkers: true,
+    path,
+    beforeStart,
+  });
+
+/** The store's entries: file name and size. */
+const entries = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('chengnian-recordings');
+    const out: [string, number][] = [];
+    for (const req of await cache.keys()) {
+      const res = await cache.match(req);
+      out.push([decodeURIComponent(req.url.split('/').pop() ?? ''), (await res!.blob()).size]);
+    }
+    return out;
+  });
+
+const cacheButton = (page: Page) => page.textContent('#plCache');
+
+describe('recordings kept by the installed web app', () => {
+  test('the first play keeps a copy; offline it plays from the copy and seeks', async () => {
+    const full = suite.mirror.bytesOf('jingang')!;
+    const { page, context, errors } = await open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await openAudio(page, 'jingang');
+    await expect.poll(() => cacheButton(page), { timeout: 15_000 }).toBe('已存本机');
+    const kept = await entries(page);
+    expect(kept).toHaveLength(1);
+    expect(kept[0][0]).toMatch(/^cache_jingang_v3_[0-9a-z]+\.mp3$/);
+    expect(kept[0][1]).toBe(full.length);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#tabHome.on');
+    await openAudio(page, 'jingang');
+    await expect.poll(async () => (await audioState(page)).playing).toBe(true);
+    expect(await page.textContent('#plSub')).toBe('真人念诵 · 离线');
+    expect(await cacheButton(page)).toBe('已存本机');
+    await expect.poll(async () => (await audioState(page)).dur).toBeGreaterThan(2);
+    // Seek through the player's own slider, as a user would.
+    await page.$eval('#plSeek', (el) => {
+      const s = el as HTMLInputElement;
+      s.value = '800';
+      s.dispatchEvent(new Event('input', { bubbles: true }));
+      s.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await expect.poll(async () => (await audioState(page)).cur).toBeGreaterThan(0.75 * (await audioState(page)).dur);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test.each([
+    ['the connection breaks mid-download on every mirror', 'cut'],
+    ['every mirror sends fewer bytes than its size list', 'short'],
+  ] as const)('%s: no half file is kept and the button says the download failed', async (_n, fault) => {
+    for (const m of [0, 1, 2, 3]) await suite.mirror.setFault(m, fault);
+    const { page, context } = await open();
+    await openAudio(page, 'jingang');
+    await expect.poll(() => cacheButton(page), { timeout: 20_000 }).toBe('重试下载');
+    expect(await entries(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('storage full while saving: a plain message, nothing half-written, the record names no copy', async () => {
+    // The browser refuses every write as its quota is spent.
+    const full = `(${() => {
+      Cache.prototype.put = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    }})()`;
+    const { page, context } = await open('/?source=app', full);
+    await openAudio(page, 'jingang');
+    await expect.poll(() => cacheButton(page), { timeout: 20_000 }).toBe('重试下载');
+    expect(await page.textContent('#toast')).toBe('下载失败：保存到手机时出错，请检查手机存储空间是否充足');
+    expect(await entries(page)).toEqual([]);
+    const settings = await page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings);
+    expect(settings.audioCache ?? {}).toEqual({});
+    await context.close();
+  });
+
+  test('a plain browser tab keeps nothing and says how to add the app to the home screen', async () => {
+    const { page, context } = await open('/');
+    await openAudio(page, 'jingang');
+    await expect.poll(async () => (await audioState(page)).playing).toBe(true);
+    await page.click('#plCache');
+    expect(await page.textContent('#toast')).toContain('添加到主屏幕');
+    expect(await entries(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,211 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { createServer } from 'vite';
+import { afterEach, describe, expect, test } from 'vitest';
+import { openApp } from './support/app';
+import { useSuite } from './support/suite';
+
+// The installed web app against the production build: manifest and icons, the offline copy of the app, the
+// new-version prompt, and no service worker where it must not run.
+
+const QUIET_RECORD = JSON.stringify({
+  counters: [{ id: 'c1', name: '念佛', days: {} }],
+  custom: [],
+  settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true },
+});
+
+const suite = useSuite();
+
+afterEach(() => {
+  suite.site.replaced.clear();
+  suite.site.missing.clear();
+});
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/**
+ * Counts the page's calls of serviceWorker.register (a call that fails registers nothing, but still counts). With
+ * `native`, the page also stands in for the phone shell.
+ */
+function countRegisterCalls(native = false): void {
+  if (native) (window as unknown as { __CHENGNIAN_TEST_SERVICES__: unknown }).__CHENGNIAN_TEST_SERVICES__ = { native };
+  const proto = ServiceWorkerContainer.prototype;
+  const register = proto.register;
+  const w = window as unknown as { __registerCalls: number };
+  w.__registerCalls = 0;
+  proto.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+    w.__registerCalls++;
+    return register.apply(this, args);
+  };
+}
+
+const workers = (page: Page) =>
+  page.evaluate(async () => ({
+    calls: (window as unknown as { __registerCalls: number }).__registerCalls,
+    registered: (await navigator.serviceWorker.getRegistrations()).length,
+  }));
+
+/** Opens the app with its worker allowed and waits until the worker is active, i.e. the app is precached. */
+async function installed(path = '/') {
+  const app = await openApp(suite.browser, suite.site.url, {
+    stored: { chengnian_v3: QUIET_RECORD },
+    serviceWorkers: true,
+    path,
+  });
+  await app.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  return app;
+}
+
+async function openBook(page: Page, id: string) {
+  await page.click('[data-tab="tabShelf"]');
+  await page.click(`#tabShelf .book[data-id="${id}"] .book-title >> nth=0`);
+  await page.waitForSelector('#readPage.open');
+}
+
+describe('manifest and icons', () => {
+  test('the page links a manifest that makes the app installable from its own address', async () => {
+    const { page, context } = await openApp(suite.browser, suite.site.url);
+    const href = await page.getAttribute('link[rel="manifest"]', 'href');
+    expect(href).toBe('./manifest.webmanifest');
+    const res = await page.request.get(`${suite.site.url}/manifest.webmanifest`);
+    expect(res.ok()).toBe(true);
+    const m = await res.json();
+    expect(m).toMatchObject({
+      name: '澄念簿',
+      short_name: '澄念簿',
+      lang: 'zh-CN',
+      display: 'standalone',
+      start_url: './?source=app',
+      scope: './',
+      theme_color: '#f4f2ed',
+      background_color: '#f4f2ed',
+    });
+    const icons = m.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const png = await page.request.get(`${suite.site.url}/${icon.src}`);
+      expect(png.headers()['content-type']).toBe('image/png');
+      const side = Number(icon.sizes.split('x')[0]);
+      expect(pngSize(await png.body())).toEqual([side, side]);
+    }
+    expect(await page.getAttribute('link[rel="icon"]', 'href')).toBe('./favicon.png');
+    await context.close();
+  });
+});
+
+describe('offline copy of the app', () => {
+  test('after one visit the app starts and reads 地藏经 with pinyin with the network off', async () => {
+    const { page, context, errors } = await installed();
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#tabHome.on');
+    expect(await page.locator('#homeSutraPane ruby').count()).toBeGreaterThan(0);
+    await openBook(page, 'dizangjing');
+    expect(await page.textContent('#rTitle')).toContain('地藏');
+    expect(await page.locator('#rBody ruby').count()).toBeGreaterThan(100);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the start address "./?source=app" is served offline too', async () => {
+    const { page, context } = await installed('/?source=app');
+    await context.setOffline(true);
+    await page.goto(`${suite.site.url}/?source=app`);
+    await page.waitForSelector('#tabHome.on');
+    await context.close();
+  });
+
+  test('a new version waits for "立即更新"; "稍后" and time change nothing', async () => {
+    const { page, context } = await installed();
+    await page.reload(); // now under the worker's control
+    await page.waitForSelector('#tabHome.on');
+    const sw = readFileSync('dist/sw.js', 'utf8');
+    suite.site.replaced.set('/sw.js', `${sw}\n// next version`);
+    await page.evaluate(() => {
+      (window as unknown as { __samePage: boolean }).__samePage = true;
+    });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await page.waitForSelector('#newVersionBar');
+    expect(await page.textContent('#newVersionBar')).toContain('新版本已就绪');
+    await page.waitForTimeout(1000);
+    const samePage = () => page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage === true);
+    expect(await samePage()).toBe(true);
+
+    await page.click('#newVersionLater');
+    expect(await page.locator('#newVersionBar').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await samePage()).toBe(true);
+
+    // The waiting version is offered again at the next start, and taken only on the button.
+    await page.reload();
+    await page.waitForSelector('#newVersionBar');
+    await page.evaluate(() => {
+      (window as unknown as { __samePage: boolean }).__samePage = true;
+    });
+    await Promise.all([page.waitForEvent('load'), page.click('#newVersionNow')]);
+    await page.waitForSelector('#tabHome.on');
+    expect(await samePage()).toBe(false);
+    expect(
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return { waiting: !!reg?.waiting, bar: !!document.getElementById('newVersionBar') };
+      }),
+    ).toEqual({ waiting: false, bar: false });
+    await context.close();
+  });
+});
+
+describe('where no worker may run', () => {
+  test('under the phone shell no worker is registered', async () => {
+    const { page, context } = await openApp(suite.browser, suite.site.url, {
+      serviceWorkers: true,
+      beforeStart: `(${countRegisterCalls})(true)`,
+    });
+    await page.waitForSelector('#tabHome.on');
+    await page.waitForTimeout(800);
+    expect(await workers(page)).toEqual({ calls: 0, registered: 0 });
+    await context.close();
+  });
+
+  test('a plain production tab does register it (the check above can see a call)', async () => {
+    const { page, context } = await openApp(suite.browser, suite.site.url, {
+      serviceWorkers: true,
+      beforeStart: `(${countRegisterCalls})()`,
+    });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    expect(await workers(page)).toEqual({ calls: 1, registered: 1 });
+    await context.close();
+  });
+
+  test('the development server registers no worker', async () => {
+    const dev = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'silent', clearScreen: false });
+    await dev.listen();
+    try {
+      const url = dev.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const { page, context } = await openApp(suite.browser, url, {
+        serviceWorkers: true,
+        beforeStart: `(${countRegisterCalls})()`,
+      });
+      await page.waitForSelector('#tabHome.on', { timeout: 20_000 });
+      await page.waitForTimeout(800);
+      expect(await workers(page)).toEqual({ calls: 0, registered: 0 });
+      await context.close();
+    } finally {
+      await dev.close();
+    }
+  });
+});

@@ -1,0 +1,76 @@
+import './library-fixture';
+import { expect, test, vi } from 'vitest';
+import { fakeDownloader, fakeFileStore } from '../../src/platform/fake';
+
+// The app as src/main.ts composes it: each feature's listeners, rules and layers are in place.
+
+async function bootApp() {
+  vi.resetModules();
+  const support = await import('./support');
+  const p = support.freshApp(support.stored([], { seeded: true, aboutSeen: true, dataWarn: false }));
+  Object.assign(p, { native: true, fs: fakeFileStore(), downloader: fakeDownloader() });
+  await import('../../src/main');
+  return {
+    p,
+    support,
+    player: await import('../../src/audio/player'),
+    cache: await import('../../src/audio/cache'),
+    back: await import('../../src/core/back'),
+    shelf: await import('../../src/library/shelf'),
+    store: await import('../../src/core/store'),
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+};
+
+test('a streamed start downloads a copy; a failed one is tried again when the page comes back', async () => {
+  const { p, player, cache } = await bootApp();
+  player.startPlay('jingang');
+  await flush();
+  expect(cache.cacheToken.get('jingang')).toBe(1);
+  expect(cache.cacheButtonState('jingang').text).toBe('重试下载');
+  p.page.set(true);
+  p.page.set(false);
+  expect(cache.cacheToken.get('jingang')).toBe(2);
+});
+
+test('hiding the page stops the practice timer; back closes the player sheet into the pill, then the page', async () => {
+  const { p, player, back, support } = await bootApp();
+  support.tap('timeToggle');
+  p.page.set(true);
+  expect(support.text('timeToggle')).toBe('开始');
+  p.page.set(false);
+  (await import('../../src/library/reading')).openRead('xinjing');
+  player.startPlay('jingang');
+  const has = (id: string, cls: string) => document.getElementById(id)?.classList.contains(cls);
+  back.handleBack();
+  expect([has('playerMask', 'show'), has('npPill', 'show'), has('readPage', 'open')]).toEqual([false, true, true]);
+  back.handleBack();
+  expect(has('readPage', 'open')).toBe(false);
+});
+
+test('the shelf carries the play-all button and the recording marks; the reading page its listen bar', async () => {
+  const { shelf } = await bootApp();
+  shelf.renderShelf();
+  const tab = document.getElementById('tabShelf') as HTMLElement;
+  expect(tab.firstElementChild?.classList.contains('shelf-seq')).toBe(true);
+  expect(tab.querySelectorAll('.book-aud').length).toBeGreaterThan(0);
+  const read = await import('../../src/library/reading');
+  read.openRead('xinjing');
+  expect(document.querySelector('#rBody .listenbar')).not.toBeNull();
+});
+
+test('a record put in place as a whole is drawn at once', async () => {
+  const { store, support } = await bootApp();
+  const today = store.todayKey();
+  store.replaceData({
+    counters: [{ id: 'c9', name: '大悲咒', days: { [today]: 21 } }],
+    custom: [],
+    settings: { homeCounter: 'c9', homeSutra: 'liuzi' },
+  });
+  (await import('../../src/core/events')).onRecordChanged.emit();
+  expect([support.text('railPick'), support.text('railNum')]).toEqual(['大悲咒', '21']);
+  expect(document.getElementById('homeSutraPane')?.textContent).toContain('六字');
+});
