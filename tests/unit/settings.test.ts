@@ -66,7 +66,7 @@ afterEach(() => {
   tabViews.tabSettings.clear();
 });
 
-it('builds the thirteen rows in their groups, then the footer', () => {
+it('builds the fourteen rows in their groups, then the footer', () => {
   const tab = document.getElementById('tabSettings')!;
   const seq = Array.from(tab.querySelectorAll('.set-group, .set-title')).map((el) =>
     el.classList.contains('set-group') ? `[${el.textContent}]` : el.textContent,
@@ -86,6 +86,8 @@ it('builds the thirteen rows in their groups, then the footer', () => {
     '全屏计数页',
     '[书架]',
     '导入我的经文',
+    '[记录]',
+    '备份与恢复',
     '[帮助与更新]',
     '使用教程',
     '关于与声明',
