@@ -1,6 +1,6 @@
 import { byId, setText } from '../core/dom';
 import { toast } from '../core/toast';
-import { type Downloader, type DownloadProgress, platform } from '../platform';
+import { type Downloader, type DownloadProgress, online, platform } from '../platform';
 import { AUDIO_META, AUDIO_MIRROR_IDX, AUDIO_MIRRORS, audioUrlAt } from './catalogue';
 import { type PlaybackRule, subLineText } from './rules';
 import { sheetShown } from './screens';
@@ -292,6 +292,10 @@ export function cacheRemote(id: string, manual = false): void {
   }
   if (cachingInflight.get(id)) {
     if (manual) toast('正在下载，请稍候…');
+    return;
+  }
+  if (!online()) {
+    if (manual) toast('没有网络，连上网络后再下载到本机');
     return;
   }
   const token = tokenOf(id) + 1;

@@ -10,8 +10,10 @@ import {
   applyPillCollapse,
   applyPillPos,
   closePlayerSheet,
+  listenText,
   loopChipText,
   pillShown,
+  playsNow,
   rateText,
   storedPillPos,
 } from './screens';
@@ -155,7 +157,7 @@ export function buildListenBar(s: Sutra): HTMLElement {
   if (hasAudio(s.id)) {
     const loop = PlayerState.loop;
     bar.append(
-      h('button.lb-play', { type: 'button', 'data-act': 'play' }, '▶ 听读'),
+      h('button.lb-play', { type: 'button', 'data-act': 'play' }, listenText(s.id)),
       h('button.lb-chip.lb-rate', { type: 'button', 'data-act': 'rate' }, rateText(PlayerState.rate)),
       h(`button.lb-chip.lb-loop${loop ? '.on' : ''}`, { type: 'button', 'data-act': 'loop' }, loopChipText(loop)),
       h('button.lb-mgmt', { type: 'button', 'data-act': 'import' }, '换'),
@@ -171,8 +173,10 @@ export function buildListenBar(s: Sutra): HTMLElement {
     if (!act) return;
     // The strip sits inside tappable panes: its taps go no further.
     ev.stopPropagation();
-    if (act === 'play') openPlayer(s.id);
-    else if (act === 'rate') cycleRate();
+    if (act === 'play') {
+      if (playsNow(s.id)) togglePlay();
+      else openPlayer(s.id);
+    } else if (act === 'rate') cycleRate();
     else if (act === 'loop') toggleLoop();
     else if (act === 'import') importAudioFor(s.id);
     else if (act === 'delete') askConfirm('删除这部经文导入的音频？', () => removeAudio(s.id));

@@ -2,7 +2,7 @@ import { askConfirm } from '../core/dialogs';
 import { byId, setText } from '../core/dom';
 import { clampVol, data, S, save } from '../core/store';
 import { toast } from '../core/toast';
-import { type AudioHold, platform } from '../platform';
+import { type AudioHold, OFFLINE_LISTEN, online, platform } from '../platform';
 import { hasAudio, pickFor } from './availability';
 import {
   AUDIO_META,
@@ -134,6 +134,11 @@ export function openPlayer(id: string): void {
     updatePill();
     syncPlayUI();
     syncLoopAttr();
+    return;
+  }
+  // Without a network a first download cannot work: say so instead of asking about its size.
+  if (audioNeedsNetwork(aid) && !online()) {
+    toast(OFFLINE_LISTEN);
     return;
   }
   if (S('dataWarn', true) && audioNeedsNetwork(aid) && !warnAccepted(aid)) {
@@ -311,7 +316,7 @@ function onPause(): void {
 
 function onError(): void {
   if (!PlayerState.id) return;
-  toast('该经文音频还没准备好，稍后再试试');
+  toast(online() ? '该经文音频还没准备好，稍后再试试' : OFFLINE_LISTEN);
   // A failed source leaves the element reporting "not paused"; pausing it keeps the screens and the
   // keep-alive honest (its pause event refreshes them and stops the keep-alive).
   try {

@@ -1,6 +1,6 @@
 import { byId, setText } from '../core/dom';
 import { S } from '../core/store';
-import { audioFullName } from './catalogue';
+import { audioFullName, baseAudioId } from './catalogue';
 import { drawRules, subLineText } from './rules';
 import { isPlaying, PlayerState } from './state';
 
@@ -23,14 +23,23 @@ function mark(el: Element, on: boolean): void {
 }
 
 export const rateText = (rate: number): string => `${rate}x`;
+
+/** Whether the recording now playing is one of this scripture's. */
+export function playsNow(sutraId: string): boolean {
+  return isPlaying() && baseAudioId(PlayerState.id) === sutraId;
+}
+export const listenText = (sutraId: string): string => (playsNow(sutraId) ? '❚❚ 暂停' : '▶ 听读');
 export const loopChipText = (loop: boolean): string => (loop ? '↻ 循环' : '↺ 单次');
 
 /** Rewrites every live text and mark of the sheet, the pill and the listen-bar chips. Never shows or moves anything. */
 export function syncPlayUI(): void {
   const ps = PlayerState;
   const playing = isPlaying();
-  setText(byId('plPlay'), playing ? '❚❚' : '▶');
-  setText(byId('npPp'), playing ? '❚❚' : '▶');
+  for (const id of ['plPlay', 'npPp']) {
+    const btn = byId(id);
+    setText(btn, playing ? '❚❚' : '▶');
+    btn.setAttribute('aria-label', playing ? '暂停' : '播放');
+  }
   setText(byId('npStat'), playing ? '播放中' : '已暂停');
   const loopBtn = byId('plLoop');
   setText(loopBtn, ps.loop ? '单曲循环' : '不循环');
@@ -41,6 +50,8 @@ export function syncPlayUI(): void {
   mark(sleep, ps.sleepMin !== 0);
   if (ps.id) setText(byId('plSub'), ps.label + subLineText());
   drawRules();
+  for (const btn of document.querySelectorAll<HTMLElement>('.listenbar .lb-play:not(.ghost)'))
+    setText(btn, listenText(btn.closest<HTMLElement>('.listenbar')?.dataset.id ?? ''));
   for (const chip of document.querySelectorAll('.lb-rate')) setText(chip, rateText(ps.rate));
   for (const chip of document.querySelectorAll('.lb-loop')) {
     setText(chip, loopChipText(ps.loop));

@@ -47,10 +47,21 @@ function submitInput(): void {
   inputOk(text);
 }
 
-/** Asks a yes/no question; the button texts are set at every call, so custom ones never carry over. */
-export function askConfirm(text: string, ok: () => void, okText = '确定', cancelText = '取消'): void {
+/**
+ * Asks a yes/no question; the button texts and look are set at every call, so custom ones never carry over.
+ * A destructive question shows its OK as a plain button, so the accent never invites the tap.
+ */
+export function askConfirm(
+  text: string,
+  ok: () => void,
+  okText = '确定',
+  cancelText = '取消',
+  destructive = false,
+): void {
   byId('cfmText').textContent = text;
   byId('cfmOk').textContent = okText;
+  byId('cfmOk').classList.toggle('primary', !destructive);
+  byId('cfmOk').classList.toggle('danger', destructive);
   byId('cfmCancel').textContent = cancelText;
   confirmOk = ok;
   show('confirmMask');

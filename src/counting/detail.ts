@@ -159,27 +159,60 @@ function clearToday(): void {
     toast('今天还没有记录');
     return;
   }
-  askConfirm(`把「${c.name}」今天的 ${n} 次清零？`, () => {
-    delete c.days[day];
-    const ok = save();
-    renderDetail(c);
-    afterEdit();
-    if (ok) toast('已清零');
-  });
+  askConfirm(
+    `把「${c.name}」今天的 ${n} 次清零？`,
+    () => {
+      delete c.days[day];
+      const ok = save();
+      renderDetail(c);
+      afterEdit();
+      if (ok) toast('已清零', { label: '撤销', run: () => undoClear(c, day, n) });
+    },
+    '确定',
+    '取消',
+    true,
+  );
+}
+
+/** Puts the cleared count back, on top of any taps made since; a counter deleted meanwhile stays deleted. */
+function undoClear(c: Counter, day: DayKey, n: number): void {
+  if (!data.counters.includes(c)) return;
+  c.days[day] = n + dayCount(c, day);
+  const ok = save();
+  if (currentDetail === c.id) renderDetail(c);
+  afterEdit();
+  if (ok) toast('已恢复');
 }
 
 function remove(): void {
   const c = bound;
   if (!c) return;
-  askConfirm(`删除「${c.name}」？所有历史会一起删除`, () => {
-    const at = data.counters.indexOf(c);
-    if (at >= 0) data.counters.splice(at, 1);
-    if (S('homeCounter', '') === c.id) data.settings.homeCounter = data.counters[0]?.id ?? '';
-    const ok = save();
-    closeDetail();
-    afterEdit();
-    if (ok) toast('已删除');
-  });
+  askConfirm(
+    `删除「${c.name}」？所有历史会一起删除`,
+    () => {
+      const at = data.counters.indexOf(c);
+      if (at >= 0) data.counters.splice(at, 1);
+      const wasHome = S('homeCounter', '') === c.id;
+      if (wasHome) data.settings.homeCounter = data.counters[0]?.id ?? '';
+      const ok = save();
+      closeDetail();
+      afterEdit();
+      if (ok) toast('已删除', { label: '撤销', run: () => undoRemove(c, at, wasHome) });
+    },
+    '确定',
+    '取消',
+    true,
+  );
+}
+
+/** Brings a deleted counter back at its place, with its whole history, and home again if it was. */
+function undoRemove(c: Counter, at: number, wasHome: boolean): void {
+  if (data.counters.some((x) => x.id === c.id)) return;
+  data.counters.splice(Math.max(0, Math.min(at, data.counters.length)), 0, c);
+  if (wasHome) data.settings.homeCounter = c.id;
+  const ok = save();
+  afterEdit();
+  if (ok) toast('已恢复');
 }
 
 /** The page's body, its back button and its three buttons (which act on the counter last drawn). */

@@ -13,7 +13,7 @@ export function buildZen(): void {
     h(
       'div#zenMain',
       null,
-      h('div#zenNum', null, '0'),
+      h('div#zenNum', { 'aria-live': 'polite', 'aria-atomic': 'true' }, '0'),
       h('div.zen-hint', null, '轻点屏幕任意处 ＋1'),
       h('div#zenSub', null, ''),
     ),

@@ -67,6 +67,7 @@ export function browserPlatform(): Platform {
       hidden: () => document.visibilityState === 'hidden',
       onChange: (fn) => document.addEventListener('visibilitychange', fn),
     },
+    net: { online: () => navigator.onLine !== false },
     lifecycle: undefined,
     fs: undefined,
     fileSrc: undefined,

@@ -12,6 +12,13 @@ export type * from './types';
  */
 export let platform: Platform = browserPlatform();
 
+/** False only when the device says it has no network; a recording that needs one then is not tried. */
+export function online(): boolean {
+  return platform.net?.online() !== false;
+}
+
+export const OFFLINE_LISTEN = '没有网络，连上网络后再听';
+
 /** Adds or replaces services in place (the native shell at start). */
 export function installPlatform(services: Partial<Platform>): void {
   Object.assign(platform, services);

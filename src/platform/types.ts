@@ -231,4 +231,6 @@ export interface Platform {
   picker?: FilePicker;
   /** Persistent storage and its figures; absent where the platform has none. */
   storage?: StorageService;
+  /** Whether the device believes it has a network; absent means unknown (taken as online). */
+  net?: { online(): boolean };
 }

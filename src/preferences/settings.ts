@@ -7,8 +7,10 @@ import { clampVol, data, S, save } from '../core/store';
 import { openZen } from '../counting/zen';
 import { openImport } from '../library/import';
 import { applyFont, pyOn, renderHomeSutra } from '../library/reading';
+import { platform } from '../platform';
 import { openAbout } from './about';
 import { openBackup } from './backup';
+import { storageRow } from './storage';
 import { applyTheme, darkOn } from './theme';
 import { openTut } from './tutorial';
 import { checkUpdate } from './update';
@@ -166,6 +168,8 @@ export function renderSettings(): void {
         Boolean(S<unknown>('dataWarn', true)),
         (on) => setBool('dataWarn', on),
       ),
+      platform.fs ? group('本机存储') : null,
+      storageRow(),
       group('计数器'),
       linkRow('全屏计数页', '大按钮，不看屏幕也能点', openZen),
       group('书架'),

@@ -220,7 +220,7 @@ describe('the detail page', () => {
     expect([await txt(page, '#dTotal'), await txt(page, '#dToday')]).toEqual(['106', '5']);
   });
 
-  test('rename, clear today and delete with their toasts; deleting the home counter', async () => {
+  test('rename, clear today and delete with their toasts; deleting the home counter, and its undo', async () => {
     const today = key(new Date());
     const page = await open({
       stored: record([
@@ -244,21 +244,31 @@ describe('the detail page', () => {
 
     await page.click('#btnReset');
     expect(await txt(page, '#cfmText')).toBe('把「心经」今天的 4 次清零？');
+    // a destructive question's OK is the plain button, not the accent one
+    expect(await page.getAttribute('#cfmOk', 'class')).toBe('btn danger');
     await page.click('#cfmOk');
-    expect(await txt(page, '#toast')).toBe('已清零');
+    expect(await txt(page, '#toast .toast-msg')).toBe('已清零');
     expect([await txt(page, '#dToday'), await txt(page, '#dTotal')]).toEqual(['0', '2']);
     await page.click('#btnReset');
     expect(await txt(page, '#toast')).toBe('今天还没有记录');
 
     await page.click('#btnDelete');
     await page.click('#cfmOk');
-    expect(await txt(page, '#toast')).toBe('已删除');
+    expect(await txt(page, '#toast .toast-msg')).toBe('已删除');
     expect(await page.locator('#detailPage').evaluate((el) => el.classList.contains('open'))).toBe(false);
     expect(await page.locator('.cc-name').allTextContents()).toEqual(['念佛']);
     expect(await page.locator('.ccard .cc-home').count()).toBe(1);
     const rec = await stored(page);
     expect([rec.counters.length, rec.settings.homeCounter]).toEqual([1, 'c2']);
     expect(await txt(page, '#hbName')).toBe('念佛');
+
+    // 撤销 in the toast brings the counter back at its place, with its history, home again
+    await page.click('#toast .toast-act');
+    expect(await page.locator('.cc-name').allTextContents()).toEqual(['心经', '念佛']);
+    expect(await txt(page, '#hbName')).toBe('心经');
+    const back = await stored(page);
+    expect([back.counters.map((c) => c.id), back.settings.homeCounter]).toEqual([['c1', 'c2'], 'c1']);
+    expect(back.counters[0].days).toEqual({ '2020-01-01': 2 });
   });
 });
 

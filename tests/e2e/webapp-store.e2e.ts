@@ -72,6 +72,29 @@ describe('recordings kept by the installed web app', () => {
     await context.close();
   });
 
+  test('settings show the kept recordings and the free space; clearing deletes the files and the figure drops', async () => {
+    const { page, context } = await open();
+    await openAudio(page, 'jingang');
+    await expect.poll(() => cacheButton(page), { timeout: 15_000 }).toBe('已存本机');
+    await page.click('#plClose');
+    await page.click('[data-tab="tabSettings"]');
+    await expect
+      .poll(() => page.textContent('#keptLines'))
+      .toMatch(/^本机录音：1 个，共 [\d.]+ MB\n浏览器可用空间：约 /);
+    expect(await page.textContent('#keptLines')).not.toContain('本机录音：1 个，共 0 MB');
+    expect(await page.evaluate(() => navigator.storage.persisted())).toBeTypeOf('boolean');
+
+    await page.click('#keptClear');
+    expect(await page.textContent('#cfmText')).toContain('1 个念诵录音');
+    await page.click('#cfmOk');
+    await expect.poll(() => page.textContent('#keptLines')).toMatch(/^本机录音：0 个，共 0 MB/);
+    expect(await entries(page)).toEqual([]);
+    expect(await page.isDisabled('#keptClear')).toBe(true);
+    const settings = await page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings);
+    expect(settings.audioCache).toEqual({});
+    await context.close();
+  });
+
   test.each([
     ['the connection breaks mid-download on every mirror', 'cut'],
     ['every mirror sends fewer bytes than its size list', 'short'],

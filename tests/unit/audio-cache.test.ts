@@ -24,6 +24,7 @@ import { PlayerState } from '../../src/audio/state';
 import { onVisible } from '../../src/core/events';
 import { wireForeground } from '../../src/core/shell';
 import { data } from '../../src/core/store';
+import { TOAST_ACTION_MS } from '../../src/core/toast';
 import { abToB64 } from '../../src/platform/base64';
 import {
   type FakeDownloader,
@@ -55,7 +56,7 @@ beforeEach(() => {
   PlayerState.label = '真人念诵';
 });
 afterEach(async () => {
-  await vi.advanceTimersByTimeAsync(2000); // the last toast
+  await vi.advanceTimersByTimeAsync(TOAST_ACTION_MS); // the last toast
   PlayerState.id = '';
   clearRules();
   onVisible.clear();

@@ -7,6 +7,9 @@ afterEach(() => {
   if (vi.isFakeTimers()) vi.runOnlyPendingTimers();
 });
 
+const toastMsg = () => document.querySelector('#toast .toast-msg')?.textContent ?? text('toast');
+const undo = () => document.querySelector<HTMLButtonElement>('#toast .toast-act')?.click();
+
 describe('the 14-day window', () => {
   test.each([
     // today, first day, caption days, day labels
@@ -233,7 +236,7 @@ describe('rename, clear today, delete', () => {
     tap('cfmOk');
     expect(savedRecord(app.p).counters[0].days).toEqual({ '2027-01-06': 4 });
     expect([text('dToday'), text('dTotal'), text('railNum')]).toEqual(['0', '4', '0']);
-    expect(text('toast')).toBe('已清零');
+    expect(toastMsg()).toBe('已清零');
   });
 
   test('clear today confirmed after midnight removes the day that was today at the tap', async () => {
@@ -277,7 +280,7 @@ describe('rename, clear today, delete', () => {
     expect([isOn('detailPage', 'open'), app.detail.currentDetail]).toEqual([false, null]);
     expect(text('hbName')).toBe('a');
     expect(document.querySelectorAll('#tabCount .ccard')).toHaveLength(2);
-    expect(text('toast')).toBe('已删除');
+    expect(toastMsg()).toBe('已删除');
   });
 
   test('deleting a counter that is not home keeps the home counter', async () => {
@@ -309,6 +312,58 @@ describe('rename, clear today, delete', () => {
     tap('btnDelete');
     tap('cfmOk');
     expect(app.store.data.counters.map((c) => c.id)).toEqual(['c1']);
+  });
+
+  test('undo of clear today puts the count back on top of taps made since, exactly once', async () => {
+    const app = await bootCounting({ counters: [counter('c1', '念佛', { '2027-01-06': 4, '2027-01-07': 9 })] });
+    app.detail.openDetail('c1');
+    tap('btnReset');
+    expect(document.getElementById('cfmOk')!.className).toBe('btn danger');
+    tap('cfmOk');
+    tap('railPlus');
+    tap('railPlus');
+    undo();
+    expect(savedRecord(app.p).counters[0].days).toEqual({ '2027-01-06': 4, '2027-01-07': 11 });
+    expect([text('dToday'), text('railNum'), text('toast')]).toEqual(['11', '11', '已恢复']);
+    undo();
+    expect(app.store.data.counters[0].days['2027-01-07']).toBe(11);
+  });
+
+  test.each([
+    ['the home counter, in the middle', 'c2', 'c2'],
+    ['a counter that is not home', 'c3', 'c1'],
+  ])('undo of deleting %s brings it back at its place with its history and home mark', async (_, id, home) => {
+    const app = await bootCounting({
+      counters: [
+        counter('c1', 'a'),
+        counter('c2', 'b', { '2027-01-01': 5, '2027-01-07': 2 }),
+        counter('c3', 'c', { '2026-12-31': 7 }),
+      ],
+      settings: { homeCounter: home },
+    });
+    const before = JSON.parse(JSON.stringify(app.store.data));
+    app.detail.openDetail(id);
+    tap('btnDelete');
+    tap('cfmOk');
+    expect(app.store.data.counters.map((c) => c.id)).not.toContain(id);
+    undo();
+    expect(savedRecord(app.p)).toEqual(before);
+    expect(document.querySelectorAll('#tabCount .ccard')).toHaveLength(3);
+    expect(text('toast')).toBe('已恢复');
+  });
+
+  test('the undo goes with its toast after 10 s; a failed save offers no undo', async () => {
+    const app = await bootCounting({ counters: [counter('c1', 'a'), counter('c2', 'b')] });
+    app.detail.openDetail('c2');
+    tap('btnDelete');
+    tap('cfmOk');
+    vi.advanceTimersByTime(10000);
+    expect(isOn('toast', 'show')).toBe(false);
+    app.detail.openDetail('c1');
+    app.p.store.quota = 0;
+    tap('btnDelete');
+    tap('cfmOk');
+    expect([text('toast'), document.querySelector('#toast .toast-act')]).toEqual(['保存失败', null]);
   });
 
   test('a name with markup stays text in the title and the questions', async () => {

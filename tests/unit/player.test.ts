@@ -15,14 +15,14 @@ import {
 import { addRule } from '../../src/audio/rules';
 import { isPlaying } from '../../src/audio/state';
 import { data } from '../../src/core/store';
-import { TOAST_MS } from '../../src/core/toast';
+import { TOAST_ACTION_MS } from '../../src/core/toast';
 import { fakeHold } from '../../src/platform/fake';
 import { importFor, knowSize, media, playerApp, ps, shown } from './playerSupport';
 import { tap, text } from './support';
 
 afterEach(() => {
   // Let the last toast run out; any other timer left behind still fails the test.
-  if (vi.isFakeTimers()) vi.advanceTimersByTime(TOAST_MS);
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(TOAST_ACTION_MS);
 });
 
 const WARN_TAIL = '只下一次，存到手机后就能离线听，也不用再等。现在下载吗？';
@@ -423,6 +423,36 @@ describe('seeking and time updates', () => {
     seek.dispatchEvent(new Event('pointerup'));
     expect(m.currentTime).toBe(3);
     expect(ps.dragging).toBe(false);
+  });
+});
+
+describe('without a network', () => {
+  const offline = (p: ReturnType<typeof playerApp>) => {
+    p.net = { online: () => false };
+  };
+
+  it('a recording that needs the network asks no warning and says so; one on the phone still plays', async () => {
+    const p = playerApp();
+    offline(p);
+    knowSize('jingang', 1242360);
+    openPlayer('jingang');
+    expect([shown('confirmMask'), text('toast'), ps.id, media().src]).toEqual([
+      false,
+      '没有网络，连上网络后再听',
+      '',
+      '',
+    ]);
+    importFor('amituo');
+    openPlayer('amituo');
+    expect([shown('confirmMask'), ps.id, media().paused]).toEqual([false, 'amituo', false]);
+  });
+
+  it('a load error says there is no network rather than "not ready"', () => {
+    const p = playerApp({ dataWarn: false });
+    startPlay('jingang');
+    offline(p);
+    media().emit('error');
+    expect(text('toast')).toBe('没有网络，连上网络后再听');
   });
 });
 

@@ -7,13 +7,13 @@ import { closePlayerSheet, syncPlayUI } from '../../src/audio/screens';
 import { sequenceRule } from '../../src/audio/sequence';
 import { handleBack } from '../../src/core/back';
 import { data } from '../../src/core/store';
-import { TOAST_MS } from '../../src/core/toast';
+import { TOAST_ACTION_MS } from '../../src/core/toast';
 import type { Sutra } from '../../src/core/types';
 import { importFor, media, playerApp, ps, shown } from './playerSupport';
 import { tap, text } from './support';
 
 afterEach(() => {
-  if (vi.isFakeTimers()) vi.advanceTimersByTime(TOAST_MS);
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(TOAST_ACTION_MS);
 });
 
 const sutra = (id: string): Sutra => ({ id, title: id, kind: '经', source: '', paras: [] });
@@ -303,6 +303,24 @@ describe('listen bar', () => {
     expect(ps.id).toBe('jingang');
     expect(shown('playerMask')).toBe(true);
     expect(paneTaps).not.toHaveBeenCalled();
+  });
+
+  it('"▶ 听读" shows "❚❚ 暂停" while its own recording plays, and then pauses it; other bars keep "▶ 听读"', () => {
+    playerApp({ dataWarn: false });
+    const bars = [buildListenBar(sutra('xinjing')), buildListenBar(sutra('amituo'))];
+    document.body.append(...bars);
+    const labels = () => bars.map((b) => b.querySelector('.lb-play')?.textContent);
+    startPlay('xinjing_nian');
+    expect(labels()).toEqual(['❚❚ 暂停', '▶ 听读']);
+    expect(buildListenBar(sutra('xinjing')).querySelector('.lb-play')?.textContent).toBe('❚❚ 暂停');
+    expect([document.getElementById('plPlay')?.getAttribute('aria-label'), text('plPlay')]).toEqual(['暂停', '❚❚']);
+    tap(bars[0].querySelector('.lb-play') as Element);
+    expect([media().paused, ps.id]).toEqual([true, 'xinjing_nian']);
+    expect(labels()).toEqual(['▶ 听读', '▶ 听读']);
+    expect(document.getElementById('npPp')?.getAttribute('aria-label')).toBe('播放');
+    tap(bars[1].querySelector('.lb-play') as Element);
+    expect(ps.id).toBe('amituo');
+    expect(labels()).toEqual(['▶ 听读', '❚❚ 暂停']);
   });
 
   it('speed and loop stay in step across the sheet and every chip on screen', () => {

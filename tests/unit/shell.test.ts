@@ -105,6 +105,39 @@ describe('toast', () => {
     vi.advanceTimersByTime(1);
     expect(el.classList.contains('show')).toBe(false);
   });
+
+  test.each([
+    ['已清零', 1800],
+    ['该经文音频还没准备好，稍后再试试', 3560],
+    ['顺序播放：11 部有声经文，从「般若波罗蜜多心经」开始，播完一部自动接下一部，可在播放器里关掉连播', 8000],
+  ])('"%s" stays %i ms', (msg, ms) => {
+    freshApp();
+    const el = document.getElementById('toast') as HTMLElement;
+    toast(msg);
+    vi.advanceTimersByTime(ms - 1);
+    expect(el.classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(el.classList.contains('show')).toBe(false);
+  });
+
+  test('an action stays 10 s, runs once on its tap and closes the notice; a plain notice after it has no button', () => {
+    freshApp();
+    const el = document.getElementById('toast') as HTMLElement;
+    const runs: string[] = [];
+    toast('已删除「念佛」', { label: '撤销', run: () => runs.push('undo') });
+    expect(el.querySelector('.toast-msg')?.textContent).toBe('已删除「念佛」');
+    const btn = el.querySelector<HTMLButtonElement>('button.toast-act')!;
+    expect(btn.textContent).toBe('撤销');
+    vi.advanceTimersByTime(9999);
+    expect(el.classList.contains('show')).toBe(true);
+    btn.click();
+    btn.click();
+    expect(runs).toEqual(['undo']);
+    expect(el.classList.contains('show')).toBe(false);
+    toast('已恢复');
+    expect([el.textContent, el.querySelector('button')]).toEqual(['已恢复', null]);
+    vi.runAllTimers();
+  });
 });
 
 describe('dialogs', () => {

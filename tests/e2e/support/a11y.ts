@@ -120,6 +120,14 @@ export function measure(page: Page, layers: string[]): Promise<Problem[]> {
               kind: 'clipped',
               what: `${name(e)} ${e.scrollWidth}x${e.scrollHeight} in ${e.clientWidth}x${e.clientHeight}`,
             });
+          // Text that spills out of its own box (a squeezed button or card) runs over its border.
+          else if (
+            cs.display !== 'inline' &&
+            cs.overflowY === 'visible' &&
+            (parseFloat(cs.borderBottomWidth) > 0 || (rgba(cs.backgroundColor)?.[3] ?? 0) > 0) &&
+            e.scrollHeight > e.clientHeight + 2
+          )
+            out.push({ kind: 'clipped', what: `${name(e)} spills: ${e.scrollHeight} px of text in ${e.clientHeight}` });
           const disabled = (e.closest('button, input') as HTMLButtonElement | null)?.disabled;
           const fg = rgba(cs.color);
           if (!disabled && fg) {
@@ -137,6 +145,17 @@ export function measure(page: Page, layers: string[]): Promise<Problem[]> {
           }
         }
         if (e.matches(CONTROLS) && !inlineLink(e)) {
+          // A control cut off by a box that does not scroll cannot be reached.
+          for (let n = e.parentElement; n && n !== document.body; n = n.parentElement) {
+            const ns = getComputedStyle(n);
+            if (ns.overflowX === 'visible' && ns.overflowY === 'visible') continue;
+            if (ns.overflowY === 'auto' || ns.overflowY === 'scroll') break;
+            const b = n.getBoundingClientRect();
+            if (r.bottom > b.bottom + 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.left < b.left - 1) {
+              out.push({ kind: 'clipped', what: `${name(e)} is cut off by ${name(n)}` });
+              break;
+            }
+          }
           // A switch takes the taps of its whole row; a checkbox those of its label.
           const area = (e.matches('[data-switch]') && e.closest('.set-row')) || e.closest('label') || e;
           const a = area.getBoundingClientRect();

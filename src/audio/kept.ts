@@ -1,0 +1,63 @@
+import { data, save } from '../core/store';
+import { type FileStore, platform } from '../platform';
+import { settingsMap } from './catalogue';
+import { importAudioMap, onAudioChanged } from './store';
+
+// The recordings kept on this device, as files of the platform's store: the downloaded copies, which can be
+// fetched again, and the user's own imports, which cannot.
+
+export interface KeptFigures {
+  downloaded: { count: number; bytes: number };
+  imported: { count: number; bytes: number };
+}
+
+/** Audio id → file name of every downloaded copy the record names. */
+function downloadedFiles(): [string, string][] {
+  return Object.entries(settingsMap<unknown>('audioCache')).filter(
+    (e): e is [string, string] => typeof e[1] === 'string' && e[1] !== '',
+  );
+}
+
+function importedFiles(): string[] {
+  return Object.values(importAudioMap())
+    .map((r) => (r && typeof r === 'object' ? r.path : undefined))
+    .filter((p): p is string => typeof p === 'string' && p !== '');
+}
+
+async function total(fs: FileStore, paths: string[]): Promise<{ count: number; bytes: number }> {
+  const sizes = await Promise.all(paths.map((p) => fs.size(p).catch(() => 0)));
+  return { count: paths.length, bytes: sizes.reduce((a, b) => a + b, 0) };
+}
+
+/** How many recordings the device keeps and their bytes; undefined where the platform keeps no files. */
+export async function keptFigures(): Promise<KeptFigures | undefined> {
+  const fs = platform.fs;
+  if (!fs) return undefined;
+  const [downloaded, imported] = await Promise.all([
+    total(
+      fs,
+      downloadedFiles().map(([, p]) => p),
+    ),
+    total(fs, importedFiles()),
+  ]);
+  return { downloaded, imported };
+}
+
+/**
+ * Deletes every downloaded copy (the user's own imports stay). The files go only once the record without them is
+ * saved; gives how many went, or undefined when the record could not be saved ("保存失败" is on screen).
+ */
+export async function clearDownloaded(): Promise<number | undefined> {
+  const fs = platform.fs;
+  const files = downloadedFiles();
+  if (!fs || files.length === 0) return 0;
+  const before = data.settings.audioCache;
+  data.settings.audioCache = {};
+  if (!save()) {
+    data.settings.audioCache = before;
+    return undefined;
+  }
+  for (const [id] of files) onAudioChanged.emit(id);
+  await Promise.all(files.map(([, p]) => fs.remove(p).catch(() => {})));
+  return files.length;
+}

@@ -1,0 +1,61 @@
+import { describe, expect, test } from 'vitest';
+import { clearDownloaded, keptFigures } from '../../src/audio/kept';
+import { data } from '../../src/core/store';
+import { fakeFileStore } from '../../src/platform/fake';
+import { freshApp, stored } from './support';
+
+// The recordings kept on the device: their figures, and clearing the downloaded copies.
+
+const KB = (n: number) => btoa('x'.repeat(n * 1024));
+
+function keptApp() {
+  const p = freshApp(
+    stored([], {
+      audioCache: { jingang: 'cache_jingang_v3_a.mp3', amituo: 'cache_amituo_v2_b.mp3' },
+      importAudio: { u1: { path: 'imp_u1_1.mp3', name: 'mine.mp3' } },
+    }),
+  );
+  const fs = fakeFileStore();
+  fs.files.set('cache_jingang_v3_a.mp3', KB(30));
+  fs.files.set('cache_amituo_v2_b.mp3', KB(12));
+  fs.files.set('imp_u1_1.mp3', KB(6));
+  p.fs = fs;
+  return { p, fs };
+}
+
+describe('kept recordings', () => {
+  test('figures count downloaded copies and imports apart; a file that cannot be measured counts 0 bytes', async () => {
+    const { fs } = keptApp();
+    fs.files.delete('cache_amituo_v2_b.mp3');
+    expect(await keptFigures()).toEqual({
+      downloaded: { count: 2, bytes: 30 * 1024 },
+      imported: { count: 1, bytes: 6 * 1024 },
+    });
+  });
+
+  test('clearing deletes every downloaded copy and keeps the imports', async () => {
+    const { p, fs } = keptApp();
+    expect(await clearDownloaded()).toBe(2);
+    expect([...fs.files.keys()]).toEqual(['imp_u1_1.mp3']);
+    const saved = JSON.parse(p.store.map.get('chengnian_v3') ?? '{}').settings;
+    expect(saved.audioCache).toEqual({});
+    expect(saved.importAudio.u1.path).toBe('imp_u1_1.mp3');
+  });
+
+  test('a record that cannot be saved keeps every file and still names them', async () => {
+    const { p, fs } = keptApp();
+    p.store.quota = 0;
+    expect(await clearDownloaded()).toBeUndefined();
+    expect(fs.files.size).toBe(3);
+    expect(data.settings.audioCache).toEqual({
+      jingang: 'cache_jingang_v3_a.mp3',
+      amituo: 'cache_amituo_v2_b.mp3',
+    });
+  });
+
+  test('the browser preview keeps no files: no figures', async () => {
+    const { p } = keptApp();
+    p.fs = undefined;
+    expect(await keptFigures()).toBeUndefined();
+  });
+});
