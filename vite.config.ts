@@ -16,5 +16,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts'],
     setupFiles: ['tests/unit/setup.ts'],
+    // Many happy-dom files run at once; a busy machine makes a slow test late, not wrong.
+    testTimeout: 20_000,
   },
 });

@@ -31,7 +31,9 @@ export interface Fault {
   noCors?: boolean;
   /** List every size in manifest.json and audio_meta.json this many bytes off the real file. */
   sizeOffset?: number;
-  /** Which resources status, delays, noLength, short, cut and noRange apply to; default 'all'. */
+  /** Never answer: no headers, no body, the connection held open until the client gives up. */
+  hang?: boolean;
+  /** Which resources status, delays, hang, noLength, short, cut and noRange apply to; default 'all'. */
   on?: FaultTarget;
 }
 
@@ -52,7 +54,8 @@ export type FaultName =
   | 'bad-json'
   | 'no-range'
   | 'no-cors'
-  | 'wrong-size';
+  | 'wrong-size'
+  | 'silent';
 
 export interface LogEntry {
   mirror: number;
@@ -116,6 +119,8 @@ export interface Mirror {
   clearLog(): void;
   /** Closes the site's port (connection refused) or opens it again; the control API stays in-process. */
   setSiteDown(down: boolean): Promise<void>;
+  /** While true, requests for the version file are held open and never answered (cleared by clearFaults). */
+  setSiteSilent(silent: boolean): void;
   /** Replace the fault of one mirror ('none' or {} clears it); resolves once the port is closed or open again. */
   setFault(mirror: number, fault: Fault | FaultName): Promise<void>;
   /** Clear every fault; the site is up again. */

@@ -44,6 +44,7 @@ const NAMED = {
   'no-range': { noRange: true, on: 'mp3' },
   'no-cors': { noCors: true },
   'wrong-size': { sizeOffset: 1000 },
+  silent: { hang: true, on: 'mp3' },
 };
 
 /** @param {Fault | FaultName} given @returns {Fault} */
@@ -266,6 +267,9 @@ export async function start(options = {}) {
     const hit = on === 'all' || on === kind;
     const full = body;
 
+    // Neither headers nor body: the request stays open until the client gives up or the mirror closes.
+    if (hit && fault.hang) return;
+
     const answer = () => {
       if (hit && fault.status) {
         head(fault.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 0 });
@@ -325,6 +329,7 @@ export async function start(options = {}) {
   // The site: version file and control endpoints.
   /** @type {unknown} */
   let version = null;
+  let siteSilent = false;
   /** @type {string[]} */
   const siteLog = [];
   const site = http.createServer(async (req, res) => {
@@ -350,6 +355,7 @@ export async function start(options = {}) {
         });
         res.end();
       } else if (url.pathname === '/version.json' && (req.method === 'GET' || req.method === 'HEAD')) {
+        if (siteSilent) return; // held open, never answered
         json(200, version ?? { version: appVersion, notes: '本机测试服务器的版本文件' });
       } else if (url.pathname === '/_fault' && req.method === 'POST') {
         const body = /** @type {{ mirror?: unknown, fault?: unknown }} */ (await readJson(req));
@@ -411,9 +417,13 @@ export async function start(options = {}) {
       if (m.fault.down) await shut(m.server);
       else if (!m.server.listening) await listen(m.server, m.port, host);
     },
+    setSiteSilent(silent) {
+      siteSilent = silent;
+    },
     async clearFaults() {
       for (let i = 0; i < mirrors.length; i++) await api.setFault(i, 'none');
       await api.setSiteDown(false);
+      siteSilent = false;
     },
     setVersion(value) {
       version = value ?? null;

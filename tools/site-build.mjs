@@ -68,7 +68,7 @@ export function buildSite({ out, root = ROOT, env = process.env, notes, apk }) {
   const outDir = resolve(out);
   const dist = join(root, 'dist');
   if (!relative(dist, outDir).startsWith('..') || outDir === resolve(root))
-    problems.push(`${out}: the site must be built outside the project and its dist/ folder`);
+    problems.push(`${out}: build the site outside dist/ and the project folder itself`);
 
   const apkFile = apk ?? (existsSync(join(root, RELEASE_APK)) ? join(root, RELEASE_APK) : undefined);
   if (apkFile) {

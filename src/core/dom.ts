@@ -62,3 +62,11 @@ export function setText(el: Element, text: string): void {
 export function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/**
+ * The user's own text (a counter name, a title, a file name) set inside a sentence: isolated, so a right-to-left
+ * mark or override in it cannot turn the rest of the sentence around.
+ */
+export function isolate(text: string): string {
+  return `\u2068${text}\u2069`;
+}

@@ -7,7 +7,8 @@ import type { DayKey, StoreRecord } from './types';
 
 export { isRecord } from './record';
 
-// The one persisted record. Every change is followed at once by `save`, which writes all of it.
+// The one persisted record. Every change is followed by `save`, which writes all of it: at once, or for taps
+// through `saveSoon`, after the frame that shows the count and always before the page can go away.
 
 /** A stored text we could not use is kept under this key (then "…_2", "…_3") before anything replaces it. */
 export const BACKUP_KEY = `${STORE_KEY}_unreadable`;
@@ -215,8 +216,53 @@ export function watchOtherWindows(changed: () => void): void {
   });
 }
 
+/** A tap's write waiting to happen; a save of any kind writes it too. */
+let pendingSave: ReturnType<typeof setTimeout> | null = null;
+
+/** The longest a tap waits to be written while the page stays open. */
+export const SAVE_SOON_MS = 400;
+
+/**
+ * Saves within SAVE_SOON_MS instead of in the tap's own frame: a whole-record write costs milliseconds per year
+ * stored. Taps coming faster share one write. Hiding, closing or freezing the page writes at once.
+ */
+export function saveSoon(): void {
+  wireSaveFlush();
+  if (pendingSave === null) pendingSave = setTimeout(flushSave, SAVE_SOON_MS);
+}
+
+/** Writes a waiting tap now; true when nothing waits or the write held (a failure says "保存失败"). */
+export function flushSave(): boolean {
+  return pendingSave === null || save();
+}
+
+let flushWired = false;
+
+/** The moments after which a page may never run again: every waiting write happens before them. */
+function wireSaveFlush(): void {
+  if (flushWired) return;
+  flushWired = true;
+  const flush = () => {
+    flushSave();
+  };
+  platform.page.onChange(() => {
+    if (platform.page.hidden()) flush();
+  });
+  addEventListener('pagehide', flush);
+  document.addEventListener('freeze', flush);
+  try {
+    platform.lifecycle?.onPause(flush);
+  } catch {
+    /* hiding the web view still writes through the page's own events */
+  }
+}
+
 /** Writes the whole record; on failure shows "保存失败" and returns false (the change stays in memory). */
 export function save(): boolean {
+  if (pendingSave !== null) {
+    clearTimeout(pendingSave);
+    pendingSave = null;
+  }
   let ok = false;
   let text = '';
   try {

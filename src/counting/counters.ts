@@ -1,4 +1,4 @@
-import { data, newId, S, save, todayKey } from '../core/store';
+import { data, newId, S, save, saveSoon, todayKey } from '../core/store';
 import type { Counter, DayKey } from '../core/types';
 
 // Counters and their per-day counts. A day without taps has no entry; an entry is never 0 or below.
@@ -24,14 +24,14 @@ export function dayCount(c: Counter, day: DayKey): number {
   return Object.hasOwn(c.days, day) ? c.days[day] : 0;
 }
 
-/** Adds `by` to today's count and saves; a result of 0 or below removes today's entry. */
+/** Adds `by` to today's count and saves it soon; a result of 0 or below removes today's entry. */
 export function inc(c: Counter | undefined, by: number): void {
   if (!c) return;
   const day = todayKey();
   const next = dayCount(c, day) + by;
   if (next > 0) c.days[day] = next;
   else delete c.days[day];
-  save();
+  saveSoon();
 }
 
 /**

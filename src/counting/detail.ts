@@ -1,6 +1,6 @@
 import { registerLayer } from '../core/back';
 import { askConfirm, askInput } from '../core/dialogs';
-import { byId as el, h, reset } from '../core/dom';
+import { byId as el, h, isolate, reset } from '../core/dom';
 import { data, S, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Counter, DayKey } from '../core/types';
@@ -160,7 +160,7 @@ function clearToday(): void {
     return;
   }
   askConfirm(
-    `把「${c.name}」今天的 ${n} 次清零？`,
+    `把「${isolate(c.name)}」今天的 ${n} 次清零？`,
     () => {
       delete c.days[day];
       const ok = save();
@@ -188,7 +188,7 @@ function remove(): void {
   const c = bound;
   if (!c) return;
   askConfirm(
-    `删除「${c.name}」？所有历史会一起删除`,
+    `删除「${isolate(c.name)}」？所有历史会一起删除`,
     () => {
       const at = data.counters.indexOf(c);
       if (at >= 0) data.counters.splice(at, 1);

@@ -1,27 +1,29 @@
 import { onMinute } from '../core/events';
-import { tabViews } from '../core/shell';
+import { currentTab, tabViews } from '../core/shell';
 import type { Counter } from '../core/types';
 import { byId } from './counters';
 import { renderCountTab } from './countTab';
 import { currentDetail, renderDetail } from './detail';
 import { renderRail } from './rail';
-import { renderZen } from './zen';
+import { renderZen, zenOpen } from './zen';
 
-// Which views a count redraws, in one place.
+// Which views a count redraws, in one place. A view that is not showing is left as it is: showing it draws it
+// afresh (selecting the counters tab rebuilds it, opening the full-screen page redraws it), so a tap costs the
+// same whatever is stored in the views nobody sees.
 
-/** After a count on `c`: the home bar and rail, the counters tab, the full-screen page, and its open detail page. */
+/** After a count on `c`: the home bar and rail, and those of the counters tab, full-screen and detail pages showing. */
 export function redrawCounts(c: Counter): void {
   renderRail();
-  renderCountTab();
-  renderZen();
+  if (currentTab() === 'tabCount') renderCountTab();
+  if (zenOpen()) renderZen();
   if (currentDetail === c.id) renderDetail(c);
 }
 
-/** The minute tick: every counting view, and the open detail page (which closes if its counter is gone). */
+/** The minute tick: every counting view showing, and the open detail page (which closes if its counter is gone). */
 export function redrawCountViews(): void {
   renderRail();
-  renderCountTab();
-  renderZen();
+  if (currentTab() === 'tabCount') renderCountTab();
+  if (zenOpen()) renderZen();
   if (currentDetail !== null) renderDetail(byId(currentDetail));
 }
 

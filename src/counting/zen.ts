@@ -36,6 +36,8 @@ export function renderZen(): void {
   el('zenSub').textContent = c ? `今日 ${today} · 累计 ${totalOf(c)}` : '';
 }
 
+export const zenOpen = (): boolean => el('zenPage').classList.contains('open');
+
 export function openZen(): void {
   renderZen();
   el('zenPage').classList.add('open');

@@ -1,5 +1,5 @@
 import { registerLayer } from '../core/back';
-import { byId, h } from '../core/dom';
+import { byId, h, isolate } from '../core/dom';
 import { redrawTab } from '../core/shell';
 import { data, newId, save, spareChars } from '../core/store';
 import { toast } from '../core/toast';
@@ -125,7 +125,7 @@ async function readTextFile(file: File): Promise<void> {
 
 function chooseAudio(file: File | PickedFile): void {
   chosenAudio = file;
-  byId('impAudioName').textContent = `已选音频：${file.name}`;
+  byId('impAudioName').textContent = `已选音频：${isolate(file.name)}`;
 }
 
 function saveImport(): void {

@@ -202,6 +202,23 @@ export interface StorageService {
   estimate(): Promise<StorageEstimate>;
 }
 
+/**
+ * Where the app keeps downloaded recordings (the phone's data folder, the installed web app's store). The download
+ * engine (src/audio/download.ts) uses nothing else, so a platform plugs in by supplying these four:
+ * - `download` (optional): fetches `url` straight into `file`, calling `onProgress(bytesSoFar, total)` (total 0
+ *   while unknown); rejects on failure, with `{ httpStatus }` when the server answered with an error status.
+ *   Without it the engine fetches the whole body itself and hands it to `write`.
+ * - `write`: stores the whole body as `file` (replacing one of that name); rejects when it could not.
+ * - `size`: the stored file's size in bytes; rejects for a missing file.
+ * - `remove`: deletes the file; rejects for a missing one (the engine ignores that).
+ */
+export interface RecordingFiles {
+  download?(url: string, file: string, onProgress: (got: number, total: number) => void): Promise<void>;
+  write(file: string, body: Uint8Array): Promise<void>;
+  size(file: string): Promise<number>;
+  remove(file: string): Promise<void>;
+}
+
 export interface Platform {
   readonly native: boolean;
   store: KeyValueStore;
@@ -218,6 +235,8 @@ export interface Platform {
   /** Turns a file URI into a URL the media element can play. */
   fileSrc: ((uri: string) => string) | undefined;
   downloader: Downloader | undefined;
+  /** A recording store of the platform's own; absent, the phone's data folder and downloader are used. */
+  recordings?: RecordingFiles;
   hold: AudioHold | undefined;
   bars?: SystemBarsControl;
   /** The system's media controls: the browser's Media Session, or the phone shell's own (through AudioHold). */

@@ -48,14 +48,35 @@ function field(o: Record<string, unknown>, key: string): string {
   return '';
 }
 
-/** The version file as an object; throws on no connection, a body that is not JSON, or JSON null. */
+/** A version file that has not fully arrived by then is given up, so a check never waits for ever. */
+export const UPDATE_TIMEOUT_MS = 10_000;
+
+/**
+ * The version file as an object; throws on no connection, a body that is not JSON, or JSON null, and with a
+ * TimeoutError when headers and body have not both come within UPDATE_TIMEOUT_MS.
+ */
 async function readVersionFile(): Promise<Record<string, unknown>> {
   const http = platform.http;
   if (!http) throw new Error('no http');
-  const res = await http.fetch(UPDATE_VERSION_URL, { cache: 'no-store' });
-  const body: unknown = await res.json();
-  if (body === null) throw new Error('empty version file');
-  return typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const ctl = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new DOMException('no answer', 'TimeoutError'));
+      ctl.abort();
+    }, UPDATE_TIMEOUT_MS);
+  });
+  const read = async (): Promise<Record<string, unknown>> => {
+    const res = await http.fetch(UPDATE_VERSION_URL, { cache: 'no-store', signal: ctl.signal });
+    const body: unknown = await res.json();
+    if (body === null) throw new Error('empty version file');
+    return typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  };
+  try {
+    return await Promise.race([read(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** One check; `manual` for the settings button. The automatic check only ever speaks to offer a newer version. */
@@ -72,8 +93,10 @@ async function runCheck(manual: boolean): Promise<void> {
   let info: Record<string, unknown>;
   try {
     info = await readVersionFile();
-  } catch {
-    if (manual) toast('检查失败，请检查网络');
+  } catch (e) {
+    if (!manual) return;
+    const late = e instanceof DOMException && e.name === 'TimeoutError';
+    toast(late ? '检查超时：服务器没有回应，请稍后再试' : '检查失败，请检查网络');
     return;
   }
   const ver = field(info, 'version') || field(info, 'tag_name');

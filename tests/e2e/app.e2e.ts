@@ -96,6 +96,8 @@ describe('back navigation and toast', () => {
       stored: { chengnian_v3: QUIET_RECORD },
       clockAt: new Date(2026, 10, 5, 10, 0),
     });
+    // Time stands still from here, so the exit window is measured on the page's clock alone.
+    await page.clock.pauseAt(new Date(2026, 10, 5, 10, 1));
     await page.click('#bottomNav [data-tab="tabShelf"]');
     await page.evaluate(() => {
       for (const id of ['detailPage', 'tutPage', 'zenPage']) document.getElementById(id)?.classList.add('open');

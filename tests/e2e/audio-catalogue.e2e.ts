@@ -102,10 +102,11 @@ describe('the shelf follows the catalogue', () => {
   });
 
   test('the shelf shown before the manifest arrives is rebuilt when it comes', async () => {
-    await suite.mirror.setFault(0, { manifest: { liuzi: 64365, amituo: true }, delayMs: 800 });
+    // Late enough that the shelf is surely drawn first, even on a busy machine.
+    await suite.mirror.setFault(0, { manifest: { liuzi: 64365, amituo: true }, delayMs: 3000 });
     const { page, context } = await open();
     expect(await marked(page)).toEqual(WITH_AUDIO);
-    await expect.poll(() => page.$$eval('#tabShelf .book-aud', (a) => a.length)).toBe(2);
+    await expect.poll(() => page.$$eval('#tabShelf .book-aud', (a) => a.length), { timeout: 10_000 }).toBe(2);
     expect(await marked(page)).toEqual(['amituo', 'liuzi']);
     await context.close();
   });

@@ -41,6 +41,27 @@ const key = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 describe('counting on the home tab', () => {
+  test('taps are stored when the page is closed or hidden right after them', async () => {
+    const app = await suite.open({ stored: record([{ id: 'c1', name: '念佛', days: {} }]) });
+    await app.page.waitForSelector('#tabCount .cc-new', { state: 'attached' });
+    await app.page.click('#railPlus');
+    await app.page.click('#railPlus');
+    await app.page.close();
+    const page = await app.context.newPage();
+    await page.goto(suite.site.url);
+    expect(Object.values((await stored(page)).counters[0].days)).toEqual([2]);
+    await page.waitForSelector('#railNum');
+    // Hidden in the same task as the tap: the record is written before the page could be discarded.
+    const written = await page.evaluate(() => {
+      (document.getElementById('railPlus') as HTMLElement).click();
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      return JSON.parse(localStorage.getItem('chengnian_v3') ?? 'null').counters[0].days;
+    });
+    expect(Object.values(written)).toEqual([3]);
+  });
+
   test('+1 and −1 count and survive a reload; −1 at 0 says "今天已经是 0 了"', async () => {
     // A first start (the seed makes "念经"), with the about dialog already acknowledged so it stays closed.
     const page = await open({
@@ -55,7 +76,7 @@ describe('counting on the home tab', () => {
     await page.click('#railMinus');
     await page.click('#railMinus');
     expect(await txt(page, '#railNum')).toBe('0');
-    expect((await stored(page)).counters[0].days).toEqual({});
+    await expect.poll(async () => (await stored(page)).counters[0].days).toEqual({});
     await page.click('#railMinus');
     expect(await txt(page, '#toast')).toBe('今天已经是 0 了');
     expect(await page.locator('#toast').evaluate((el) => el.classList.contains('show'))).toBe(true);
@@ -94,7 +115,7 @@ describe('counting on the home tab', () => {
     await page.clock.setSystemTime(new Date(2027, 0, 7, 0, 0, 5)); // before the minute tick redraws
     await page.click('#railPlus');
     expect(await txt(page, '#railNum')).toBe('1');
-    expect((await stored(page)).counters[0].days).toEqual({ '2027-01-06': 1, '2027-01-07': 1 });
+    await expect.poll(async () => (await stored(page)).counters[0].days).toEqual({ '2027-01-06': 1, '2027-01-07': 1 });
   });
 
   test('no counters: +1 opens the counters tab and asks "新建计数器"; the name field refuses bad input', async () => {
@@ -179,7 +200,7 @@ describe('counters tab and picker', () => {
     await page.locator('[data-act="rec"]').click();
     await page.click('#btnReset'); // no count today: a toast, no question
     await page.click('#btnDelete');
-    expect(await txt(page, '#cfmText')).toBe(`删除「${evil}」？所有历史会一起删除`);
+    expect(await txt(page, '#cfmText')).toBe(`删除「\u2068${evil}\u2069」？所有历史会一起删除`);
     await page.click('#cfmCancel');
     await page.click('#btnBack');
     await page.click('[data-tab="tabHome"]');
@@ -243,7 +264,7 @@ describe('the detail page', () => {
     ]);
 
     await page.click('#btnReset');
-    expect(await txt(page, '#cfmText')).toBe('把「心经」今天的 4 次清零？');
+    expect(await txt(page, '#cfmText')).toBe('把「\u2068心经\u2069」今天的 4 次清零？');
     // a destructive question's OK is the plain button, not the accent one
     expect(await page.getAttribute('#cfmOk', 'class')).toBe('btn danger');
     await page.click('#cfmOk');

@@ -282,7 +282,7 @@ describe('import', () => {
     expect(await page.inputValue('#impBody')).toBe('愿以此功德\n庄严佛净土\n\n上报四重恩\n');
     const [audio] = await Promise.all([page.waitForEvent('filechooser'), page.click('#impAudioLine')]);
     await audio.setFiles({ name: '回向.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from([0xff, 0xfb, 0x90, 0x00]) });
-    expect(await page.textContent('#impAudioName')).toBe('已选音频：回向.mp3');
+    expect(await page.textContent('#impAudioName')).toBe('已选音频：\u2068回向.mp3\u2069');
     await page.click('#impSave');
     const { shelf } = await lastImported(page);
     await openBook(page, shelf.at(-1) as string);

@@ -32,6 +32,7 @@ describe('a damaged record', () => {
     expect(await txt(page, '#railNum')).toBe('1');
     expect(await page.locator('#tabCount .cc-name').allTextContents()).toEqual(['念佛', '坏的']);
     expect(await item(page, 'chengnian_v3_unreadable')).toBe(planted);
+    await expect.poll(() => item(page, 'chengnian_v3')).not.toBeNull();
     const saved = JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
     expect(saved.counters[0].days['2026-01-01']).toBe(5);
     expect(saved.custom.map((s: { title: string }) => s.title)).toEqual(['我的经']);
@@ -112,8 +113,8 @@ describe('text files and a full store', () => {
     await page.click('[data-tab="tabHome"]');
     await page.click('#railPlus');
     await page.click('#railPlus');
-    const saved = JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
-    expect(saved.custom).toEqual([]);
-    expect(Object.values(saved.counters[0].days)).toEqual([2]);
+    const saved = async () => JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
+    await expect.poll(async () => Object.values((await saved()).counters[0].days)).toEqual([2]);
+    expect((await saved()).custom).toEqual([]);
   });
 });

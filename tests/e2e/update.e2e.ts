@@ -141,6 +141,25 @@ describe('update dialog', () => {
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === '检查失败，请检查网络');
     expect(errors).toEqual([]);
   });
+
+  it('a version file that never answers: the manual check gives up after 10 s and says so', async () => {
+    const url = serveVersion({ version: '9.0.0' });
+    const { page, errors } = await suite.open({
+      stored: record({ aboutSeen: true }),
+      overrides: { updateUrl: url },
+      clockAt: new Date(2026, 11, 1, 9),
+    });
+    suite.mirror.setSiteSilent(true);
+    await openSettings(page);
+    await page.click(`${rowSel('检查更新')} button`);
+    await waitFor(() => versionRequests() >= 1, 4000);
+    await page.clock.runFor(9_000);
+    expect(await page.textContent('#toast')).not.toMatch(/超时/);
+    await page.clock.runFor(1_500);
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent?.startsWith('检查超时'));
+    expect(await shown(page, 'updateMask')).toBe(false);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('screenshots of the update dialog', () => {

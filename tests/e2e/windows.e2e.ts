@@ -44,7 +44,7 @@ describe('two windows of one browser', () => {
     }
     // The other window's last save reaches this one by the storage event, without a reload.
     await a.waitForFunction(() => document.querySelector('#railNum')?.textContent === '100');
-    expect(await b.textContent('#railNum')).toBe('100');
+    await b.waitForFunction(() => document.querySelector('#railNum')?.textContent === '100');
     await a.reload();
     expect(await a.textContent('#railNum')).toBe('100');
   });
@@ -59,8 +59,8 @@ describe('two windows of one browser', () => {
       localStorage.setItem('chengnian_v3', JSON.stringify(rec));
     });
     await a.click('#railPlus');
-    const rec = JSON.parse((await a.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? '{}');
-    expect(rec.counters.map((c: { name: string }) => c.name)).toEqual(['念经', '大悲咒']);
-    expect(Object.values(rec.counters[0].days)).toEqual([1]);
+    const rec = async () => JSON.parse((await a.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? '{}');
+    await expect.poll(async () => Object.values((await rec()).counters[0].days)).toEqual([1]);
+    expect((await rec()).counters.map((c: { name: string }) => c.name)).toEqual(['念经', '大悲咒']);
   });
 });

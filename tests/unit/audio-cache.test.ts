@@ -1,24 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  audioIdFromUrl,
   cacheButtonState,
-  cacheFail,
-  cacheProgress,
   cacheRemote,
-  cacheSaving,
-  cacheToken,
-  cachingInflight,
-  ftDownload,
-  ftToken,
   offlineCopyRule,
-  resetCacheState,
   retryCacheOnForeground,
-  setCacheGot,
   setupCache,
   updateCacheUI,
-  xhrDownload,
 } from '../../src/audio/cache';
 import { AUDIO_MIRRORS, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
+import { type Run, resetRuns, runs, setRunGot, viaPlatform, viaWholeBody } from '../../src/audio/download';
+import { audioIdFromUrl, progressTo, resetPhoneFiles } from '../../src/audio/phone-files';
 import { addRule, clearRules, rulesStarted } from '../../src/audio/rules';
 import { PlayerState } from '../../src/audio/state';
 import { onVisible } from '../../src/core/events';
@@ -44,7 +35,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 10, 5, 9, 0));
   p = freshApp();
   resetCatalogue();
-  resetCacheState();
+  resetRuns();
+  resetPhoneFiles();
   setupCache();
   onVisible.add(retryCacheOnForeground);
   (p as { native: boolean }).native = true;
@@ -94,6 +86,32 @@ const cached = () => (data.settings.audioCache as Record<string, string> | undef
 const known = (bytes: number) => applyManifest({ jingang: bytes, amituo: 5 });
 /** Lets queued completions, the 40 ms pause and the file store run. */
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms + 50);
+/** A current run of jingang, as a start makes it, with `fields` in place. */
+function aRun(fields: Partial<Run> = {}): Run {
+  const run: Run = {
+    id: 'jingang',
+    token: (runs.get('jingang')?.token ?? 0) + 1,
+    manual: false,
+    attempt: 0,
+    mirror: 3,
+    got: 0,
+    total: 0,
+    saving: false,
+    running: true,
+    failed: false,
+    lastErr: '',
+    ...fields,
+  };
+  runs.set('jingang', run);
+  return run;
+}
+/** A newer run of jingang takes the place of the current one. */
+const supersede = () => aRun({ ...runs.get('jingang') });
+const token = () => runs.get('jingang')?.token;
+const progress = () => {
+  const r = runs.get('jingang');
+  return r && { got: r.got, total: r.total };
+};
 
 describe('preconditions', () => {
   test('in the browser preview an automatic start does nothing; a tap says to install the app', async () => {
@@ -107,7 +125,7 @@ describe('preconditions', () => {
     expect(text('toast')).toBe(
       '请先在手机上安装 App，再下载到本机。也可以在浏览器菜单里选「添加到主屏幕」，从主屏幕打开后就能下载',
     );
-    expect(cacheToken.size).toBe(0);
+    expect(runs.size).toBe(0);
   });
 
   test('native detection without a file store counts as the preview', () => {
@@ -146,10 +164,10 @@ describe('preconditions', () => {
     await flush();
     tap('plCache');
     expect(text('toast')).toBe('正在下载，请稍候…');
-    expect(cacheToken.get('jingang')).toBe(1);
+    expect(token()).toBe(1);
     expect(dl.calls).toHaveLength(1);
     cacheRemote('jingang'); // a second automatic start is silent
-    expect(cacheToken.get('jingang')).toBe(1);
+    expect(token()).toBe(1);
   });
 });
 
@@ -174,8 +192,8 @@ describe('the native download', () => {
     expect(text('plSub')).toBe('真人念诵 · 已存离线　连播 3/12');
     expect(text('toast')).toBe('已存到本机，以后可离线听');
     expect(p.http!.calls).toEqual([]);
-    expect(ftToken.size).toBe(0);
-    expect(cachingInflight.get('jingang')).toBe(false);
+    expect(progressTo.size).toBe(0);
+    expect(runs.get('jingang')?.running).toBe(false);
   });
 
   test('a copy whose record cannot be saved is not reported as kept for later', async () => {
@@ -237,7 +255,7 @@ describe('the native download', () => {
     expect(button().text).toBe('下载 42%');
     dl.emit({ url, bytes: 1000, contentLength: 0 }); // no length: the known size stands in
     expect(button().text).toBe('下载 99%');
-    expect(cacheProgress.get('jingang')).toEqual({ got: 1000, total: 1000 });
+    expect(progress()).toEqual({ got: 1000, total: 1000 });
     finish();
     await flush();
     dl.emit({ url, bytes: 1, contentLength: 1000 }); // after the download: unbound
@@ -246,18 +264,19 @@ describe('the native download', () => {
   });
 
   test('progress of a run whose token is no longer current is dropped', async () => {
-    cacheToken.set('jingang', 2);
+    const old = aRun();
+    const current = supersede();
     dl.handler = () => new Promise(() => {});
-    void ftDownload('jingang', `${AUDIO_MIRRORS[0]}jingang.mp3?v=3`, 'cache_jingang_v3_x.mp3', 0, 1);
+    void viaPlatform(old, `${AUDIO_MIRRORS[0]}jingang.mp3?v=3`, 'cache_jingang_v3_x.mp3');
     await flush();
-    expect(ftToken.get('jingang')).toBe(1);
+    expect(progressTo.has('jingang')).toBe(true);
     dl.emit({ url: dl.calls[0].url, bytes: 5, contentLength: 10 });
-    setCacheGot('jingang', 7, 10, 1);
-    expect(cacheProgress.get('jingang')).toBeUndefined();
-    setCacheGot('jingang', 7, 10, 2);
-    expect(cacheProgress.get('jingang')).toEqual({ got: 7, total: 10 });
-    setCacheGot('jingang', 8, 0, 2); // a total of 0 keeps the previous one
-    expect(cacheProgress.get('jingang')).toEqual({ got: 8, total: 10 });
+    setRunGot(old, 7, 10);
+    expect(progress()).toEqual({ got: 0, total: 0 });
+    setRunGot(current, 7, 10);
+    expect(progress()).toEqual({ got: 7, total: 10 });
+    setRunGot(current, 8, 0); // a total of 0 keeps the previous one
+    expect(progress()).toEqual({ got: 8, total: 10 });
   });
 
   test.each([
@@ -265,16 +284,16 @@ describe('the native download', () => {
     ['no status', { message: 'Failed to connect', code: 'OS-PLUG-FLTR-0008' }, 'ft'],
   ])('a failure with %s is %s', async (_name, err, kind) => {
     nativeFails(err);
-    await expect(ftDownload('jingang', 'u', 'cache_jingang_v3_x.mp3', 0, 0)).rejects.toMatchObject({ kind });
+    await expect(viaPlatform(aRun(), 'u', 'cache_jingang_v3_x.mp3')).rejects.toMatchObject({ kind });
   });
 
   test('no file URI, or no native downloader, is unavailable; a failing URI lookup is ft', async () => {
     fs.uri = async () => '';
-    await expect(ftDownload('jingang', 'u', 'f.mp3', 0, 0)).rejects.toMatchObject({ kind: 'unavailable' });
+    await expect(viaPlatform(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind: 'unavailable' });
     p.fs = Object.assign(fakeFileStore(), { failUri: true });
-    await expect(ftDownload('jingang', 'u', 'f.mp3', 0, 0)).rejects.toMatchObject({ kind: 'ft' });
+    await expect(viaPlatform(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind: 'ft' });
     p.downloader = undefined;
-    await expect(ftDownload('jingang', 'u', 'f.mp3', 0, 0)).rejects.toMatchObject({ kind: 'unavailable' });
+    await expect(viaPlatform(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind: 'unavailable' });
   });
 });
 
@@ -310,7 +329,7 @@ describe('the whole-body download', () => {
     end();
     await vi.advanceTimersByTimeAsync(0);
     expect(button().text).toBe('保存中…');
-    expect(cacheSaving.get('jingang')).toBe(true);
+    expect(runs.get('jingang')?.saving).toBe(true);
     await vi.advanceTimersByTimeAsync(39);
     expect(button().text).toBe('保存中…');
     await flush();
@@ -333,7 +352,7 @@ describe('the whole-body download', () => {
     known(EXPECT);
     p.downloader = undefined;
     httpAnswers(n);
-    const got = xhrDownload('jingang', 'u', 'cache_jingang_v3_b.mp3', EXPECT, 0);
+    const got = viaWholeBody(aRun(), 'u', 'cache_jingang_v3_b.mp3');
     const settled = got.then(
       () => 'ok',
       (e) => e.kind,
@@ -361,12 +380,12 @@ describe('the whole-body download', () => {
     ],
   ])('%s is %s', async (_name, answer, kind) => {
     httpAnswers(answer);
-    await expect(xhrDownload('jingang', 'u', 'f.mp3', 0, 0)).rejects.toMatchObject({ kind });
+    await expect(viaWholeBody(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind });
   });
 
   test('without any expected size any non-empty body is taken', async () => {
     httpAnswers(3);
-    const got = xhrDownload('jingang', 'u', 'f.mp3', 0, 0);
+    const got = viaWholeBody(aRun(), 'u', 'f.mp3');
     await flush();
     await expect(got).resolves.toBeUndefined();
     expect(fs.files.get('f.mp3')).toBe('AAAA');
@@ -374,7 +393,7 @@ describe('the whole-body download', () => {
 
   test('no answer within 300000 ms is timeout', async () => {
     httpAnswers(() => hang());
-    const got = xhrDownload('jingang', 'u', 'f.mp3', 0, 0).catch((e) => e.kind);
+    const got = viaWholeBody(aRun(), 'u', 'f.mp3').catch((e) => e.kind);
     await vi.advanceTimersByTimeAsync(299_999);
     expect(p.http!.calls[0].init?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -385,24 +404,24 @@ describe('the whole-body download', () => {
     let finishWrite: () => void = () => {};
     fs.write = () => new Promise((ok) => (finishWrite = () => ok('file:///data/f.mp3')));
     httpAnswers(10);
-    const got = xhrDownload('jingang', 'u', 'f.mp3', 0, 0).catch((e) => e.kind);
+    const got = viaWholeBody(aRun(), 'u', 'f.mp3').catch((e) => e.kind);
     await vi.advanceTimersByTimeAsync(40 + 59_999);
-    expect(cacheSaving.get('jingang')).toBe(true);
+    expect(runs.get('jingang')?.saving).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(await got).toBe('save-timeout');
-    expect(cacheSaving.get('jingang')).toBe(false);
+    expect(runs.get('jingang')?.saving).toBe(false);
     finishWrite();
     await flush();
   });
 
   test('a run superseded while receiving or pausing fails stale', async () => {
     httpAnswers(10);
-    const receiving = xhrDownload('jingang', 'u', 'f.mp3', 0, 0).catch((e) => e.kind);
-    cacheToken.set('jingang', 1);
+    const receiving = viaWholeBody(aRun(), 'u', 'f.mp3').catch((e) => e.kind);
+    supersede();
     expect(await receiving).toBe('stale');
-    const pausing = xhrDownload('jingang', 'u', 'g.mp3', 0, 1).catch((e) => e.kind);
+    const pausing = viaWholeBody(runs.get('jingang') as Run, 'u', 'g.mp3').catch((e) => e.kind);
     await vi.advanceTimersByTimeAsync(10);
-    cacheToken.set('jingang', 2);
+    supersede();
     await flush();
     expect(await pausing).toBe('stale');
     expect(fs.files.size).toBe(0);
@@ -410,7 +429,7 @@ describe('the whole-body download', () => {
 
   test('no HTTP client, or no file store, is unavailable', async () => {
     p.http = undefined;
-    await expect(xhrDownload('jingang', 'u', 'f.mp3', 0, 0)).rejects.toMatchObject({ kind: 'unavailable' });
+    await expect(viaWholeBody(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind: 'unavailable' });
   });
 });
 
@@ -428,8 +447,8 @@ describe('a run over the mirrors', () => {
     expect(new Set(fs.removed).size).toBe(8);
     expect(text('toast')).toBe('下载超时，请换一个网络再试');
     expect(button()).toEqual({ text: '重试下载', on: false });
-    expect(cachingInflight.get('jingang')).toBe(false);
-    expect(cacheFail.get('jingang')).toBe(true);
+    expect(runs.get('jingang')?.running).toBe(false);
+    expect(runs.get('jingang')?.failed).toBe(true);
     expect(cached()).toBeUndefined();
   });
 
@@ -528,7 +547,7 @@ describe('a run over the mirrors', () => {
       });
     cacheRemote('jingang', true);
     await flush();
-    cacheToken.set('jingang', 5);
+    supersede();
     finish();
     await flush();
     expect(cached()).toBeUndefined();
@@ -542,12 +561,12 @@ describe('a run over the mirrors', () => {
     httpAnswers(() => new Promise<Response>((ok) => (answer = ok)));
     cacheRemote('jingang', true);
     await flush();
-    cacheToken.set('jingang', 5);
+    supersede();
     answer(new Response(new Uint8Array(10)));
     await flush(200);
     expect(cached()).toBeUndefined();
     expect(p.http!.calls).toHaveLength(1);
-    expect(cachingInflight.get('jingang')).toBe(true);
+    expect(runs.get('jingang')?.running).toBe(true);
     expect(text('toast')).toBe('');
   });
 
@@ -588,7 +607,7 @@ describe('a run over the mirrors', () => {
     cacheRemote('amituo');
     await flush();
     expect((data.settings.audioCache as Record<string, string>).amituo).toBeDefined();
-    expect(cachingInflight.get('jingang')).toBe(true);
+    expect(runs.get('jingang')?.running).toBe(true);
     finish();
     await flush();
     expect(cached()).toBeDefined();
@@ -600,44 +619,11 @@ describe('the cache button', () => {
     ['no current recording', () => (PlayerState.id = ''), '缓存：—', false],
     ['a current copy', () => (data.settings.audioCache = { jingang: 'cache_jingang_v3_a.mp3' }), '已存本机', true],
     ['an import', () => (data.settings.importAudio = { jingang: { dataUrl: 'data:,' } }), '我导入的', true],
-    [
-      'saving',
-      () => {
-        cachingInflight.set('jingang', true);
-        cacheSaving.set('jingang', true);
-        cacheProgress.set('jingang', { got: 5, total: 10 });
-      },
-      '保存中…',
-      false,
-    ],
-    [
-      'progress',
-      () => {
-        cachingInflight.set('jingang', true);
-        cacheProgress.set('jingang', { got: 1, total: 3 });
-      },
-      '下载 33%',
-      false,
-    ],
-    [
-      'all bytes in',
-      () => {
-        cachingInflight.set('jingang', true);
-        cacheProgress.set('jingang', { got: 30, total: 30 });
-      },
-      '下载 99%',
-      false,
-    ],
-    [
-      'no total yet',
-      () => {
-        cachingInflight.set('jingang', true);
-        cacheProgress.set('jingang', { got: 30, total: 0 });
-      },
-      '下载中…',
-      false,
-    ],
-    ['failed', () => cacheFail.set('jingang', true), '重试下载', false],
+    ['saving', () => aRun({ saving: true, got: 5, total: 10 }), '保存中…', false],
+    ['progress', () => aRun({ got: 1, total: 3 }), '下载 33%', false],
+    ['all bytes in', () => aRun({ got: 30, total: 30 }), '下载 99%', false],
+    ['no total yet', () => aRun({ got: 30, total: 0 }), '下载中…', false],
+    ['failed', () => aRun({ running: false, failed: true }), '重试下载', false],
     ['idle', () => {}, '下载到本机', false],
   ])('%s: "%s"', (_name, arrange, label, on) => {
     arrange();
@@ -671,15 +657,15 @@ describe('the cache button', () => {
   test('as a playback rule: a streamed start begins a run, a start from the phone none; the sheet draws the button', () => {
     addRule(offlineCopyRule);
     rulesStarted('jingang', false);
-    expect(cacheToken.size).toBe(0);
+    expect(runs.size).toBe(0);
     rulesStarted('jingang', true);
-    expect(cacheToken.get('jingang')).toBe(1);
+    expect(token()).toBe(1);
     expect(offlineCopyRule.draw).toBe(updateCacheUI);
   });
 
   test('after a restart a failed recording reads "下载到本机" again', () => {
-    cacheFail.set('jingang', true);
-    resetCacheState();
+    aRun({ running: false, failed: true });
+    resetRuns();
     updateCacheUI();
     expect(button().text).toBe('下载到本机');
   });
@@ -698,7 +684,7 @@ describe('back in the foreground', () => {
     p.page.set(false);
     p.page.set(false);
     await flush();
-    expect(cacheToken.get('jingang')).toBe(2);
+    expect(token()).toBe(2);
     expect(dl.calls).toHaveLength(5);
     expect(text('toast')).toBe('');
     expect(button().text).toBe('下载中…');
@@ -709,7 +695,7 @@ describe('back in the foreground', () => {
     retryCacheOnForeground();
     PlayerState.id = '';
     retryCacheOnForeground();
-    expect(cacheToken.size).toBe(0);
+    expect(runs.size).toBe(0);
   });
 });
 

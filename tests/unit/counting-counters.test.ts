@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { data } from '../../src/core/store';
+import { data, SAVE_SOON_MS } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
 import { byId, dayCount, inc, newCounterId, railCounter, totalOf } from '../../src/counting/counters';
 import { stored } from './counting-support';
@@ -54,11 +54,12 @@ describe('inc', () => {
     [{ [TODAY]: 2, '2026-11-04': 9 }, -5, { '2026-11-04': 9 }],
     [{}, -1, {}],
     [{ [TODAY]: 3 }, 10, { [TODAY]: 13 }],
-  ])('%j stepped by %i gives %j, saved at once', (days, by, after) => {
+  ])('%j stepped by %i gives %j, saved within the write delay', (days, by, after) => {
     const p = freshApp(stored([{ id: 'c1', name: 'a', days }]));
     const c = data.counters[0];
     inc(c, by);
     expect(c.days).toEqual(after);
+    vi.advanceTimersByTime(SAVE_SOON_MS);
     expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days).toEqual(after);
   });
 
@@ -72,6 +73,7 @@ describe('inc', () => {
     const p = freshApp(stored([{ id: 'c1', name: 'a', days: {} }]));
     p.store.quota = 0;
     inc(data.counters[0], 1);
+    vi.advanceTimersByTime(SAVE_SOON_MS);
     expect(text('toast')).toBe('保存失败');
     expect(data.counters[0].days).toEqual({ [TODAY]: 1 });
   });

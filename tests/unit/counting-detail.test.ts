@@ -232,7 +232,7 @@ describe('rename, clear today, delete', () => {
     const app = await bootCounting({ counters: [counter('c1', '念佛', { '2027-01-06': 4, '2027-01-07': 9 })] });
     app.detail.openDetail('c1');
     tap('btnReset');
-    expect(text('cfmText')).toBe('把「念佛」今天的 9 次清零？');
+    expect(text('cfmText')).toBe('把「\u2068念佛\u2069」今天的 9 次清零？');
     tap('cfmOk');
     expect(savedRecord(app.p).counters[0].days).toEqual({ '2027-01-06': 4 });
     expect([text('dToday'), text('dTotal'), text('railNum')]).toEqual(['0', '4', '0']);
@@ -272,7 +272,7 @@ describe('rename, clear today, delete', () => {
     });
     app.detail.openDetail('c2');
     tap('btnDelete');
-    expect(text('cfmText')).toBe('删除「b」？所有历史会一起删除');
+    expect(text('cfmText')).toBe('删除「\u2068b\u2069」？所有历史会一起删除');
     tap('cfmOk');
     const rec = savedRecord(app.p);
     expect(rec.counters.map((c) => c.id)).toEqual(['c1', 'c3']);
@@ -371,7 +371,7 @@ describe('rename, clear today, delete', () => {
     const app = await bootCounting({ counters: [counter('c1', evil, { '2027-01-07': 1 })] });
     app.detail.openDetail('c1');
     tap('btnReset');
-    expect(text('cfmText')).toBe(`把「${evil}」今天的 1 次清零？`);
+    expect(text('cfmText')).toBe(`把「\u2068${evil}\u2069」今天的 1 次清零？`);
     expect(document.querySelector('#confirmMask b, #detailPage b.x, #dName2 b')).toBeNull();
     expect(text('dName2')).toBe(evil);
   });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { answer, bootCounting, counter, isOn, savedRecord } from './counting-support';
 import { tap, text } from './support';
 
+type Booted = Awaited<ReturnType<typeof bootCounting>>;
+
 const TODAY = '2026-11-05';
 
 beforeEach(() => {
@@ -19,7 +21,7 @@ function plusAt(x: number, y: number): void {
 }
 
 describe('+1 on the home counting bar', () => {
-  test('counts, saves, sounds, vibrates, shows a mark, then redraws — in that order', async () => {
+  test('counts, sounds, vibrates, shows a mark and redraws; the write follows within the write delay', async () => {
     const app = await bootCounting({ counters: [counter('c1', '念佛', { [TODAY]: 4 })] });
     const seen: string[] = [];
     const shown = () => `${text('railNum')}/${app.store.data.counters[0].days[TODAY]}`;
@@ -40,11 +42,15 @@ describe('+1 on the home counting bar', () => {
 
     plusAt(200, 700);
 
-    expect(seen).toEqual(['save 4/5', 'sound 4/5', 'vibrate 12 4/5']);
+    expect(seen).toEqual(['sound 4/5', 'vibrate 12 4/5']);
     expect(mo.takeRecords().some((r) => [...r.addedNodes].some((n) => (n as Element).className === 'fly-plus'))).toBe(
       true,
     );
     expect(text('railNum')).toBe('5');
+    vi.advanceTimersByTime(app.store.SAVE_SOON_MS - 1);
+    expect(seen).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['sound 4/5', 'vibrate 12 4/5', 'save 5/5']);
     expect(savedRecord(app.p).counters[0].days[TODAY]).toBe(5);
   });
 
@@ -146,15 +152,24 @@ describe('−1 on the home counting bar', () => {
 });
 
 describe('what a count redraws', () => {
-  test('bar, rail, counters tab, full-screen page and the detail page of the same counter', async () => {
-    const app = await bootCounting({ counters: [counter('c1', 'a'), counter('c2', 'b')] });
+  test('bar, rail and the detail page of the same counter at once; hidden views are right when shown', async () => {
+    const app = await bootCounting({ counters: [counter('c1', 'a', { '2026-11-01': 5 }), counter('c2', 'b')] });
     app.detail.openDetail('c1');
+    const cards = document.querySelector('#tabCount .ccard');
     tap('railPlus');
-    expect(text('railNum')).toBe('1');
-    expect(document.querySelector('#tabCount .ccard b')?.textContent).toBe('1');
-    expect(text('zenNum')).toBe('1');
-    expect(text('zenSub')).toBe('今日 1 · 累计 1');
-    expect(text('dToday')).toBe('1');
+    tap('railPlus');
+    expect(text('railNum')).toBe('2');
+    expect(text('dToday')).toBe('2');
+    // Nobody sees the counters tab or the full-screen page: the taps leave them alone.
+    expect(document.querySelector('#tabCount .ccard')).toBe(cards);
+    app.shell.switchTab('tabCount');
+    expect(document.querySelector('#tabCount .ccard .cc-sub')?.textContent).toBe('今天 2 次 · 累计 7 次');
+    app.zen.openZen();
+    expect(text('zenNum')).toBe('2');
+    expect(text('zenSub')).toBe('今日 2 · 累计 7');
+    tap('zenPlus');
+    expect(text('zenSub')).toBe('今日 3 · 累计 8');
+    expect(document.querySelector('#tabCount .ccard .cc-sub')?.textContent).toBe('今天 3 次 · 累计 8 次');
   });
 
   test('an open detail page of another counter is left alone', async () => {
@@ -202,5 +217,43 @@ describe('the rail buttons', () => {
     expect(isOn('pickMask', 'show')).toBe(true);
     tap('railZen');
     expect(isOn('zenPage', 'open')).toBe(true);
+  });
+});
+
+describe('the write after a tap', () => {
+  test.each([
+    ['the page is hidden', (app: Booted) => app.p.page.set(true)],
+    ['the page is closed', () => dispatchEvent(new Event('pagehide'))],
+    ['the page is frozen', () => document.dispatchEvent(new Event('freeze'))],
+    ['the phone shell pauses', (app: Booted) => app.life?.fire('pause')],
+  ])('happens at once when %s', async (_, leave) => {
+    const app = await bootCounting({ counters: [counter('c1', 'a', { [TODAY]: 4 })], lifecycle: true });
+    const before = app.p.store.writes;
+    tap('railPlus');
+    tap('railPlus');
+    expect(app.p.store.writes).toBe(before);
+    leave(app);
+    expect(app.p.store.writes).toBe(before + 1);
+    expect(JSON.parse(app.p.store.map.get('chengnian_v3') ?? '').counters[0].days[TODAY]).toBe(6);
+    vi.advanceTimersByTime(app.store.SAVE_SOON_MS);
+    expect(app.p.store.writes).toBe(before + 1); // nothing left to write
+  });
+
+  test('taps faster than the delay share one write; one that fails says so and the next tap writes all', async () => {
+    const app = await bootCounting({ counters: [counter('c1', 'a')] });
+    const before = app.p.store.writes;
+    for (let i = 0; i < 5; i++) {
+      tap('railPlus');
+      vi.advanceTimersByTime(50);
+    }
+    vi.advanceTimersByTime(app.store.SAVE_SOON_MS);
+    expect(app.p.store.writes).toBe(before + 1);
+    app.p.store.quota = 0;
+    tap('railPlus');
+    vi.advanceTimersByTime(app.store.SAVE_SOON_MS);
+    expect(text('toast')).toBe('保存失败');
+    app.p.store.quota = undefined;
+    tap('railPlus');
+    expect(savedRecord(app.p).counters[0].days[TODAY]).toBe(7);
   });
 });

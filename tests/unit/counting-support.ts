@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { SAVE_SOON_MS } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
 import { type FakeLifecycle, fakeLifecycle } from '../../src/platform/fake';
 
@@ -52,11 +53,12 @@ export async function bootCounting(opts: BootOptions = {}) {
   return { p, life, store, shell, dialogs, back, cnt, taps, countTab, detail, timer, zen };
 }
 
-/** The record as last written to the fake store. */
+/** The record as written to the fake store once a tap's deferred write has had its time. */
 export function savedRecord(p: { store: { map: Map<string, string> } }): {
   counters: Counter[];
   settings: Record<string, unknown>;
 } {
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(SAVE_SOON_MS);
   return JSON.parse(p.store.map.get('chengnian_v3') ?? 'null');
 }
 

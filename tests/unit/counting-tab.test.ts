@@ -47,6 +47,7 @@ describe('the counters tab', () => {
 
   test('"+1" on a card that is not home changes that card, not the bar\'s number', async () => {
     const app = await bootCounting({ counters: [counter('c1', 'home', { [TODAY]: 2 }), counter('c2', 'other')] });
+    app.shell.switchTab('tabCount');
     cardButton(1, '+1').dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 300, clientY: 400 }));
     expect(cards()[1].querySelector('.cc-sub')?.textContent).toBe('今天 1 次 · 累计 1 次');
     expect(text('railNum')).toBe('2');
@@ -59,6 +60,7 @@ describe('the counters tab', () => {
 
   test('"全屏" makes the card home and opens the full-screen page; the tab\'s mark moves at its next rebuild', async () => {
     const app = await bootCounting({ counters: [counter('c1', 'a'), counter('c2', 'b')] });
+    app.shell.switchTab('tabCount');
     tap(cardButton(1, '全屏'));
     expect(savedRecord(app.p).settings.homeCounter).toBe('c2');
     expect(isOn('zenPage', 'open')).toBe(true);

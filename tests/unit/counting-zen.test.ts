@@ -98,6 +98,7 @@ describe('the full-screen counting page', () => {
     expect(app.p.vibrations).toEqual([12]);
     expect(flashes()).toEqual([]);
     expect(text('toast')).toBe('');
+    vi.advanceTimersByTime(app.store.SAVE_SOON_MS);
     expect(app.p.store.writes).toBe(1);
   });
 

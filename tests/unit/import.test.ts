@@ -277,13 +277,13 @@ describe('import page', () => {
       openImport();
       choose('impAudio', new File(['a'], '第一.mp3'));
       choose('impAudio', new File(['b'], '第二.mp3'));
-      expect(text('impAudioName')).toBe('已选音频：第二.mp3');
+      expect(text('impAudioName')).toBe('已选音频：\u2068第二.mp3\u2069');
       field('impName').value = '名';
       field('impBody').value = '文';
       tap('impSave');
       const id = data.custom[0].id;
       expect(persisted).toEqual([`${id}:第二.mp3`]);
-      expect(text('impAudioName')).toBe('已选音频：第二.mp3');
+      expect(text('impAudioName')).toBe('已选音频：\u2068第二.mp3\u2069');
       // The choice is forgotten: a second save (page shown again without emptying it) hands nothing over.
       document.getElementById('importPage')!.classList.add('open');
       field('impName').value = '名二';
@@ -314,7 +314,7 @@ describe('import page', () => {
       tap('impAudioLine');
       await new Promise((r) => setTimeout(r, 0));
       expect(click).not.toHaveBeenCalled();
-      expect(text('impAudioName')).toBe('已选音频：回向.m4a');
+      expect(text('impAudioName')).toBe('已选音频：\u2068回向.m4a\u2069');
       field('impName').value = '名';
       field('impBody').value = '文';
       tap('impSave');

@@ -1,8 +1,11 @@
 import './library-fixture';
-import { expect, test, vi } from 'vitest';
+import { test as base, expect, vi } from 'vitest';
 import { fakeDownloader, fakeFileStore } from '../../src/platform/fake';
 
 // The app as src/main.ts composes it: each feature's listeners, rules and layers are in place.
+
+/** Each test boots the whole app from fresh modules, which takes a while on a busy machine. */
+const test = (name: string, fn: () => Promise<void>) => base(name, fn, 30_000);
 
 async function bootApp() {
   vi.resetModules();
@@ -15,6 +18,7 @@ async function bootApp() {
     support,
     player: await import('../../src/audio/player'),
     cache: await import('../../src/audio/cache'),
+    download: await import('../../src/audio/download'),
     back: await import('../../src/core/back'),
     shelf: await import('../../src/library/shelf'),
     store: await import('../../src/core/store'),
@@ -26,14 +30,14 @@ const flush = async () => {
 };
 
 test('a streamed start downloads a copy; a failed one is tried again when the page comes back', async () => {
-  const { p, player, cache } = await bootApp();
+  const { p, player, cache, download } = await bootApp();
   player.startPlay('jingang');
   await flush();
-  expect(cache.cacheToken.get('jingang')).toBe(1);
+  expect(download.runs.get('jingang')?.token).toBe(1);
   expect(cache.cacheButtonState('jingang').text).toBe('重试下载');
   p.page.set(true);
   p.page.set(false);
-  expect(cache.cacheToken.get('jingang')).toBe(2);
+  expect(download.runs.get('jingang')?.token).toBe(2);
 });
 
 test('hiding the page stops the practice timer; back closes the player sheet into the pill, then the page', async () => {

@@ -143,6 +143,17 @@ describe('faults', () => {
     expect((await fetch(url(1, 'manifest.json'))).status).toBe(200);
   });
 
+  it('silent never answers a recording, though the manifest comes; a silent site never answers the version file', async () => {
+    await m.setFault(1, 'silent');
+    expect((await fetch(url(1, 'manifest.json'))).status).toBe(200);
+    expect(await failure(fetch(url(1, 'liuzi.mp3'), { signal: AbortSignal.timeout(300) }))).toBe('TimeoutError');
+    expect(m.log.at(-1)).toMatchObject({ file: 'liuzi.mp3', status: 0, bytes: 0 });
+    m.setSiteSilent(true);
+    expect(await failure(fetch(m.versionUrl, { signal: AbortSignal.timeout(300) }))).toBe('TimeoutError');
+    await m.clearFaults();
+    expect((await fetch(m.versionUrl)).status).toBe(200);
+  });
+
   it('no-length sends the whole body chunked, without Content-Length', async () => {
     await m.setFault(0, 'no-length');
     const r = await fetch(url(0, 'wenshu.mp3'), { headers: { Range: 'bytes=0-9' } });

@@ -121,7 +121,7 @@ describe('site:build', () => {
       `${fake}: not an Android package`,
     ]);
     expect(problems(() => buildSite({ out: join(root, 'dist/site'), root, env }))).toEqual([
-      expect.stringMatching(/outside the project and its dist\/ folder/),
+      expect.stringMatching(/build the site outside dist\/ and the project folder itself/),
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { BACKUP_KEY, data, save, watchOtherWindows } from '../../src/core/store';
+import { BACKUP_KEY, data, flushSave, save, watchOtherWindows } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
 import { inc } from '../../src/counting/counters';
 import { freshApp, stored } from './support';
@@ -22,6 +22,7 @@ describe('two windows', () => {
     expect(changed).toHaveBeenCalledOnce();
     expect(data.counters.map((c) => c.id)).toEqual(['a', 'b']);
     inc(data.counters[0], 1);
+    flushSave();
     expect(storedCount(p)).toBe(7);
   });
 
@@ -32,6 +33,7 @@ describe('two windows', () => {
     // The other window saved 6 but the event has not arrived yet; this window taps from 5.
     p.store.map.set('chengnian_v3', stored(counters(6)).chengnian_v3);
     inc(data.counters[0], 1);
+    flushSave();
     expect(storedCount(p)).toBe(7);
     expect(data.counters[0].days[DAY]).toBe(7);
   });

@@ -1,11 +1,18 @@
-import { beforeEach, describe, expect, it, test } from 'vitest';
+import { beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../../src/config';
 import { handleBack } from '../../src/core/back';
 import { isShown, wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
 import { installPlatform } from '../../src/platform';
 import type { FakePlatform } from '../../src/platform/fake';
-import { checkUpdate, cmpVer, lastUpdateUrl, resetUpdateState, wireUpdateDialog } from '../../src/preferences/update';
+import {
+  checkUpdate,
+  cmpVer,
+  lastUpdateUrl,
+  resetUpdateState,
+  UPDATE_TIMEOUT_MS,
+  wireUpdateDialog,
+} from '../../src/preferences/update';
 import { freshApp, stored, tap, text } from './support';
 
 /** Lets the fake HTTP answer and the check handle it. */
@@ -74,6 +81,24 @@ describe('manual check', () => {
     await settle();
     expect(text('toast')).toBe('检查失败，请检查网络');
     expect(lastUpdateUrl()).toBe('https://a.example/kept.apk');
+  });
+
+  test.each([
+    ['no answer at all', () => new Promise<Response>(() => {})],
+    ['headers but a body that never ends', () => new Response(new ReadableStream({ start() {} }))],
+  ])('%s: given up after 10 s with "检查超时…"; the automatic check stays silent', async (_label, route) => {
+    vi.useFakeTimers();
+    p.http!.route = route;
+    checkUpdate(true);
+    await vi.advanceTimersByTimeAsync(UPDATE_TIMEOUT_MS - 1);
+    expect(text('toast')).toBe('正在检查更新…');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(text('toast')).toBe('检查超时：服务器没有回应，请稍后再试');
+    expect(p.http!.calls[0].init?.signal?.aborted).toBe(true);
+    await vi.runAllTimersAsync();
+    checkUpdate(false);
+    await vi.advanceTimersByTimeAsync(UPDATE_TIMEOUT_MS);
+    expect(document.getElementById('toast')!.classList.contains('show')).toBe(false);
   });
 
   it('no HTTP service at all counts as a failed check', async () => {
