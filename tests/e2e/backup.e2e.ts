@@ -197,6 +197,9 @@ describe('automatic copies', () => {
     await page.click('#btnBackupBack');
     await page.click('#bottomNav [data-tab="tabHome"]');
     for (let i = 0; i < 3; i++) await page.click('#railPlus');
+    // Taps are written a moment later; the clock jumps once they are.
+    await page.clock.runFor(1000);
+    expect((await storedRecord(page)).counters[0].days).toEqual({ '2026-12-24': 3 });
     await page.clock.setSystemTime(new Date(2026, 11, 25, 0, 2));
     await page.click('#railPlus');
     await page.click('#bottomNav [data-tab="tabSettings"]');
