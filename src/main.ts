@@ -29,8 +29,10 @@ import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
 import { setupTimer } from './counting/timer';
+import { wireFixes } from './library/fixes';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
+import { wireSearch } from './library/search';
 import { wireShelfAndPicker } from './library/shelf';
 import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
@@ -46,12 +48,14 @@ applyTheme();
 startMinuteTick();
 wireTabs();
 wireReadPage();
+wireFixes();
 
 // Counting.
 wireHomeBar();
 wireCountTab();
 wireCounterPicker();
 wireShelfAndPicker();
+wireSearch();
 wireZen();
 setupTimer();
 wireForeground();

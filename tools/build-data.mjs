@@ -1,5 +1,5 @@
 // @ts-check
-// Builds the scripture tables public/sutras.js and public/sutra_pinyin.js, and their reports _audit.txt and
+// Builds the scripture tables public/sutras.js, public/sutra_pinyin.js and public/sutra_readings.js, and their reports _audit.txt and
 // _fixreport.txt, from the texts and readings in data/. Run with `npm run build:data`.
 //
 // Options: --data DIR (inputs, default data/), --out DIR (default public/).
@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CATALOGUE } from './data/catalogue.mjs';
+import { habitTable, polyphonicTable } from './data/habits.mjs';
 import { prosePinyin, syllableBases } from './data/prose.mjs';
 import { auditParagraph, formatAudit, formatFixReport, syllableChanges } from './data/reports.mjs';
 import { isHan, parsePinyinFile, parseReadings, parseReplacements, parseText } from './data/sources.mjs';
@@ -340,6 +341,13 @@ export function buildData({ read: readInput, catalogue = CATALOGUE }) {
 
   const sutrasJs = `${GENERATED}\nvar SUTRAS = ${JSON.stringify(sutras)};\n`;
   const pinyinJs = `${GENERATED}\nvar SUTRA_PY = ${JSON.stringify(py)};\n`;
+  // The toneless syllables let the app check a reading the reader types with the same list as this build.
+  const extra = {
+    habits: habitTable(sutras, py),
+    polyphonic: polyphonicTable(sutras, py),
+    syllables: [...bases].sort(),
+  };
+  const readingsJs = `${GENERATED}\nvar SUTRA_READINGS = ${JSON.stringify(extra)};\n`;
   // Verify what the app will read: the tables as they come back out of the generated text.
   const misaligned = verifyTables(payload(sutrasJs), payload(pinyinJs), catalogue, problems);
   for (const m of misaligned) {
@@ -352,6 +360,7 @@ export function buildData({ read: readInput, catalogue = CATALOGUE }) {
     files: {
       'sutras.js': sutrasJs,
       'sutra_pinyin.js': pinyinJs,
+      'sutra_readings.js': readingsJs,
       '_audit.txt': formatAudit(findings),
       '_fixreport.txt': formatFixReport(changes, misaligned),
     },

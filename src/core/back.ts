@@ -58,6 +58,15 @@ export function closeTopLayer(): boolean {
   return false;
 }
 
+/** Closes every open slide-in page, as a tap on a bottom tab does: the tab is then what shows. */
+export function closePages(): void {
+  for (const { layer, el } of openLayers()) {
+    if (layer.kind !== 'page') continue;
+    if (layer.close) layer.close();
+    else el.classList.remove(openClass(layer.kind));
+  }
+}
+
 let lastBackTs = 0;
 
 /** One press of the back button; false means the app should exit. */
@@ -78,6 +87,10 @@ export function handleBack(): boolean {
 
 export function setupBack(): void {
   (window as unknown as { __handleBack: () => boolean }).__handleBack = handleBack;
+  // A bottom tab leaves any open page, so the tab it lights is the screen the user sees.
+  document.getElementById('bottomNav')?.addEventListener('click', (ev) => {
+    if ((ev.target as Element | null)?.closest?.('[data-tab]')) closePages();
+  });
   const life = platform.lifecycle;
   if (!life) return;
   try {

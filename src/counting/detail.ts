@@ -76,6 +76,8 @@ export function openDetail(id: string): void {
   currentDetail = id;
   el('dName2').textContent = c.name;
   renderDetail(c);
+  // Each counter's history opens at its top, with the chart in view.
+  el('detailBody').scrollTop = 0;
   el('detailPage').classList.add('open');
 }
 

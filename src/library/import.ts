@@ -82,6 +82,7 @@ export function openImport(): void {
   field<HTMLTextAreaElement>('impBody').value = '';
   chosenAudio = null;
   byId('impAudioName').textContent = '';
+  byId('importBody').scrollTop = 0;
   byId('importPage').classList.add('open');
 }
 

@@ -5,12 +5,13 @@ import { data, S, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars } from './contributions';
+import { shownReadings } from './readings';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
 /** Scripture text sizes in px, by the `fontScale` level. */
-export const FS = [15, 17, 20, 23];
+export const FS = [15, 17, 20, 23, 28, 34];
 const FS_FALLBACK = 17;
 
 export const PY_NOTE =
@@ -45,7 +46,7 @@ function isLow(c: number): boolean {
  * One paragraph: each unit with a syllable becomes a <ruby>, the rest stays plain text beside them. A surrogate
  * pair is never split: it is one base (its syllable taken from its first unit) or plain text.
  */
-export function paraDom(text: string, py?: ParaPinyin | null): HTMLElement {
+export function paraDom(text: string, py?: ParaPinyin | null, fixed?: ReadonlySet<number> | null): HTMLElement {
   const p = document.createElement('p');
   p.className = 'sutra-p';
   if (!py || !pyOn()) {
@@ -71,6 +72,7 @@ export function paraDom(text: string, py?: ParaPinyin | null): HTMLElement {
     const r = tpl.cloneNode(true) as HTMLElement;
     (r.firstChild as Text).data = text.slice(i, i + width);
     (r.lastChild?.firstChild as Text).data = syl;
+    if (fixed?.has(i)) r.className = 'fix';
     p.appendChild(r);
     i += width - 1;
     plainFrom = i + 1;
@@ -94,12 +96,27 @@ function shownPinyin(s: Sutra): ParaPinyin[] | undefined {
   return Array.isArray(list) && pyOn() ? list : undefined;
 }
 
+/** Paragraph `i` as the views show it: the reader's habits and corrections over the built-in pinyin. */
+function viewParagraph(s: Sutra, i: number, py: ParaPinyin[] | undefined): HTMLElement {
+  const text = s.paras[i];
+  const built = py?.[i];
+  const shown = built ? shownReadings(s.id, i, text, built) : null;
+  const p = paraDom(text, shown?.py ?? built, shown?.fixed);
+  p.dataset.i = String(i);
+  return p;
+}
+
+/** One paragraph of a text, built afresh (after a correction); undefined for an unknown text or paragraph. */
+export function paragraphDom(id: string, i: number): HTMLElement | undefined {
+  const s = sutraById(id);
+  if (!s || typeof s.paras[i] !== 'string') return undefined;
+  return viewParagraph(s, i, shownPinyin(s));
+}
+
 /** The paragraphs, built off-document so the page lays them out once. */
 function paragraphs(s: Sutra, py: ParaPinyin[] | undefined): DocumentFragment {
   const frag = document.createDocumentFragment();
-  s.paras.forEach((text, i) => {
-    frag.append(paraDom(text, py ? py[i] : undefined));
-  });
+  for (let i = 0; i < s.paras.length; i++) frag.append(viewParagraph(s, i, py));
   return frag;
 }
 
@@ -112,6 +129,7 @@ export function renderHomeSutra(): void {
   const s = sutraById(S('homeSutra', ''));
   if (!s) {
     pane.classList.remove('with-py');
+    delete pane.dataset.sid;
     reset(
       pane,
       h(
@@ -125,6 +143,7 @@ export function renderHomeSutra(): void {
   }
   const py = shownPinyin(s);
   pane.classList.toggle('with-py', !!py);
+  pane.dataset.sid = s.id;
   reset(pane, h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s), paragraphs(s, py));
 }
 
@@ -142,6 +161,7 @@ export function openRead(id: string): void {
   currentReadId = id;
   byId('rTitle').textContent = s.title;
   const body = byId('rBody');
+  body.dataset.sid = s.id;
   const py = shownPinyin(s);
   body.classList.toggle('with-py', !!py);
   // Scrolled back while empty: setting scrollTop on the filled body would force a layout of all of it.

@@ -7,6 +7,7 @@ import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
 import { openImport } from './import';
 import { openRead, renderHomeSutra } from './reading';
+import { openSearch } from './search';
 import { allSutras, sutraById } from './tables';
 
 // The shelf tab, favourites and the home-scripture picker.
@@ -72,7 +73,15 @@ function shelfCap(text: string): HTMLElement {
 export function renderShelf(): void {
   const shelf = byId('tabShelf');
   const keep = shelf.scrollTop;
-  const out: (HTMLElement | null)[] = shelfHead.collect();
+  const out: (HTMLElement | null)[] = [
+    ...shelfHead.collect(),
+    h(
+      'button.search-entry',
+      { type: 'button', 'data-act': 'search' },
+      h('span', { 'aria-hidden': 'true' }, '⌕'),
+      ' 搜索',
+    ),
+  ];
   const favs = favSutras();
   if (favs.length) out.push(shelfCap(FAV_CAPTION), ...favs.map(makeBook));
   const all = allSutras();
@@ -135,6 +144,10 @@ function onShelfTap(ev: Event): void {
   if (!t) return;
   if (t.act === 'import') {
     openImport();
+    return;
+  }
+  if (t.act === 'search') {
+    openSearch();
     return;
   }
   if (!t.id) return;

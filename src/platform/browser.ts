@@ -62,12 +62,28 @@ export function browserPlatform(): Platform {
     openExternal: (url) => {
       window.open(url, '_blank', 'noopener');
     },
+    copyText: async (text) => {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     files: browserFiles,
     page: {
       hidden: () => document.visibilityState === 'hidden',
       onChange: (fn) => document.addEventListener('visibilitychange', fn),
     },
     net: { online: () => navigator.onLine !== false },
+    // The browser's own download of the file, into its downloads folder.
+    saveImage: async (dataUrl, name) => {
+      const a = document.createElement('a');
+      a.href = dataUrl;
+      a.download = name;
+      a.click();
+      return true;
+    },
     lifecycle: undefined,
     fs: undefined,
     fileSrc: undefined,

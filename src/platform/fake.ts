@@ -476,6 +476,9 @@ export interface FakePlatform extends Platform {
   noSynth: boolean;
   vibrations: number[];
   opened: string[];
+  /** Texts put on the clipboard; with `copyRefused` the clipboard refuses. */
+  copied: string[];
+  copyRefused: boolean;
 }
 
 /**
@@ -504,6 +507,13 @@ export function fakePlatform(storeInit: Record<string, string> = {}): FakePlatfo
     },
     openExternal: (url) => {
       p.opened.push(url);
+    },
+    copied: [],
+    copyRefused: false,
+    copyText: async (text) => {
+      if (p.copyRefused) return false;
+      p.copied.push(text);
+      return true;
     },
     files: {
       bytes: (file) => file.arrayBuffer(),

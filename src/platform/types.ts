@@ -228,6 +228,8 @@ export interface Platform {
   createSynth(): SynthContext | undefined;
   vibrate(ms: number): void;
   openExternal(url: string): void;
+  /** Puts plain text on the clipboard; false when the system refused it. */
+  copyText(text: string): Promise<boolean>;
   files: FileReaderService;
   page: PageVisibility;
   lifecycle: Lifecycle | undefined;
@@ -250,6 +252,8 @@ export interface Platform {
   picker?: FilePicker;
   /** Persistent storage and its figures; absent where the platform has none. */
   storage?: StorageService;
+  /** Saves an image (a data URL) where the user finds their pictures; true once it is saved. */
+  saveImage?: (dataUrl: string, name: string) => Promise<boolean>;
   /** Whether the device believes it has a network; absent means unknown (taken as online). */
   net?: { online(): boolean };
 }

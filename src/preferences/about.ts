@@ -1,8 +1,10 @@
 import { CONTACT_BLOG_URL, CONTACT_EMAIL, CONTACT_QR_IMG } from '../config';
-import { hide, show } from '../core/dialogs';
+import { askConfirm, hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
 import { data, S, save } from '../core/store';
+import { toast } from '../core/toast';
 import { platform } from '../platform';
+import { openTut } from './tutorial';
 
 // The about dialog: what the app is, where its texts and recordings come from, how to reach us.
 
@@ -37,23 +39,59 @@ export const TEXT_CREDITS = {
 
 export const ABOUT_CLOSING = '南无阿弥陀佛 · 愿你在计数与读诵中安心';
 
+export const TUT_OFFER = '要不要看看怎么用？一步一步讲，几分钟就会。以后也可以在「设置 → 使用教程」里看。';
+export const QR_FILE = '澄念簿公众号二维码.png';
+
+/** Set when the dialog was opened by the start-up: its close may then offer the tutorial. */
+let atStart = false;
+
 /** Ticks the box when the dialog was acknowledged before, then shows it. */
-export function openAbout(): void {
+export function openAbout(fromStart = false): void {
+  atStart = fromStart;
   byId<HTMLInputElement>('aboutNoMore').checked = S<unknown>('aboutSeen', false) === true;
   show('aboutMask');
 }
 
 /** "知道了": a ticked box is remembered for good; an unticked one changes nothing. */
 function closeAbout(): void {
-  if (byId<HTMLInputElement>('aboutNoMore').checked) {
-    data.settings.aboutSeen = true;
-    save();
-  }
+  if (byId<HTMLInputElement>('aboutNoMore').checked) data.settings.aboutSeen = true;
+  // The first notice at start-up is followed, once ever, by the offer of the tutorial.
+  const offer = atStart && S<unknown>('tutOffered', false) !== true;
+  atStart = false;
+  if (offer) data.settings.tutOffered = true;
+  if (offer || data.settings.aboutSeen === true) save();
   hide('aboutMask');
+  if (offer) askConfirm(TUT_OFFER, openTut, '看看怎么用', '以后再说');
+}
+
+/** The QR code as a PNG the phone's photo album and a scanning app can read, saved under QR_FILE. */
+async function saveQr(img: HTMLImageElement): Promise<void> {
+  try {
+    const c = document.createElement('canvas');
+    c.width = 512;
+    c.height = 512;
+    const g = c.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, c.width, c.height);
+    g.drawImage(img, 16, 16, c.width - 32, c.height - 32);
+    const ok = await platform.saveImage?.(c.toDataURL('image/png'), QR_FILE);
+    toast(ok ? '二维码已保存，用微信“扫一扫”从相册里选它' : '没能保存图片，请截屏保存这个二维码');
+  } catch {
+    toast('没能保存图片，请截屏保存这个二维码');
+  }
 }
 
 /** Builds the about dialog and wires its button. Its backdrop does not close it. */
 export function wireAbout(): void {
+  const qr = h('img.about-qr', {
+    src: CONTACT_QR_IMG,
+    alt: '公众号二维码',
+    width: 170,
+    height: 170,
+  }) as HTMLImageElement;
+  const saveBtn = h('button#aboutSaveQr.btn.wide', { type: 'button' }, '保存图片');
+  saveBtn.addEventListener('click', () => void saveQr(qr));
   const body = h(
     'div.about-body',
     null,
@@ -75,9 +113,10 @@ export function wireAbout(): void {
       null,
       h('div', null, '· 博客：', h('a', { href: CONTACT_BLOG_URL, 'data-ext': '' }, CONTACT_BLOG_URL)),
       h('div', null, '· 邮箱：', h('a', { href: `mailto:${CONTACT_EMAIL}`, 'data-ext': '' }, CONTACT_EMAIL)),
-      h('div', null, '· 微信公众号：长按识别下方二维码'),
+      h('div', null, '· 微信公众号：保存下方二维码，用微信“扫一扫”识别'),
     ),
-    h('img.about-qr', { src: CONTACT_QR_IMG, alt: '公众号二维码', width: 170, height: 170 }),
+    qr,
+    saveBtn,
     h('div.about-end', null, ABOUT_CLOSING),
   );
   const close = h('button#aboutClose.btn.primary.wide', { type: 'button' }, '知道了');

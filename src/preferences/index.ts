@@ -22,5 +22,5 @@ export function wireHelpDialogs(): void {
 /** Each start does exactly one: the about dialog until it was acknowledged, else the silent update check. */
 export function aboutOrUpdateCheck(): void {
   if (S<unknown>('aboutSeen', false) === true) setTimeout(() => checkUpdate(false), UPDATE_DELAY_MS);
-  else setTimeout(openAbout, ABOUT_DELAY_MS);
+  else setTimeout(() => openAbout(true), ABOUT_DELAY_MS);
 }

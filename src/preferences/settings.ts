@@ -5,8 +5,10 @@ import { byId, h, reset } from '../core/dom';
 import { tabViews } from '../core/shell';
 import { clampVol, data, S, save } from '../core/store';
 import { openZen } from '../counting/zen';
+import { openFixList } from '../library/fixes';
 import { openImport } from '../library/import';
 import { applyFont, pyOn, renderHomeSutra } from '../library/reading';
+import { HABITS, habitValue } from '../library/readings';
 import { platform } from '../platform';
 import { openAbout } from './about';
 import { openBackup } from './backup';
@@ -17,7 +19,7 @@ import { checkUpdate } from './update';
 
 // The settings tab: captioned groups of rows, rebuilt whole each time the tab is shown.
 
-export const FONT_LABELS = ['小', '标准', '大', '特大'] as const;
+export const FONT_LABELS = ['小', '标准', '大', '特大', '超大', '最大'] as const;
 
 // Row actions of the current build, looked up by the data-* id on the control. Rebuilt with the page.
 let switchActs = new Map<string, (on: boolean) => void>();
@@ -42,12 +44,41 @@ export function fontRow(): HTMLElement {
     null,
     rowText('经文文字大小', '觉得字小就调大'),
     h(
-      'div.seg',
+      'div.seg.seg-grid',
       { role: 'group', 'aria-label': '经文文字大小' },
       ...FONT_LABELS.map((label, i) =>
         h(`button.seg-btn${cur === i ? '.on' : ''}`, { type: 'button', 'data-font': i }, label),
       ),
     ),
+  );
+}
+
+/** The recitation habits: for each, its two readings with an example; the stored one is marked `on`. */
+export function habitRow(): HTMLElement {
+  return h(
+    'div.set-row.set-col',
+    null,
+    rowText('诵读习惯', '按你道场的念法显示拼音；不改就是原来的读音'),
+    ...HABITS.map((hb) => {
+      const cur = habitValue(hb);
+      return h(
+        'div.habit',
+        null,
+        h('div.habit-title', null, hb.title),
+        h(
+          'div.seg',
+          { role: 'group', 'aria-label': `${hb.title}的读法` },
+          ...hb.choices.map((c) =>
+            h(
+              `button.seg-btn.habit-btn${cur === c.value ? '.on' : ''}`,
+              { type: 'button', 'data-habit': hb.key, 'data-value': c.value, 'aria-pressed': String(cur === c.value) },
+              h('span.habit-label', null, c.label),
+              h('span.habit-ex', null, c.example),
+            ),
+          ),
+        ),
+      );
+    }),
   );
 }
 
@@ -152,6 +183,8 @@ export function renderSettings(): void {
         setBool('pinyin', on);
         renderHomeSutra();
       }),
+      habitRow(),
+      linkRow('我的读音更正', '长按经文里的字改过的拼音，可以复制发给我们', openFixList),
       group('声音'),
       sliderRow('念诵音量', '听读时，念诵音频的大小', 'volume', setVolume),
       sliderRow('按键音音量', '点加减号那声"嗒"的大小', 'keyVol'),
@@ -211,6 +244,14 @@ export function wireSettings(): void {
       sw.classList.toggle('on', on);
       sw.setAttribute('aria-checked', String(on));
       switchActs.get(sw.dataset.switch ?? '')?.(on);
+      return;
+    }
+    const habit = t.closest<HTMLElement>('[data-habit]');
+    if (habit) {
+      data.settings[habit.dataset.habit ?? ''] = habit.dataset.value;
+      save();
+      renderHomeSutra();
+      renderSettings();
       return;
     }
     const font = t.closest<HTMLElement>('[data-font]');

@@ -7,10 +7,14 @@ import { platform } from '../platform';
 
 // The settings rows of the storage the app uses on this device: the recordings it keeps and the free space.
 
-function freeText(usage?: number, quota?: number): string {
+const GB = 1024 * 1024 * 1024;
+
+/** The space left as the browser reports it: whole MB below 1 GB, else GB with one decimal. */
+export function freeText(usage?: number, quota?: number): string {
   if (quota === undefined || quota <= 0) return '';
   const free = Math.max(0, quota - (usage ?? 0));
-  return `浏览器可用空间：约 ${fmtMB(free)}`;
+  const amount = free >= GB ? `${Math.floor((free / GB) * 10) / 10} GB` : fmtMB(free);
+  return `浏览器可用空间：约 ${amount}`;
 }
 
 /** Fills the row's lines once the figures are in; a row no longer on the page is left alone. */

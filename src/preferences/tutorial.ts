@@ -65,6 +65,7 @@ export function openTut(): void {
     byId('tutBody'),
     ...TUT.map((s) => h('div.tut-step', null, h('div.tt', null, s.title), h('div.tx', null, s.body))),
   );
+  byId('tutBody').scrollTop = 0;
   byId('tutPage').classList.add('open');
 }
 

@@ -23,7 +23,7 @@ describe('scripture data files', () => {
     await context.close();
   });
 
-  test.each([[['/sutras.js']], [['/sutra_pinyin.js']], [['/sutras.js', '/sutra_pinyin.js']]])(
+  test.each([[['/sutras.js']], [['/sutra_pinyin.js']], [['/sutra_readings.js']], [['/sutras.js', '/sutra_pinyin.js']]])(
     'the app still starts when %j answers 404',
     async (paths) => {
       for (const p of paths) suite.site.missing.add(p);

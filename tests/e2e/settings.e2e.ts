@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openSettings, record, rowSel, stored } from './support/prefs';
 import { useSuite } from './support/suite';
@@ -42,9 +43,9 @@ describe('settings page', () => {
   it('the text sizes are stored, the marked button follows, the home scripture takes the size and the interface grows with it', async () => {
     const { page } = await suite.open({ stored: record({ aboutSeen: true, homeSutra: 'xinjing' }) });
     await openSettings(page);
-    expect(await page.textContent('.seg-btn.on')).toBe('标准');
+    expect(await page.textContent('[data-font].on')).toBe('标准');
     const uiSizes = () =>
-      page.$$eval('#hdrTitle, .nav-btn, .set-title, .seg-btn', (els) =>
+      page.$$eval('#hdrTitle, .nav-btn, .set-title, [data-font]', (els) =>
         els.map((e) => parseFloat(getComputedStyle(e).fontSize)),
       );
     const sizes: number[][] = [];
@@ -55,17 +56,21 @@ describe('settings page', () => {
       [1, '标准', 17],
       [2, '大', 20],
       [3, '特大', 23],
+      [4, '超大', 28],
+      [5, '最大', 34],
     ] as const) {
-      await page.click(`.seg-btn:text-is("${label}")`);
+      await page.click(`[data-font]:text-is("${label}")`);
       expect((await stored(page)).fontScale).toBe(i);
-      expect(await page.$$eval('.seg-btn.on', (b) => b.map((x) => x.textContent))).toEqual([label]);
+      expect(await page.$$eval('[data-font].on', (b) => b.map((x) => x.textContent))).toEqual([label]);
       expect(await homeSizes()).toEqual([`${px}px`]);
       sizes.push(await uiSizes());
     }
     // the smallest size keeps the interface at its standard size; above it, header, tabs and rows grow in step
     expect(sizes[0]).toEqual(sizes[1]);
-    for (const k of [2, 3]) {
-      for (const [j, v] of sizes[k].entries()) expect(v / sizes[1][j]).toBeCloseTo([0, 0, 20 / 17, 23 / 17][k], 2);
+    // and the two sizes above 特大 grow the scripture only, the interface held where 特大 puts it
+    for (const k of [2, 3, 4, 5]) {
+      const scale = [0, 0, 20 / 17, 23 / 17, 23 / 17, 23 / 17][k];
+      for (const [j, v] of sizes[k].entries()) expect(v / sizes[1][j]).toBeCloseTo(scale, 2);
     }
   });
 
@@ -74,6 +79,7 @@ describe('settings page', () => {
     await openSettings(page);
     const slider = await page.$(`${rowSel('按键音音量')} input`);
     expect(await page.textContent(`${rowSel('按键音音量')} .pct`)).toBe('100%');
+    await slider!.scrollIntoViewIfNeeded();
     const box = (await slider!.boundingBox())!;
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 2, y);
@@ -118,6 +124,12 @@ describe('settings page', () => {
     expect(img.w).toBeGreaterThan(0);
     expect(img.src.startsWith(suite.site.url)).toBe(true);
     expect(img.box).toEqual([170, 170]);
+    // "保存图片" downloads it as a PNG a scanning app can read from the album
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#aboutSaveQr')]);
+    expect(download.suggestedFilename()).toBe('澄念簿公众号二维码.png');
+    const path = await download.path();
+    expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
+    expect(await page.textContent('#toast')).toBe('二维码已保存，用微信“扫一扫”从相册里选它');
   });
 });
 

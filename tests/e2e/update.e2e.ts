@@ -49,10 +49,14 @@ describe('start-up: about dialog or update check', () => {
     await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
     await page.click('#aboutClose');
     expect(await shown(page, 'aboutMask')).toBe(false);
+    // the first notice is followed by the offer of the tutorial, once
+    expect([await shown(page, 'confirmMask'), await page.textContent('#cfmOk')]).toEqual([true, '看看怎么用']);
+    await page.click('#cfmCancel');
     await page.reload();
     await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
     await page.check('#aboutNoMore');
     await page.click('#aboutClose');
+    expect(await shown(page, 'confirmMask')).toBe(false);
     expect((await stored(page)).aboutSeen).toBe(true);
     expect(versionRequests()).toBe(0);
 

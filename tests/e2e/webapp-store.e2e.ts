@@ -95,6 +95,36 @@ describe('recordings kept by the installed web app', () => {
     await context.close();
   });
 
+  test("the user's own recording is kept as a file, beyond the preview's 5 MB, and plays offline", async () => {
+    const mp3 = Buffer.from(suite.mirror.bytesOf('jingang')!);
+    // Six MB: real MP3 frames first, then more of the same stream (the preview would refuse this size).
+    const big = Buffer.concat(Array.from({ length: Math.ceil((6 * 1024 * 1024) / mp3.length) }, () => mp3));
+    const { page, context, errors } = await open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#homeSutraPane .lb-mgmt')]);
+    await chooser.setFiles({ name: '我的心经.mp3', mimeType: 'audio/mpeg', buffer: big });
+    await expect.poll(() => page.textContent('#toast')).toBe('音频已就绪');
+    const kept = await entries(page);
+    expect(kept).toHaveLength(1);
+    expect(kept[0][0]).toMatch(/^imp_xinjing_\d+\.mp3$/);
+    expect(kept[0][1]).toBe(big.length);
+    const rec = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings.importAudio,
+    );
+    expect(rec.xinjing).toEqual({ path: kept[0][0], name: '我的心经.mp3' });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#tabHome.on');
+    await openAudio(page, 'xinjing');
+    await expect.poll(async () => (await audioState(page)).playing).toBe(true);
+    expect(await page.textContent('#plSub')).toContain('我导入的音频');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test.each([
     ['the connection breaks mid-download on every mirror', 'cut'],
     ['every mirror sends fewer bytes than its size list', 'short'],

@@ -134,6 +134,7 @@ describe('launcher icon and splash', () => {
     );
   });
 
+  // Rendering the largest images takes a while on a busy machine, hence the longer limit.
   it('the committed images are what the source image renders to now', async () => {
     const { OUTPUTS, render, COLOURS_XML } = await import('../../tools/android-icons.mjs');
     expect(OUTPUTS.length).toBe(26);
@@ -141,7 +142,7 @@ describe('launcher icon and splash', () => {
       expect(Buffer.compare(render(svg), png(path)), `${path}: run npm run build:icons`).toBe(0);
     }
     expect(read(`${res}values/ic_launcher_background.xml`)).toBe(COLOURS_XML);
-  });
+  }, 30_000);
 });
 
 describe('the app’s own Java code against what it names', () => {

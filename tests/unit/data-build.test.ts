@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import committedAudit from '../../public/_audit.txt?raw';
 import committedFixreport from '../../public/_fixreport.txt?raw';
 import committedPinyin from '../../public/sutra_pinyin.js?raw';
+import committedReadings from '../../public/sutra_readings.js?raw';
 import committedSutras from '../../public/sutras.js?raw';
 
 // The data build is plain JavaScript run by Node; it is loaded here by a path the type checker does not follow.
@@ -222,6 +223,7 @@ describe('the committed data files', () => {
     expect(first.files).toEqual({
       'sutras.js': committedSutras,
       'sutra_pinyin.js': committedPinyin,
+      'sutra_readings.js': committedReadings,
       '_audit.txt': committedAudit,
       '_fixreport.txt': committedFixreport,
     });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import audit from '../../public/_audit.txt?raw';
 import fixreport from '../../public/_fixreport.txt?raw';
 import pinyinJs from '../../public/sutra_pinyin.js?raw';
+import readingsJs from '../../public/sutra_readings.js?raw';
 import sutrasJs from '../../public/sutras.js?raw';
 
 // The shipped data files checked from their own text, without the build code: what the app will read.
@@ -56,6 +57,7 @@ describe('the generated data files', () => {
   it.each([
     ['sutras.js', 'SUTRAS', sutrasJs],
     ['sutra_pinyin.js', 'SUTRA_PY', pinyinJs],
+    ['sutra_readings.js', 'SUTRA_READINGS', readingsJs],
   ])('%s is a generated-file comment, then one line binding %s', (_file, name, js) => {
     const lines = js.split('\n');
     expect(lines).toHaveLength(3);
@@ -127,6 +129,51 @@ describe('the generated data files', () => {
         }
       });
     }
+  });
+});
+
+describe('the readings table beside the pinyin', () => {
+  const R = evaluate(readingsJs, 'SUTRA_READINGS') as {
+    habits: Record<string, Record<string, Record<string, number[]>>>;
+    polyphonic: Record<string, string[]>;
+    syllables: string[];
+  };
+  const text = (id: string, para: string) => SUTRAS.find((s) => s.id === id)!.paras[Number(para)];
+
+  it.each([
+    ['namo', /^南[无谟]$/, 2, ['nā']],
+    ['amituo', /^阿弥[陀多]$/, 3, ['ā']],
+    ['sandhi', /^[一不]./, 2, ['yī', 'bù']],
+  ])('%s marks only the characters and syllables it changes', (habit, word, len, syllables) => {
+    let n = 0;
+    for (const [id, paras] of Object.entries(R.habits[habit])) {
+      for (const [para, list] of Object.entries(paras)) {
+        for (const pos of list) {
+          const where = `${habit} ${id} ${para} ${pos}`;
+          n++;
+          const t = text(id, para);
+          expect(word.test(t.slice(pos, pos + len)), where).toBe(true);
+          expect(syllables, where).toContain(SUTRA_PY[id][Number(para)][pos]);
+        }
+      }
+    }
+    expect(n).toBeGreaterThan(0);
+  });
+
+  it('lists every shipped reading of each polyphonic character among its readings', () => {
+    const missing: string[] = [];
+    for (const s of SUTRAS) {
+      s.paras.forEach((p, i) => {
+        for (let u = 0; u < p.length; u++) {
+          const list = R.polyphonic[p[u]];
+          const syl = SUTRA_PY[s.id][i][u];
+          if (list && syl && !list.includes(syl)) missing.push(`${s.id} ${i} ${u} ${p[u]} ${syl}`);
+        }
+      });
+    }
+    expect(missing).toEqual([]);
+    expect(R.polyphonic.为).toEqual(expect.arrayContaining(['wèi', 'wéi']));
+    expect(R.syllables).toEqual(expect.arrayContaining(['qie', 'lü', 'ju']));
   });
 });
 

@@ -4,7 +4,7 @@ import { isShown, wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
 import type { FakePlatform } from '../../src/platform/fake';
 import { ABOUT_DELAY_MS, aboutOrUpdateCheck, UPDATE_DELAY_MS, wireHelpDialogs } from '../../src/preferences';
-import { ABOUT_PARAS, openAbout } from '../../src/preferences/about';
+import { ABOUT_PARAS, openAbout, TUT_OFFER } from '../../src/preferences/about';
 import { openTut, TUT } from '../../src/preferences/tutorial';
 import { freshApp, stored, tap } from './support';
 
@@ -44,6 +44,54 @@ describe('start-up', () => {
     expect(p.http!.calls).toHaveLength(1);
     vi.advanceTimersByTime(5000);
     expect(isShown('aboutMask')).toBe(false);
+  });
+});
+
+describe('the tutorial offer', () => {
+  const firstStart = () => {
+    vi.useFakeTimers();
+    aboutOrUpdateCheck();
+    vi.advanceTimersByTime(ABOUT_DELAY_MS);
+    vi.useRealTimers();
+  };
+
+  it('follows the first start-up notice once: "看看怎么用" opens the tutorial, and it is not asked again', () => {
+    firstStart();
+    tap('aboutClose');
+    expect(isShown('confirmMask')).toBe(true);
+    expect(document.getElementById('cfmText')?.textContent).toBe(TUT_OFFER);
+    expect(document.getElementById('cfmOk')?.textContent).toBe('看看怎么用');
+    expect(document.getElementById('cfmCancel')?.textContent).toBe('以后再说');
+    tap('cfmOk');
+    expect(document.getElementById('tutPage')?.classList.contains('open')).toBe(true);
+    expect(JSON.parse(p.store.map.get('chengnian_v3')!).settings).toMatchObject({ tutOffered: true });
+    expect(data.settings.aboutSeen).toBeUndefined();
+    // the notice comes back at the next start (box unticked), the offer does not
+    firstStart();
+    tap('aboutClose');
+    expect(isShown('confirmMask')).toBe(false);
+  });
+
+  it('"以后再说" only closes it; the notice opened from settings never offers it', () => {
+    firstStart();
+    tap('aboutClose');
+    tap('cfmCancel');
+    expect([isShown('confirmMask'), document.getElementById('tutPage')?.classList.contains('open')]).toEqual([
+      false,
+      false,
+    ]);
+    start();
+    openAbout();
+    tap('aboutClose');
+    expect(isShown('confirmMask')).toBe(false);
+    expect(data.settings.tutOffered).toBeUndefined();
+  });
+
+  it('saving the QR code without a way to save says to take a screenshot', async () => {
+    tap('aboutSaveQr');
+    await vi.waitFor(() =>
+      expect(document.getElementById('toast')?.textContent).toBe('没能保存图片，请截屏保存这个二维码'),
+    );
   });
 });
 
@@ -101,6 +149,7 @@ describe('about dialog', () => {
       'p',
       'about-contact',
       'about-qr',
+      'btn wide',
       'about-end',
     ]);
     expect(body.querySelector('.about-sub')?.textContent).toBe('一款记录念诵、读经次数的小工具 · 永久免费');
@@ -109,7 +158,8 @@ describe('about dialog', () => {
     const lines = Array.from(body.querySelectorAll('.about-contact > div')).map((d) => d.textContent ?? '');
     expect(lines[0].startsWith('· 博客：')).toBe(true);
     expect(lines[1].startsWith('· 邮箱：')).toBe(true);
-    expect(lines[2]).toBe('· 微信公众号：长按识别下方二维码');
+    expect(lines[2]).toBe('· 微信公众号：保存下方二维码，用微信“扫一扫”识别');
+    expect(body.querySelector('#aboutSaveQr')?.textContent).toBe('保存图片');
     const img = body.querySelector('img')!;
     expect(img.getAttribute('alt')).toBe('公众号二维码');
     expect(img.getAttribute('src')).toMatch(/^\.\/img\/.+\.svg$/);

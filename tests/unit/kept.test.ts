@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { clearDownloaded, keptFigures } from '../../src/audio/kept';
 import { data } from '../../src/core/store';
 import { fakeFileStore } from '../../src/platform/fake';
+import { freeText } from '../../src/preferences/storage';
 import { freshApp, stored } from './support';
 
 // The recordings kept on the device: their figures, and clearing the downloaded copies.
@@ -57,5 +58,17 @@ describe('kept recordings', () => {
     const { p } = keptApp();
     p.fs = undefined;
     expect(await keptFigures()).toBeUndefined();
+  });
+});
+
+describe('the free space line', () => {
+  test.each([
+    [undefined, undefined, ''],
+    [0, 0, ''],
+    [100, 50 * 1024 * 1024, '浏览器可用空间：约 50 MB'],
+    [2 * 1024 ** 3, 12.75 * 1024 ** 3, '浏览器可用空间：约 10.7 GB'],
+    [5000, 1000, '浏览器可用空间：约 0 MB'],
+  ])('usage %s of quota %s: "%s"', (usage, quota, line) => {
+    expect(freeText(usage, quota)).toBe(line);
   });
 });

@@ -119,25 +119,22 @@ describe('chunked writes', () => {
     }
     return b;
   })();
-  const decode = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  const decode = (b64: string) => Buffer.from(b64, 'base64');
 
   /** The file as the plugin would have it: the first call's bytes, then every append, and each call's size. */
   function disk() {
-    let file = new Uint8Array(0);
+    let parts: Buffer[] = [];
     const calls: number[] = [];
-    const put = (bytes: Uint8Array, append: boolean) => {
+    const put = (bytes: Buffer, append: boolean) => {
       calls.push(bytes.length);
-      const next = new Uint8Array((append ? file.length : 0) + bytes.length);
-      if (append) next.set(file);
-      next.set(bytes, append ? file.length : 0);
-      file = next;
+      parts = append ? [...parts, bytes] : [bytes];
     };
     fsPlugin.writeFile.mockImplementation(async (o: { data: string }) => {
       put(decode(o.data), false);
       return { uri: 'file:///data/a.mp3' };
     });
     fsPlugin.appendFile.mockImplementation(async (o: { data: string }) => put(decode(o.data), true));
-    return { calls, bytes: () => file };
+    return { calls, bytes: () => Buffer.concat(parts) };
   }
 
   async function* stream(chunk: number) {
@@ -152,7 +149,7 @@ describe('chunked writes', () => {
   ])('%s reassembles the exact bytes, no call carrying more than one piece', async (_, data) => {
     const d = disk();
     await expect(store.writeBytes('a.mp3', data())).resolves.toBe('file:///data/a.mp3');
-    expect(Buffer.compare(Buffer.from(d.bytes()), Buffer.from(FIXTURE))).toBe(0);
+    expect(Buffer.compare(d.bytes(), Buffer.from(FIXTURE))).toBe(0);
     expect(Math.max(...d.calls)).toBeLessThanOrEqual(WRITE_CHUNK);
     expect(d.calls.length).toBe(Math.ceil(FIXTURE.length / WRITE_CHUNK));
     expect(fsPlugin.writeFile).toHaveBeenCalledTimes(1);

@@ -76,6 +76,8 @@ it('builds the fourteen rows in their groups, then the footer', () => {
     '经文文字大小',
     '夜间模式',
     '拼音注音',
+    '诵读习惯',
+    '我的读音更正',
     '[声音]',
     '念诵音量',
     '按键音音量',
@@ -212,16 +214,18 @@ describe('text size', () => {
     [1, '标准'],
     [2, '大'],
     [3, '特大'],
+    [4, '超大'],
+    [5, '最大'],
   ])('level %i "%s": stored, applied, page rebuilt with the mark moved', (level, label) => {
     const applied: unknown[] = [];
     vi.mocked(applyFont).mockImplementation(() => applied.push(data.settings.fontScale));
     const before = rowOf('经文文字大小');
-    const btn = Array.from(document.querySelectorAll<HTMLElement>('.seg-btn')).find((b) => b.textContent === label)!;
+    const btn = Array.from(document.querySelectorAll<HTMLElement>('[data-font]')).find((b) => b.textContent === label)!;
     tap(btn);
     expect(stored().fontScale).toBe(level);
     expect(applied).toEqual([level]);
     expect(before.isConnected).toBe(false);
-    expect(Array.from(document.querySelectorAll('.seg-btn.on')).map((b) => b.textContent)).toEqual([label]);
+    expect(Array.from(document.querySelectorAll('[data-font].on')).map((b) => b.textContent)).toEqual([label]);
   });
 
   it('tapping the marked level stores it again and rebuilds', () => {

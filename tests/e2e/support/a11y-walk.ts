@@ -118,6 +118,30 @@ const SCREENS: Screen[] = [
     layers: ['#readPage'],
   },
   {
+    name: 'search',
+    open: async (p) => {
+      await nav(p, 'tabShelf');
+      await p.click('.search-entry');
+      await p.fill('#searchInput', '观自在');
+    },
+    layers: ['#searchPage'],
+  },
+  {
+    name: 'correction-sheet',
+    open: (p) => p.click('#homeSutraPane p.sutra-p ruby >> nth=5', { button: 'right' }),
+    layers: ['#fixMask .dialog'],
+  },
+  {
+    name: 'corrections',
+    open: async (p) => {
+      await p.click('#homeSutraPane p.sutra-p ruby >> nth=5', { button: 'right' });
+      await p.click('#fixDialog [data-syl] >> nth=0');
+      await nav(p, 'tabSettings');
+      await row(p, '我的读音更正');
+    },
+    layers: ['#fixListPage'],
+  },
+  {
     name: 'import',
     open: async (p) => {
       await nav(p, 'tabShelf');

@@ -38,15 +38,17 @@ public class AudioHoldPlugin extends Plugin {
     private final Runnable stopNow = () -> AudioHoldService.stop(getContext());
     private boolean askedForNotifications = false;
 
+    // Actions come on the main thread; listeners get them in the page.
+    private final AudioHoldService.ActionListener actions = (action, seekTo) -> {
+        JSObject ev = new JSObject();
+        ev.put("action", action);
+        if (!Double.isNaN(seekTo)) ev.put("seekTo", seekTo);
+        notifyListeners("mediaAction", ev);
+    };
+
     @Override
     public void load() {
-        // Actions come on the main thread; listeners get them in the page.
-        AudioHoldService.setActionListener((action, seekTo) -> {
-            JSObject ev = new JSObject();
-            ev.put("action", action);
-            if (!Double.isNaN(seekTo)) ev.put("seekTo", seekTo);
-            notifyListeners("mediaAction", ev);
-        });
+        AudioHoldService.setActionListener(actions);
     }
 
     @PluginMethod
@@ -131,7 +133,7 @@ public class AudioHoldPlugin extends Plugin {
     protected void handleOnDestroy() {
         // The WebView, and with it the sound, goes with the activity: leave no notification behind.
         main.removeCallbacks(stopNow);
-        AudioHoldService.setActionListener(null);
+        AudioHoldService.dropActionListener(actions);
         AudioHoldService.clear(getContext());
     }
 

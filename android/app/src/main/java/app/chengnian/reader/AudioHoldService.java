@@ -79,8 +79,13 @@ public class AudioHoldService extends Service {
         return wanted;
     }
 
-    static void setActionListener(@Nullable ActionListener l) {
+    static void setActionListener(ActionListener l) {
         listener = l;
+    }
+
+    /** A plugin that goes takes its listener along, unless a newer plugin has set its own since. */
+    static void dropActionListener(ActionListener l) {
+        if (listener == l) listener = null;
     }
 
     /** Brings the service up, or takes it from paused back to playing when it already runs. */
