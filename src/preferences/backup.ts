@@ -15,7 +15,7 @@ import { byId, h, reset } from '../core/dom';
 import { data, S } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
-import { listCopies, wireDailyCopies, wireDurableCopy } from './copies';
+import { listCopies, onCopyWritten, wireDailyCopies, wireDurableCopy } from './copies';
 import { wireOtherWindows } from './refresh';
 import { canUndo, exportBackup, ownRecordings, type RestoreMode, restoreBackup, undoRestore } from './restore';
 
@@ -220,6 +220,9 @@ function copyAction(act: string, i: number): void {
 
 export function wireBackupPage(): void {
   registerLayer({ id: 'backupPage', kind: 'page' });
+  onCopyWritten.add(() => {
+    if (byId('backupPage').classList.contains('open')) void fillCopies();
+  });
   byId('btnBackupBack').addEventListener('click', () => byId('backupPage').classList.remove('open'));
   const body = byId('backupBody');
   body.addEventListener('click', (ev) => {

@@ -1,6 +1,6 @@
 import { APP_VERSION, STORE_KEY } from '../config';
 import { type Backup, buildBackup, parseBackup } from '../core/backupFile';
-import { onHidden, onRecordChanged } from '../core/events';
+import { Listeners, onHidden, onRecordChanged } from '../core/events';
 import { checkRecord } from '../core/record';
 import { copiesToKeep } from '../core/rotation';
 import { afterSave, data, replaceData, save, todayKey } from '../core/store';
@@ -52,6 +52,9 @@ async function prune(): Promise<void> {
   for (const n of names) if (NAME.test(n) && !keep.has(n)) await store.remove(n);
 }
 
+/** A daily copy was written (an open backup page lists it). */
+export const onCopyWritten = new Listeners();
+
 /** The record text as of the last save (or the start): what the first save of a day copies. */
 let savedText = '';
 
@@ -62,9 +65,9 @@ let savedText = '';
 export function dailyCopy(text = JSON.stringify(data), now = new Date()): Promise<void> {
   const store = platform.copies;
   const day = todayKey(now);
-  if (!store || lastCopyDay === undefined || writing || !changedSinceCopy || lastCopyDay === day) {
-    return writing ?? Promise.resolve();
-  }
+  // A save while the last copy is still being written looks again once that is done.
+  if (writing) return writing.then(() => dailyCopy(text, now));
+  if (!store || lastCopyDay === undefined || !changedSinceCopy || lastCopyDay === day) return Promise.resolve();
   changedSinceCopy = false;
   let copy: string;
   try {
@@ -78,6 +81,7 @@ export function dailyCopy(text = JSON.stringify(data), now = new Date()): Promis
       lastCopyDay = day;
       return prune();
     })
+    .then(() => onCopyWritten.emit())
     .catch(() => {
       // Tried again with the next change; a copy is a safety net, not a reason to interrupt the user.
       changedSinceCopy = true;
