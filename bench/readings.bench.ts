@@ -125,16 +125,24 @@ test('opening 地藏经 with corrections and habits applied, and without', async
         };
         const paras = w.SUTRAS.find((s) => s.id === 'dizangjing')!.paras;
         const r = JSON.parse(localStorage.getItem('chengnian_v3')!);
-        r.corrections = cs.map(({ para, pos }) => ({
-          id: 'dizangjing',
-          para,
-          pos,
-          char: paras[para][pos],
-          before: paras[para].slice(Math.max(0, pos - 4), pos),
-          after: paras[para].slice(pos + 1, pos + 5),
-          builtin: w.SUTRA_PY.dizangjing[para][pos],
-          syllable: 'ā',
-        }));
+        // The first character with a syllable from `pos` on: the sheet opens on those only.
+        const han = (para: number, pos: number) => {
+          let k = pos;
+          while (typeof w.SUTRA_PY.dizangjing[para][k] !== 'string') k++;
+          return k;
+        };
+        r.corrections = cs
+          .map(({ para, pos: from }) => ({ para, pos: han(para, from) }))
+          .map(({ para, pos }) => ({
+            id: 'dizangjing',
+            para,
+            pos,
+            char: paras[para][pos],
+            before: paras[para].slice(Math.max(0, pos - 4), pos),
+            after: paras[para].slice(pos + 1, pos + 5),
+            builtin: w.SUTRA_PY.dizangjing[para][pos],
+            syllable: 'ā',
+          }));
         Object.assign(r.settings, { habitNamo: 'ná', habitAmituo: 'ē', habitSandhi: 'sandhi' });
         localStorage.setItem('chengnian_v3', JSON.stringify(r));
         return r.corrections.length;

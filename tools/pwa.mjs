@@ -41,7 +41,9 @@ export function pwa() {
       globIgnores: ['webview-old.html'],
       // The start address carries "?source=app"; it is the same page as the plain one.
       ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^source$/],
-      navigateFallback: 'index.html',
+      // No fallback page: the app's own addresses are precached, and every other address in its folder (the
+      // phone package, a recording opened on its own) must still reach the server.
+      navigateFallback: null,
       cleanupOutdatedCaches: true,
       // Recordings are never cached by the worker: the installed app keeps them in its own store.
       runtimeCaching: [],

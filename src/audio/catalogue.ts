@@ -195,6 +195,14 @@ export function fmtMB(bytes: unknown): string {
 
 const MP3 = /\.mp3$/i;
 
+/** The largest recording a server may name; a bigger or a fractional size is a wrong number, read as unknown. */
+const MAX_PLAUSIBLE_BYTES = 2 ** 32;
+
+/** A file size a server may mean: a whole number of bytes up to 4 GB; anything else is no size. */
+export function plausibleSize(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 && v <= MAX_PLAUSIBLE_BYTES;
+}
+
 /** Whether a manifest value names the id: anything but false, 0, '' and null. */
 function marksPresent(v: unknown): boolean {
   return v !== false && v !== 0 && v !== '' && v !== null;
@@ -205,13 +213,14 @@ export function applyManifest(j: unknown): void {
   const ids = new Set<string>();
   const sizes: Record<string, SizeRec> = {};
   if (Array.isArray(j)) {
-    for (const el of j) ids.add(String(el).replace(MP3, ''));
+    // Only names: turning a nested list into text would recurse as deep as the server nested it.
+    for (const el of j) if (typeof el === 'string' || typeof el === 'number') ids.add(String(el).replace(MP3, ''));
   } else if (isRecord(j)) {
     for (const [key, v] of Object.entries(j)) {
       if (!marksPresent(v)) continue;
       const id = key.replace(MP3, '');
       ids.add(id);
-      if (typeof v === 'number' && v > 0) sizes[id] = { b: v };
+      if (plausibleSize(v)) sizes[id] = { b: v };
     }
   }
   if (ids.size === 0) return;
@@ -280,8 +289,8 @@ export async function loadAudioMeta(): Promise<void> {
     if (!isRecord(j)) return;
     const sizes: Record<string, SizeRec> = {};
     for (const [id, v] of Object.entries(j)) {
-      if (typeof v === 'number' && v > 0) sizes[id] = { b: v };
-      else if (isRecord(v) && typeof v.b === 'number') sizes[id] = { b: v.b };
+      const b = isRecord(v) ? v.b : v;
+      if (plausibleSize(b)) sizes[id] = { b };
     }
     if (Object.keys(sizes).length > 0) AUDIO_META = sizes;
   } catch {

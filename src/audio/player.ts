@@ -1,6 +1,7 @@
 import { askConfirm } from '../core/dialogs';
 import { byId, setText } from '../core/dom';
-import { clampVol, data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { clampVol, data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { type AudioHold, OFFLINE_LISTEN, online, platform } from '../platform';
 import { hasAudio, pickFor } from './availability';
@@ -12,6 +13,7 @@ import {
   audioUrl,
   fmtMB,
   fmtT,
+  plausibleSize,
   settingsMap,
 } from './catalogue';
 import { clearRules, loopHeld, rulesStarted, runRules } from './rules';
@@ -34,8 +36,7 @@ function resolveId(id: string): string {
 
 /** A stored speed is used as it is; only one that cannot be a speed at all falls back to 1. */
 function storedRate(): number {
-  const r = Number(S<unknown>('audioRate', 1));
-  return Number.isFinite(r) && r > 0 ? r : 1;
+  return setting('audioRate');
 }
 
 function setMediaRate(rate: number): void {
@@ -54,8 +55,8 @@ export function syncLoopAttr(): void {
 // First-download warning
 
 export function warnAccepted(id: string): boolean {
-  const ok = S<unknown>('warnOk', undefined);
-  return !!ok && typeof ok === 'object' && (ok as Record<string, unknown>)[id] === true;
+  const ok = setting('warnOk');
+  return Object.hasOwn(ok, id) && ok[id] === true;
 }
 
 export function acceptWarn(id: string): void {
@@ -63,10 +64,11 @@ export function acceptWarn(id: string): void {
   save();
 }
 
-/** A Content-Length value as a byte count; anything but a plain whole number gives 0. */
+/** A Content-Length value as a byte count; anything but a plain whole number of a plausible size gives 0. */
 function lengthOf(header: string): number {
   const t = header.trim();
-  return /^\d+$/.test(t) ? Number(t) : 0;
+  const n = /^\d+$/.test(t) ? Number(t) : 0;
+  return plausibleSize(n) ? n : 0;
 }
 
 /**
@@ -75,7 +77,7 @@ function lengthOf(header: string): number {
  */
 export function probeAudioSize(id: string, report: (bytes: number) => void): void {
   const known = AUDIO_META[id]?.b;
-  if (typeof known === 'number' && known > 0) {
+  if (plausibleSize(known)) {
     report(known);
     return;
   }
@@ -141,7 +143,7 @@ export function openPlayer(id: string): void {
     toast(OFFLINE_LISTEN);
     return;
   }
-  if (S('dataWarn', true) && audioNeedsNetwork(aid) && !warnAccepted(aid)) {
+  if (setting('dataWarn') && audioNeedsNetwork(aid) && !warnAccepted(aid)) {
     probeAudioSize(aid, (bytes) => {
       askConfirm(
         warnText(bytes),
@@ -306,7 +308,7 @@ function onEnded(): void {
 function onPlay(): void {
   syncPlayUI();
   runRules('play');
-  if (S('bgPlay', false)) holdStart();
+  if (setting('bgPlay')) holdStart();
 }
 
 function onPause(): void {
@@ -415,12 +417,12 @@ export function setupPlayer(): void {
   clearRules();
   const m = platform.createMedia();
   m.preload = 'metadata';
-  m.volume = clampVol(S<unknown>('volume', 1));
+  m.volume = setting('volume');
   setMedia(m);
   Object.assign(PlayerState, {
     id: '',
     label: '',
-    loop: S<unknown>('audioLoop', false) === true,
+    loop: setting('audioLoop'),
     rate: storedRate(),
     sleepMin: 0,
     sleepAt: 0,

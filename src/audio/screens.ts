@@ -1,5 +1,5 @@
 import { byId, setText } from '../core/dom';
-import { S } from '../core/store';
+import { setting } from '../core/settings';
 import { audioFullName, baseAudioId } from './catalogue';
 import { drawRules, subLineText } from './rules';
 import { isPlaying, PlayerState } from './state';
@@ -66,9 +66,7 @@ export interface PillPos {
 
 /** The stored top-left corner of the pill, when the user has ever dragged it. */
 export function storedPillPos(): PillPos | undefined {
-  const p = S<unknown>('pillPos', undefined) as Partial<PillPos> | undefined;
-  if (!p || typeof p !== 'object' || !Number.isFinite(p.x) || !Number.isFinite(p.y)) return undefined;
-  return { x: p.x as number, y: p.y as number };
+  return setting('pillPos');
 }
 
 export function pillShown(): boolean {
@@ -101,7 +99,7 @@ export function applyPillPos(x: number, y: number): PillPos {
 }
 
 export function applyPillCollapse(): void {
-  byId('npPill').classList.toggle('mini', S<unknown>('pillCollapsed', false) === true);
+  byId('npPill').classList.toggle('mini', setting('pillCollapsed'));
 }
 
 /** Shows the pill exactly while a recording is loaded and the sheet is closed. */

@@ -1,5 +1,6 @@
 import { byId, h, setText } from '../core/dom';
-import { data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { shelfHead } from '../library/contributions';
 import { allSutras } from '../library/tables';
@@ -26,7 +27,7 @@ export function seqList(): string[] {
 }
 
 export function seqOn(): boolean {
-  return S<unknown>('seqPlay', false) === true;
+  return setting('seqPlay');
 }
 
 /** Starts the recording after the loaded one (the first after the last, or when the loaded one is not listed). */

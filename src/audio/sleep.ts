@@ -8,6 +8,9 @@ import { media, PlayerState, SLEEPS } from './state';
 
 const MINUTE_MS = 60000;
 
+/** A clock that only moves forward: setting the phone's time back or ahead neither lengthens nor cuts the timer. */
+const now = (): number => performance.now();
+
 /** The sleep button: each click counts its minutes from now. */
 export function cycleSleep(): void {
   const ps = PlayerState;
@@ -15,7 +18,7 @@ export function cycleSleep(): void {
   const min = SLEEPS[(i + 1) % SLEEPS.length];
   ps.sleepMin = min;
   if (min) {
-    ps.sleepAt = Date.now() + min * MINUTE_MS;
+    ps.sleepAt = now() + min * MINUTE_MS;
     toast(`将在 ${min} 分钟后自动停止`);
   } else {
     ps.sleepAt = 0;
@@ -26,7 +29,7 @@ export function cycleSleep(): void {
 
 function stopWhenDue(): void {
   const ps = PlayerState;
-  if (!ps.sleepAt || Date.now() < ps.sleepAt) return;
+  if (!ps.sleepAt || now() < ps.sleepAt) return;
   media().pause();
   ps.sleepAt = 0;
   ps.sleepMin = 0;

@@ -16,7 +16,7 @@ export interface PlayerStateRecord {
   rate: number;
   /** Chosen sleep-timer length, a member of SLEEPS; 0 is off. */
   sleepMin: number;
-  /** Wall-clock deadline of the sleep timer in ms; 0 is none. */
+  /** Deadline of the sleep timer on the monotonic clock (performance.now, ms); 0 is none. */
   sleepAt: number;
   /** The user is moving the seek slider: time updates leave everything alone. */
   dragging: boolean;

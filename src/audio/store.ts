@@ -1,11 +1,13 @@
 import { h } from '../core/dom';
 import { Listeners } from '../core/events';
-import { data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { openRead, openReadId, renderHomeSutra } from '../library/reading';
 import { renderShelf } from '../library/shelf';
 import { type FileStore, type PickedFile, platform } from '../platform';
 import { audioUrl, settingsMap, verOf } from './catalogue';
+import { looksLikeAudio, SNIFF_BYTES } from './sniff';
 
 // Recordings kept on the phone: the user's own imports and the downloaded copies, and where each play comes from.
 
@@ -177,7 +179,7 @@ function rebuildFor(id: string): void {
   const steps = [
     renderShelf,
     () => openReadId() === id && openRead(id),
-    () => S('homeSutra', '') === id && renderHomeSutra(),
+    () => setting('homeSutra') === id && renderHomeSutra(),
   ];
   for (const step of steps) {
     try {
@@ -192,6 +194,8 @@ function rebuildFor(id: string): void {
 export type PickedAudio = File | PickedFile;
 
 const MSG_SAVE_FAILED = '音频保存失败';
+/** Said of a picked file whose bytes are no sound (text, a web page, an empty file); nothing stored changes. */
+export const MSG_NOT_AUDIO = '这不是可播放的音频文件';
 
 /** Stores the user's recording as the import of scripture `id`; `done` learns whether it was kept. */
 export function persistAudio(id: string, file: PickedAudio, done?: (ok: boolean) => void): void {
@@ -206,13 +210,20 @@ export function persistAudio(id: string, file: PickedAudio, done?: (ok: boolean)
     copyPicked(id, file, report);
     return;
   }
-  platform.files.dataUrl(file).then(
-    (url) => (capFS() ? keepFile(id, file, url, report) : keepDataUrl(id, file, url, report)),
-    () => {
-      toast('读取音频失败');
+  const failed = () => {
+    toast('读取音频失败');
+    report(false);
+  };
+  platform.files.bytes(file.slice(0, SNIFF_BYTES)).then((head) => {
+    if (!looksLikeAudio(new Uint8Array(head))) {
+      toast(MSG_NOT_AUDIO);
       report(false);
-    },
-  );
+      return;
+    }
+    platform.files
+      .dataUrl(file)
+      .then((url) => (capFS() ? keepFile(id, file, url, report) : keepDataUrl(id, file, url, report)), failed);
+  }, failed);
 }
 
 /** On the phone: write the new file first; only a saved record pointing at it lets the old file go. */

@@ -1,5 +1,6 @@
 import { byId, setText } from '../core/dom';
-import { data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { fmtT, settingsMap } from './catalogue';
 import { syncLoopAttr } from './player';
@@ -26,9 +27,9 @@ const isMark = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 /** The marks of an audio id; none for an empty id, no record, or a record without a usable mark. */
 export function trimOf(id: string): TrimRec | undefined {
   if (!id) return undefined;
-  const map = S<unknown>('trim', undefined);
-  if (!map || typeof map !== 'object' || !Object.hasOwn(map, id)) return undefined;
-  const r = (map as Record<string, unknown>)[id] as Record<string, unknown> | null;
+  const map = setting('trim');
+  if (!Object.hasOwn(map, id)) return undefined;
+  const r = map[id] as Record<string, unknown> | null;
   if (!r || typeof r !== 'object') return undefined;
   const out: TrimRec = {};
   if (isMark(r.s)) out.s = r.s;
@@ -37,12 +38,30 @@ export function trimOf(id: string): TrimRec | undefined {
 }
 
 export function trimOn(): boolean {
-  return S<unknown>('skipTrim', false) === true;
+  return setting('skipTrim');
 }
 
-/** Trimming is on and the loaded recording has marks. */
+/**
+ * The loaded recording's marks that fit its length (once known): a mark at or past its end, as marks made on a
+ * longer recording of the same scripture are, is left out for this recording and kept for the other.
+ */
+function fittingMarks(): TrimRec | undefined {
+  const rec = trimOf(PlayerState.id);
+  const d = knownDuration();
+  if (!rec || !d) return rec;
+  const out: TrimRec = {};
+  if (rec.s !== undefined && rec.s < d) out.s = rec.s;
+  if (rec.e !== undefined && rec.e < d && (out.s === undefined || rec.e > out.s)) out.e = rec.e;
+  return out.s === undefined && out.e === undefined ? undefined : out;
+}
+
+/** Said once per recording and length when some of its marks do not fit it. */
+export const MSG_MARKS_UNFIT = '有标记超出这段录音的长度，这次不用它';
+let toldUnfit = '';
+
+/** Trimming is on and the loaded recording has marks that fit it. */
 export function trimActive(): boolean {
-  return trimOn() && trimOf(PlayerState.id) !== undefined;
+  return trimOn() && fittingMarks() !== undefined;
 }
 
 export function setTrim(id: string, patch: TrimRec): void {
@@ -65,7 +84,7 @@ export function roundTenth(sec: number): number {
 }
 
 function hasOutro(): boolean {
-  return trimOn() && trimOf(PlayerState.id)?.e !== undefined;
+  return trimOn() && fittingMarks()?.e !== undefined;
 }
 
 function seekTo(sec: number): void {
@@ -179,8 +198,17 @@ let advancedFrom = '';
 export function trimOnMetadata(): void {
   // A new load has landed: an advance asked for earlier is done.
   advancedFrom = '';
+  const all = trimOf(PlayerState.id);
+  const fit = fittingMarks();
+  const key = `${PlayerState.id}:${knownDuration()}`;
+  if (trimOn() && all && (all.s !== fit?.s || all.e !== fit?.e) && toldUnfit !== key) {
+    toldUnfit = key;
+    toast(MSG_MARKS_UNFIT);
+  }
+  // Which marks hold depends on the length just learned: the element's own loop flag follows.
+  syncLoopAttr();
   if (!trimActive()) return;
-  const s = trimOf(PlayerState.id)?.s;
+  const s = fit?.s;
   if (s !== undefined) seekTo(s);
 }
 
@@ -188,7 +216,7 @@ export function trimOnTimeUpdate(): void {
   if (advancedFrom !== PlayerState.id) advancedFrom = '';
   if (!trimActive()) return;
   const id = PlayerState.id;
-  const rec = trimOf(id) as TrimRec;
+  const rec = fittingMarks() as TrimRec;
   const m = media();
   const pos = m.currentTime;
   if (rec.e !== undefined && pos >= rec.e) {
@@ -215,7 +243,7 @@ export function trimOnTimeUpdate(): void {
 /** Play on a recording parked at (or just before) its outro mark starts it again from the intro mark. */
 export function trimOnPlay(): void {
   if (!trimActive()) return;
-  const rec = trimOf(PlayerState.id) as TrimRec;
+  const rec = fittingMarks() as TrimRec;
   if (rec.e !== undefined && media().currentTime >= rec.e - OUTRO_SLACK) seekTo(rec.s ?? 0);
 }
 
@@ -230,7 +258,7 @@ export function trimOnEnded(): boolean {
   const id = PlayerState.id;
   if (id && advancedFrom === id) return true;
   if (!PlayerState.loop || !trimActive()) return false;
-  const rec = trimOf(id) as TrimRec;
+  const rec = fittingMarks() as TrimRec;
   if (rec.e === undefined) return false;
   seekTo(rec.s ?? 0);
   tryPlay(); // a refused play leaves it paused at the intro mark
@@ -252,5 +280,6 @@ export function wireTrim(): void {
   byId('plTrim').addEventListener('click', toggleTrim);
   byId('plTrimClear').addEventListener('click', clearMarks);
   advancedFrom = '';
+  toldUnfit = '';
   renderTrimUI();
 }

@@ -19,11 +19,22 @@ function addMissing(into: Record<string, unknown>, from: unknown): void {
 /** Per-entry maps of the settings whose entries from the other side are kept beside ours. */
 const JOINED_MAPS = ['trim', 'importAudio'] as const;
 
+/** The reader's reading corrections of `theirs` at a place `out` has none for are added after ours. */
+function joinCorrections(out: StoreRecord, theirs: StoreRecord): void {
+  if (!Array.isArray(theirs.corrections)) return;
+  const list = Array.isArray(out.corrections) ? out.corrections : [];
+  const place = (c: unknown): string =>
+    isRecord(c) ? `${String(c.id)}|${String(c.para)}|${String(c.pos)}` : JSON.stringify(c);
+  const have = new Set(list.map(place));
+  const more = theirs.corrections.filter((c) => !have.has(place(c)));
+  if (more.length) out.corrections = [...list, ...copy(more)];
+}
+
 /**
  * A backup joined into the record in use: counters matched by id, and for each counter and day the larger
  * count, so joining the same file twice changes nothing and a day counted on two phones is not added twice.
- * Counters, texts, favourites, own recordings and trim marks found on one side only are kept; every other
- * setting stays as `ours` has it.
+ * Counters, texts, favourites, own recordings, trim marks and reading corrections found on one side only are
+ * kept; every other setting stays as `ours` has it.
  */
 export function mergeLarger(ours: StoreRecord, theirs: StoreRecord): StoreRecord {
   const out = copy(ours);
@@ -41,6 +52,7 @@ export function mergeLarger(ours: StoreRecord, theirs: StoreRecord): StoreRecord
   const favs = Array.isArray(out.settings.favs) ? out.settings.favs : [];
   const moreFavs = Array.isArray(theirs.settings.favs) ? theirs.settings.favs.filter((f) => !favs.includes(f)) : [];
   if (moreFavs.length) out.settings.favs = [...favs, ...moreFavs];
+  joinCorrections(out, theirs);
   for (const key of JOINED_MAPS) {
     const from = theirs.settings[key];
     if (!isRecord(from) || Object.keys(from).length === 0) continue;

@@ -1,6 +1,7 @@
 import { askInput, hide, show } from '../core/dialogs';
 import { byId as el, h, reset } from '../core/dom';
-import { data, S, save, todayKey } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save, todayKey } from '../core/store';
 import type { Counter } from '../core/types';
 import { byId, dayCount, newCounterId, totalOf } from './counters';
 import { renderRail } from './rail';
@@ -10,7 +11,7 @@ import { renderZen } from './zen';
 
 /** Rebuilds `tabCount`: one card per counter in list order, then the new-counter button. */
 export function renderCountTab(): void {
-  const home = S('homeCounter', '');
+  const home = setting('homeCounter');
   const today = todayKey();
   const cards = data.counters.map((c) =>
     h(
@@ -35,7 +36,7 @@ export function askNewCounter(): void {
   askInput('新建计数器', '', (label) => {
     const c: Counter = { id: newCounterId(), name: label, days: {} };
     data.counters.push(c);
-    if (!S('homeCounter', '')) data.settings.homeCounter = c.id;
+    if (!setting('homeCounter')) data.settings.homeCounter = c.id;
     save();
     renderCountTab();
     renderRail();
@@ -48,7 +49,7 @@ let pickCb: ((c: Counter) => void) | null = null;
 /** Fills and shows the counter picker; `cb` receives the choice instead of the default. */
 export function openPick(cb?: (c: Counter) => void): void {
   pickCb = cb ?? null;
-  const home = S('homeCounter', '');
+  const home = setting('homeCounter');
   const list = el('pickList');
   if (data.counters.length === 0) {
     reset(list, h('div.pick-empty', null, '还没有计数器，去「计数」页新建一个'));

@@ -1,4 +1,5 @@
-import { data, newId, S, save, saveSoon, todayKey } from '../core/store';
+import { setting } from '../core/settings';
+import { data, newId, save, saveSoon, todayKey } from '../core/store';
 import type { Counter, DayKey } from '../core/types';
 
 // Counters and their per-day counts. A day without taps has no entry; an entry is never 0 or below.
@@ -39,7 +40,7 @@ export function inc(c: Counter | undefined, by: number): void {
  * as the home counter; undefined when there are no counters at all.
  */
 export function railCounter(): Counter | undefined {
-  const home = byId(S('homeCounter', ''));
+  const home = byId(setting('homeCounter'));
   if (home) return home;
   const first = data.counters[0];
   if (!first) return undefined;

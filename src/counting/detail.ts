@@ -1,7 +1,8 @@
 import { registerLayer } from '../core/back';
 import { askConfirm, askInput } from '../core/dialogs';
 import { byId as el, h, isolate, reset } from '../core/dom';
-import { data, S, save, todayKey } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Counter, DayKey } from '../core/types';
 import { byId, dayCount, totalOf } from './counters';
@@ -194,7 +195,7 @@ function remove(): void {
     () => {
       const at = data.counters.indexOf(c);
       if (at >= 0) data.counters.splice(at, 1);
-      const wasHome = S('homeCounter', '') === c.id;
+      const wasHome = setting('homeCounter') === c.id;
       if (wasHome) data.settings.homeCounter = data.counters[0]?.id ?? '';
       const ok = save();
       closeDetail();

@@ -1,4 +1,4 @@
-import { clampVol, S } from '../core/store';
+import { setting } from '../core/settings';
 import { platform, type SynthContext } from '../platform';
 
 // The bead click of a count tap, synthesized at each tap from three voices. Failures stay silent.
@@ -22,12 +22,12 @@ export function audioCtx(): SynthContext | undefined {
 
 /** The tap sound's master level: `keyVol`, or `volume` while `keyVol` was never set. */
 export function tickLevel(): number {
-  return clampVol(S('keyVol', S('volume', 1)));
+  return setting('keyVol') ?? setting('volume');
 }
 
 /** Plays one tap sound of `kind` ("plus", "minus"); returns at once. */
 export function tick(kind: string): void {
-  if (!S('sound', true)) return;
+  if (!setting('sound')) return;
   const ac = audioCtx();
   if (!ac) return;
   try {

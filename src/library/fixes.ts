@@ -106,7 +106,7 @@ export function openFixSheet(s: Spot): void {
     autocomplete: 'off',
     autocapitalize: 'off',
     spellcheck: 'false',
-    placeholder: '如 qie4 或 qiè',
+    placeholder: '如 qie4',
     'aria-label': '输入拼音',
   }) as HTMLInputElement;
   reset(

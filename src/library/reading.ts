@@ -1,12 +1,14 @@
 import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
+import { setting } from '../core/settings';
 import { redrawTab, tabViews } from '../core/shell';
-import { data, S, save } from '../core/store';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars } from './contributions';
 import { shownReadings } from './readings';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
+import { clearText, showText } from './textView';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
@@ -22,13 +24,12 @@ export let currentReadId: string | undefined;
 
 /** Pinyin is shown unless the setting is a stored false. */
 export function pyOn(): boolean {
-  return S<unknown>('pinyin', true) !== false;
+  return setting('pinyin');
 }
 
 /** Sets the scripture text size once, on the root: every paragraph on screen follows without a rebuild. */
 export function applyFont(): void {
-  const level = S<unknown>('fontScale', 1);
-  const px = (typeof level === 'number' && FS[level]) || FS_FALLBACK;
+  const px = FS[setting('fontScale')] || FS_FALLBACK;
   document.documentElement.style.setProperty('--fs', `${px}px`);
 }
 
@@ -113,23 +114,17 @@ export function paragraphDom(id: string, i: number): HTMLElement | undefined {
   return viewParagraph(s, i, shownPinyin(s));
 }
 
-/** The paragraphs, built off-document so the page lays them out once. */
-function paragraphs(s: Sutra, py: ParaPinyin[] | undefined): DocumentFragment {
-  const frag = document.createDocumentFragment();
-  for (let i = 0; i < s.paras.length; i++) frag.append(viewParagraph(s, i, py));
-  return frag;
-}
-
 function sourceLine(s: Sutra): HTMLElement | null {
   return s.source ? h('div.sutra-src', null, s.source) : null;
 }
 
 export function renderHomeSutra(): void {
   const pane = byId('homeSutraPane');
-  const s = sutraById(S('homeSutra', ''));
+  const s = sutraById(setting('homeSutra'));
   if (!s) {
     pane.classList.remove('with-py');
     delete pane.dataset.sid;
+    clearText(pane);
     reset(
       pane,
       h(
@@ -144,12 +139,12 @@ export function renderHomeSutra(): void {
   const py = shownPinyin(s);
   pane.classList.toggle('with-py', !!py);
   pane.dataset.sid = s.id;
-  reset(pane, h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s), paragraphs(s, py));
+  showText(pane, s, py, [h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s)], [], viewParagraph);
 }
 
 export function updateSetHomeBtn(): void {
   const btn = byId('btnSetHome');
-  const cur = currentReadId !== undefined && S('homeSutra', '') === currentReadId;
+  const cur = currentReadId !== undefined && setting('homeSutra') === currentReadId;
   btn.textContent = cur ? '已在主页' : '放到主页';
   btn.classList.toggle('cur', cur);
 }
@@ -164,10 +159,8 @@ export function openRead(id: string): void {
   body.dataset.sid = s.id;
   const py = shownPinyin(s);
   body.classList.toggle('with-py', !!py);
-  // Scrolled back while empty: setting scrollTop on the filled body would force a layout of all of it.
-  body.textContent = '';
+  showText(body, s, py, [...bars(s), sourceLine(s)], [py && s.kind === '咒' ? pyNote() : null], viewParagraph);
   body.scrollTop = 0;
-  reset(body, ...bars(s), sourceLine(s), paragraphs(s, py), py && s.kind === '咒' ? pyNote() : null);
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
 }

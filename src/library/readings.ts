@@ -1,6 +1,8 @@
-import { data, isRecord, S } from '../core/store';
+import { type SettingKey, setting } from '../core/settings';
+import { data, isRecord } from '../core/store';
 import type { ParaPinyin } from './tables';
 import { sutraById } from './tables';
+import { textViewsChanged } from './textView';
 
 // What the reading views show over the built-in pinyin: the reader's recitation habits and own corrections. The
 // built-in tables are never written; both are applied per paragraph as it is rendered.
@@ -35,7 +37,7 @@ export interface HabitChoice {
   example: string;
 }
 export interface Habit {
-  key: string;
+  key: 'habitNamo' | 'habitAmituo' | 'habitSandhi';
   title: string;
   choices: readonly [HabitChoice, HabitChoice];
 }
@@ -70,8 +72,7 @@ export const HABITS: readonly Habit[] = [
 
 /** The stored choice of a habit, or its default when the stored value is not one of its choices. */
 export function habitValue(h: Habit): string {
-  const v = S<unknown>(h.key, h.choices[0].value);
-  return h.choices.some((c) => c.value === v) ? (v as string) : h.choices[0].value;
+  return setting(h.key satisfies SettingKey);
 }
 
 const falling = (s: string | null | undefined): boolean => typeof s === 'string' && /[àèìòùǜ]/.test(s);
@@ -124,6 +125,7 @@ let index: Map<string, Map<number, Correction[]>> | null = null;
 
 /** Call after the stored corrections changed. */
 export function correctionsChanged(): void {
+  textViewsChanged();
   index = null;
 }
 

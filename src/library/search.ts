@@ -3,6 +3,7 @@ import { byId, h, reset } from '../core/dom';
 import type { Sutra } from '../core/types';
 import { openRead } from './reading';
 import { allSutras, SUTRA_PY } from './tables';
+import { paraAt } from './textView';
 
 // Search over every text, built-in and imported: by characters (punctuation and spaces ignored on both sides),
 // or by toneless pinyin over the built-in texts (`guanzizai`), matched from the start of a syllable.
@@ -201,7 +202,8 @@ function scrollToPara(body: HTMLElement, p: HTMLElement, frames = 30, last = -1)
 /** Opens the reading page at the hit's paragraph and marks the match for a moment. */
 export function openHit(hit: Hit): void {
   openRead(hit.s.id);
-  const p = byId('rBody').querySelector<HTMLElement>(`p.sutra-p[data-i="${hit.para}"]`);
+  // A long text is built in slices: the paragraph may not be there yet.
+  const p = paraAt(byId('rBody'), hit.para);
   if (!p) return;
   clearTimeout(hitTimer);
   for (const el of byId('rBody').querySelectorAll('.hit, .hit-para')) el.classList.remove('hit', 'hit-para');

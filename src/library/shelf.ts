@@ -1,7 +1,8 @@
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
+import { setting } from '../core/settings';
 import { tabViews } from '../core/shell';
-import { data, S, save } from '../core/store';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
@@ -23,8 +24,7 @@ const ALL_CAPTION = '全 部 经 文';
 
 /** The favourites in order of starring; anything that is not a list of texts reads as empty. */
 export function favList(): string[] {
-  const v = S<unknown>('favs', []);
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  return setting('favs');
 }
 
 export function isFav(id: string): boolean {
@@ -55,7 +55,7 @@ function starBtn(id: string): HTMLElement {
 }
 
 export function makeBook(s: Sutra): HTMLElement {
-  const home = S('homeSutra', '') === s.id;
+  const home = setting('homeSutra') === s.id;
   const sub = `${s.source ? `${s.source} · ` : ''}${s.paras.length} 段`;
   return h(
     `div.book${home ? '.home' : ''}`,
@@ -99,7 +99,7 @@ export function pickCap(text: string): HTMLElement {
 }
 
 export function pickRow(s: Sutra, list: HTMLElement): void {
-  const cur = S('homeSutra', '') === s.id;
+  const cur = setting('homeSutra') === s.id;
   list.append(
     h(
       'div.book.pick-row',

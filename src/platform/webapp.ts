@@ -31,20 +31,24 @@ export function startServiceWorker(native: boolean, onUpdateReady: (apply: () =>
       waiting.postMessage({ type: 'SKIP_WAITING' });
     });
   };
-  sw.register('./sw.js', { scope: './' }).then(
-    (reg: ServiceWorkerRegistration | undefined) => {
-      // Some browsers (and blocked ones) resolve without a registration.
-      if (!reg) return;
-      if (reg.waiting) offer(reg.waiting);
-      reg.addEventListener('updatefound', () => {
-        const next = reg.installing;
-        next?.addEventListener('statechange', () => {
-          if (next.state === 'installed') offer(next);
+  const register = () =>
+    sw.register('./sw.js', { scope: './' }).then(
+      (reg: ServiceWorkerRegistration | undefined) => {
+        // Some browsers (and blocked ones) resolve without a registration.
+        if (!reg) return;
+        if (reg.waiting) offer(reg.waiting);
+        reg.addEventListener('updatefound', () => {
+          const next = reg.installing;
+          next?.addEventListener('statechange', () => {
+            if (next.state === 'installed') offer(next);
+          });
         });
-      });
-    },
-    () => {
-      /* no worker: the app works online as before */
-    },
-  );
+      },
+      () => {
+        /* no worker: the app works online as before */
+      },
+    );
+  // The worker's first download of the app waits until the page has loaded, so the first start is not slowed.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

@@ -1,7 +1,8 @@
 import { CONTACT_BLOG_URL, CONTACT_EMAIL, CONTACT_QR_IMG } from '../config';
 import { askConfirm, hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
 import { openTut } from './tutorial';
@@ -48,7 +49,7 @@ let atStart = false;
 /** Ticks the box when the dialog was acknowledged before, then shows it. */
 export function openAbout(fromStart = false): void {
   atStart = fromStart;
-  byId<HTMLInputElement>('aboutNoMore').checked = S<unknown>('aboutSeen', false) === true;
+  byId<HTMLInputElement>('aboutNoMore').checked = setting('aboutSeen');
   show('aboutMask');
 }
 
@@ -56,7 +57,7 @@ export function openAbout(fromStart = false): void {
 function closeAbout(): void {
   if (byId<HTMLInputElement>('aboutNoMore').checked) data.settings.aboutSeen = true;
   // The first notice at start-up is followed, once ever, by the offer of the tutorial.
-  const offer = atStart && S<unknown>('tutOffered', false) !== true;
+  const offer = atStart && !setting('tutOffered');
   atStart = false;
   if (offer) data.settings.tutOffered = true;
   if (offer || data.settings.aboutSeen === true) save();

@@ -1,4 +1,4 @@
-import { S } from '../core/store';
+import { setting } from '../core/settings';
 import { openAbout, wireAbout } from './about';
 import { wireSettings } from './settings';
 import { wireTut } from './tutorial';
@@ -21,6 +21,6 @@ export function wireHelpDialogs(): void {
 
 /** Each start does exactly one: the about dialog until it was acknowledged, else the silent update check. */
 export function aboutOrUpdateCheck(): void {
-  if (S<unknown>('aboutSeen', false) === true) setTimeout(() => checkUpdate(false), UPDATE_DELAY_MS);
+  if (setting('aboutSeen')) setTimeout(() => checkUpdate(false), UPDATE_DELAY_MS);
   else setTimeout(() => openAbout(true), ABOUT_DELAY_MS);
 }

@@ -2,13 +2,15 @@ import { holdEnd, holdStart, setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
 import { byId, h, reset } from '../core/dom';
+import { setting } from '../core/settings';
 import { tabViews } from '../core/shell';
-import { clampVol, data, S, save } from '../core/store';
+import { clampVol, data, save } from '../core/store';
 import { openZen } from '../counting/zen';
 import { openFixList } from '../library/fixes';
 import { openImport } from '../library/import';
 import { applyFont, pyOn, renderHomeSutra } from '../library/reading';
 import { HABITS, habitValue } from '../library/readings';
+import { textViewsChanged } from '../library/textView';
 import { platform } from '../platform';
 import { openAbout } from './about';
 import { openBackup } from './backup';
@@ -38,7 +40,7 @@ export function group(text: string): HTMLElement {
 
 /** Row 1: the text-size segment; the stored level is marked `on`. */
 export function fontRow(): HTMLElement {
-  const cur = S<unknown>('fontScale', 1);
+  const cur = setting('fontScale');
   return h(
     'div.set-row.set-col',
     null,
@@ -85,10 +87,15 @@ export function habitRow(): HTMLElement {
 const pctText = (v: number): string => `${Math.round(v * 100)}%`;
 
 /** A volume slider 0..100%; the label follows a drag, the setting is stored only on release. */
-export function sliderRow(title: string, desc: string, key: string, commit?: (v: number) => void): HTMLElement {
+export function sliderRow(
+  title: string,
+  desc: string,
+  key: 'volume' | 'keyVol',
+  commit?: (v: number) => void,
+): HTMLElement {
   const id = String(nextId++);
   sliderActs.set(id, { key, commit });
-  const v = clampVol(S<unknown>(key, 1));
+  const v = setting(key) ?? 1;
   return h(
     'div.set-row.set-col',
     null,
@@ -188,17 +195,12 @@ export function renderSettings(): void {
       group('声音'),
       sliderRow('念诵音量', '听读时，念诵音频的大小', 'volume', setVolume),
       sliderRow('按键音音量', '点加减号那声"嗒"的大小', 'keyVol'),
-      switchRow('按键音', '点计数器加减号时"嗒"一声', Boolean(S<unknown>('sound', true)), (on) => setBool('sound', on)),
-      switchRow(
-        '退出App仍播放',
-        '听经时退出或锁屏，声音继续不停（仅安卓）',
-        Boolean(S<unknown>('bgPlay', false)),
-        setBgPlay,
-      ),
+      switchRow('按键音', '点计数器加减号时"嗒"一声', setting('sound'), (on) => setBool('sound', on)),
+      switchRow('退出App仍播放', '听经时退出或锁屏，声音继续不停（仅安卓）', setting('bgPlay'), setBgPlay),
       switchRow(
         '首次下载提醒',
         '某部音频第一次下载前，提示大约多少 MB、问你是否继续；确认过就不再重复',
-        Boolean(S<unknown>('dataWarn', true)),
+        setting('dataWarn'),
         (on) => setBool('dataWarn', on),
       ),
       platform.fs ? group('本机存储') : null,
@@ -248,8 +250,12 @@ export function wireSettings(): void {
     }
     const habit = t.closest<HTMLElement>('[data-habit]');
     if (habit) {
-      data.settings[habit.dataset.habit ?? ''] = habit.dataset.value;
+      const hb = HABITS.find((x) => x.key === habit.dataset.habit);
+      const choice = hb?.choices.find((c) => c.value === habit.dataset.value);
+      if (!hb || !choice) return;
+      data.settings[hb.key] = choice.value;
       save();
+      textViewsChanged();
       renderHomeSutra();
       renderSettings();
       return;

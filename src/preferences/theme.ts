@@ -1,4 +1,4 @@
-import { S } from '../core/store';
+import { setting } from '../core/settings';
 import { platform } from '../platform';
 
 // Light and night themes. The palettes live in base.css under html.light / html.dark.
@@ -8,7 +8,7 @@ export const BAR_COLOR = { light: '#f4f2ed', dark: '#1a1712' } as const;
 
 /** Night only for a stored "dark"; anything else, or nothing, is light. */
 export function darkOn(): boolean {
-  return S<unknown>('theme', 'light') === 'dark';
+  return setting('theme') === 'dark';
 }
 
 /** Switches the palette, the toolkit's own controls and the system bar to the stored theme, rebuilding nothing. */

@@ -1,7 +1,8 @@
 import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../config';
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { data, S, save } from '../core/store';
+import { setting } from '../core/settings';
+import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
 
@@ -102,7 +103,7 @@ async function runCheck(manual: boolean): Promise<void> {
   const ver = field(info, 'version') || field(info, 'tag_name');
   lastUpdUrl = field(info, 'url') || field(info, 'downloadUrl') || UPDATE_APK_FALLBACK || '';
   if (ver && cmpVer(APP_VERSION, ver) === 1) {
-    if (!manual && ver === S<unknown>('dismissedVer', '')) return;
+    if (!manual && ver === setting('dismissedVer')) return;
     showUpdate(ver, field(info, 'notes'));
   } else if (manual) {
     toast(`已是最新版本 v${APP_VERSION}`);

@@ -88,6 +88,24 @@ describe('text files and a full store', () => {
     expect(await page.inputValue('#impBody')).toBe('南无阿弥陀佛\n\n第二段');
   });
 
+  test('a web page named .mp3 is no recording: "这不是可播放的音频文件", no "♪ 有声", nothing stored for it', async () => {
+    const { page } = await suite.open({ stored: { chengnian_v3: GOOD } });
+    await importPage(page);
+    await page.fill('#impName', '我的赞');
+    await page.fill('#impBody', '南无观世音菩萨');
+    const html = Buffer.from('<!DOCTYPE html><html><body>404</body></html>');
+    await page.setInputFiles('#impAudio', { name: '赞.mp3', mimeType: 'audio/mpeg', buffer: html });
+    await page.click('#impSave');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '这不是可播放的音频文件');
+    await page.click('[data-tab="tabShelf"]');
+    const book = page.locator('#tabShelf .book', { hasText: '我的赞' });
+    expect(await book.count()).toBe(1);
+    expect(await book.locator('.book-aud').count()).toBe(0);
+    const saved = JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
+    expect(saved.custom.map((s: { title: string }) => s.title)).toEqual(['我的赞']);
+    expect(saved.settings.importAudio ?? {}).toEqual({});
+  });
+
   test('a text the full store cannot hold is taken back, with the sizes; the taps after it are saved', async () => {
     const { page } = await suite.open({ stored: { chengnian_v3: GOOD } });
     // Fill the browser's store until room for about 450,000 characters is left.

@@ -118,8 +118,16 @@ describe('offline copy of the app', () => {
     await context.close();
   });
 
-  test('the start address "./?source=app" is served offline too', async () => {
+  test('the start address "./?source=app" is served offline too; other addresses still reach the server', async () => {
     const { page, context } = await installed('/?source=app');
+    await page.reload(); // under the worker's control
+    suite.site.replaced.set('/chengnian.apk', 'PK-package');
+    const apk = await page.evaluate(async () => (await fetch('./chengnian.apk')).text());
+    expect(apk).toBe('PK-package');
+    // Opened in the tab, a file of the site is the file, not the app's page.
+    suite.site.replaced.set('/notes.txt', 'site notes');
+    const nav = await page.goto(`${suite.site.url}/notes.txt`);
+    expect(await nav?.text()).toBe('site notes');
     await context.setOffline(true);
     await page.goto(`${suite.site.url}/?source=app`);
     await page.waitForSelector('#tabHome.on');

@@ -149,9 +149,27 @@ describe('applyManifest', () => {
       dabeizhou: 'yes',
       baizhiming: -3,
       wangsheng: {},
+      dizang: 1e300,
+      qifo: 0.5,
     });
-    expect(readySet()).toEqual(['amituo', 'baizhiming', 'dabeizhou', 'jingang', 'wangsheng', 'xinjing']);
+    expect(readySet()).toEqual([
+      'amituo',
+      'baizhiming',
+      'dabeizhou',
+      'dizang',
+      'jingang',
+      'qifo',
+      'wangsheng',
+      'xinjing',
+    ]);
+    // Sizes no file can have (too big, a fraction of a byte) are unknown, not shown as "约 9.5e+293 MB".
     expect(AUDIO_META).toEqual({ xinjing: { b: 1242360 }, amituo: { b: 5 } });
+  });
+
+  test('a list nested 100,000 deep names nothing and throws nothing; names beside it still count', () => {
+    const deep = JSON.parse(`${'['.repeat(100_000)}${']'.repeat(100_000)}`);
+    expect(() => applyManifest([deep, 'xinjing'])).not.toThrow();
+    expect(readySet()).toEqual(['xinjing']);
   });
 
   test('list form names ids without sizes; earlier sizes stay', () => {

@@ -275,9 +275,12 @@ describe('resolveAudioSrc', () => {
   });
 });
 
-/** A picked file whose reader gives `url`; its size may be set without holding the bytes. */
+/** The first bytes of an MP3 file (its tag): enough for the sound check. */
+const MP3_HEAD = new Uint8Array([0x49, 0x44, 0x33, 4, 0]);
+
+/** A picked sound file whose reader gives `url`; its size may be set without holding the bytes. */
 function picked(name: string, url: string, size = url.length): File {
-  const file = new File([], name);
+  const file = new File([MP3_HEAD], name);
   Object.defineProperty(file, 'size', { value: size });
   p.files.dataUrl = async (f) => (f === file ? url : Promise.reject(new Error('other file')));
   return file;
@@ -317,10 +320,39 @@ describe('persistAudio', () => {
     if (!ok) expect(text('toast')).toBe('浏览器预览只支持较小音频；正式 App 无此限制');
   });
 
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : x)));
+  test.each([
+    ['an empty file', new Uint8Array(0), false],
+    ['a text file named .mp3', new TextEncoder().encode('南无阿弥陀佛\n'), false],
+    ['a web page named .mp3', bytes('<!DOCTYPE html><html>'), false],
+    ['a JSON error page', bytes('{"error":"not found"}'), false],
+    ['an MP3 without a tag (MPEG frame)', bytes([0xff, 0xfb, 0x90, 0x64]), true],
+    ['an AAC stream (ADTS)', bytes([0xff, 0xf1, 0x50, 0x80]), true],
+    ['an M4A file', bytes([0, 0, 0, 0x20], 'ftypM4A '), true],
+    ['an OGG file', bytes('OggS', [0, 2]), true],
+    ['a WAV file', bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), true],
+  ])('%s: kept %s; a refused one leaves the stored recording as it was', async (_n, head, ok) => {
+    data.settings.importAudio = { jingang: { dataUrl: 'data:,old', name: 'old.mp3' } };
+    save();
+    const before = p.store.map.get('chengnian_v3');
+    const file = new File([head], 'a.mp3');
+    p.files.dataUrl = async () => 'data:audio/mpeg;base64,AAAA';
+    const done = vi.fn();
+    persistAudio('jingang', file, (kept) => {
+      done(kept);
+      if (kept) afterAudioChanged('jingang');
+    });
+    await settle();
+    expect(done.mock.calls).toEqual([[ok]]);
+    expect(text('toast')).toBe(ok ? '音频已就绪' : '这不是可播放的音频文件');
+    if (!ok) expect(p.store.map.get('chengnian_v3')).toBe(before);
+  });
+
   test('a read failure is reported and changes nothing', async () => {
     data.settings.importAudio = { jingang: { dataUrl: 'data:,old' } };
     const done = vi.fn();
-    const file = new File(['x'], 'a.mp3');
+    const file = new File([MP3_HEAD], 'a.mp3');
     p.files.dataUrl = () => Promise.reject(new Error('unreadable'));
     persistAudio('jingang', file, done);
     await settle();

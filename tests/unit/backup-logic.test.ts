@@ -55,6 +55,17 @@ describe('mergeLarger (a backup joined into the record in use)', () => {
     expect(ours.counters[0].days['2026-11-30']).toBeUndefined(); // arguments untouched
   });
 
+  test("the reader's reading corrections: ours kept at a shared place, theirs added elsewhere", () => {
+    const fix = (pos: number, syllable: string) => ({ id: 'xinjing', para: 0, pos, char: '行', syllable });
+    const out = mergeLarger(
+      rec([], { corrections: [fix(6, 'háng')] }),
+      rec([], { corrections: [fix(6, 'xíng'), fix(9, 'bō')] }),
+    );
+    expect(out.corrections).toEqual([fix(6, 'háng'), fix(9, 'bō')]);
+    expect(mergeLarger(rec([]), rec([], { corrections: [fix(6, 'háng')] })).corrections).toEqual([fix(6, 'háng')]);
+    expect(mergeLarger(rec([]), rec([])).corrections).toBeUndefined();
+  });
+
   test('joining the same record again, or an older state of the same record, changes nothing', () => {
     const once = mergeLarger(ours, theirs);
     expect(mergeLarger(once, theirs)).toEqual(once);

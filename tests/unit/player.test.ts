@@ -306,7 +306,7 @@ describe('sleep timer', () => {
   it('cycles off → 15 → 30 → 60 → off, each step counted from its click', () => {
     vi.useFakeTimers({ now: new Date(2026, 0, 1, 20, 0) });
     playerApp();
-    const t0 = Date.now();
+    const t0 = performance.now();
     tap('plSleep');
     expect(ps.sleepAt).toBe(t0 + 15 * 60000);
     expect(text('toast')).toBe('将在 15 分钟后自动停止');
@@ -328,13 +328,32 @@ describe('sleep timer', () => {
     startPlay('jingang');
     tap('plSleep');
     const m = media();
-    vi.setSystemTime(Date.now() + 15 * 60000);
+    vi.advanceTimersByTime(15 * 60000);
     expect(m.paused).toBe(false);
     m.emit('timeupdate');
     expect(m.paused).toBe(true);
     expect(ps).toMatchObject({ id: 'jingang', sleepMin: 0, sleepAt: 0 });
     expect(text('toast')).toBe('定时到，已停止播放');
     expect(text('plSleep')).toBe('定时：关');
+  });
+
+  test.each([
+    ['set back an hour', -3600_000],
+    ['set ahead a day', 86400_000],
+  ])('the phone clock %s: the timer still runs exactly its 15 minutes', (_n, jump) => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 20, 0) });
+    playerApp({ dataWarn: false });
+    startPlay('jingang');
+    tap('plSleep');
+    const m = media();
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(15 * 60000 - 1000);
+    m.emit('timeupdate');
+    expect(m.paused).toBe(false);
+    vi.advanceTimersByTime(1000);
+    m.emit('timeupdate');
+    expect(m.paused).toBe(true);
+    expect(text('toast')).toBe('定时到，已停止播放');
   });
 
   it('survives the start of another recording', () => {

@@ -2,7 +2,7 @@ import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
 import { startPlay, toggleLoop } from '../../src/audio/player';
 import { PlayerState } from '../../src/audio/state';
-import { clearTrim, roundTenth, setTrim, TRIM_HELP, trimActive, trimOf } from '../../src/audio/trim';
+import { clearTrim, MSG_MARKS_UNFIT, roundTenth, setTrim, TRIM_HELP, trimActive, trimOf } from '../../src/audio/trim';
 import { data } from '../../src/core/store';
 import { loaded, type PlaybackApp, playbackApp, toastText } from './playback-support';
 import { tap, text } from './support';
@@ -332,7 +332,6 @@ describe('rules in the media events', () => {
 
   test.each<[string, Record<string, unknown>, number]>([
     ['in the last moments, passed between two time updates', { s: 3, e: 59.9 }, 3],
-    ['past the end (a shorter file under the same id)', { e: 60.05 }, 0],
   ])('loop on and an outro mark %s: the end counts as the mark and playback goes on', (_n, trim, from) => {
     const a = playing(trim, { audioLoop: true, seqPlay: true });
     expect(a.m.loop).toBe(false);
@@ -344,5 +343,45 @@ describe('rules in the media events', () => {
     expect(a.m.paused).toBe(false);
     expect(loaded()).toBe('dizangjing');
     expect(text('plPlay')).toBe('❚❚');
+  });
+});
+
+describe('marks made on a longer recording of the same scripture', () => {
+  // Marks at 20 s and 50 s were made on a 60 s server recording; the user's own 8 s recording now plays under the id.
+  const short = (settings: Record<string, unknown> = {}) => {
+    const a = playbackApp({ skipTrim: true, trim: { dizangjing: { s: 20, e: 50 } }, ...settings });
+    startPlay('dizangjing');
+    a.meta(8);
+    return a;
+  };
+
+  test('are ignored for it, said once; the stored marks stay for the longer one', () => {
+    const a = short();
+    expect(text('toast')).toBe(MSG_MARKS_UNFIT);
+    expect(a.seeks).toEqual([]);
+    a.tick(7.9);
+    a.m.pause();
+    a.m.emit('ended');
+    expect(text('plPlay')).not.toBe('❚❚');
+    expect(trimOf('dizangjing')).toEqual({ s: 20, e: 50 });
+    document.getElementById('toast')!.textContent = '';
+    a.meta(8);
+    expect(text('toast')).toBe('');
+  });
+
+  test('with loop on the short recording repeats by itself instead of seeking past its end', () => {
+    const a = short({ audioLoop: true });
+    expect(a.m.loop).toBe(true);
+    a.tick(7.9);
+    expect(a.seeks).toEqual([]);
+  });
+
+  test('an intro mark that fits is still used while the outro past the end is not', () => {
+    const a = playbackApp({ skipTrim: true, trim: { dizangjing: { s: 2, e: 50 } } });
+    startPlay('dizangjing');
+    a.meta(8);
+    expect(a.seeks).toEqual([2]);
+    a.tick(7.9);
+    expect(a.m.paused).toBe(false);
   });
 });

@@ -1,0 +1,74 @@
+import { toast } from '../core/toast';
+import { AUDIO_MIRROR_IDX, AUDIO_MIRRORS, audioUrlAt } from './catalogue';
+import type { PlaybackRule } from './rules';
+import { syncPlayUI } from './screens';
+import { media, PlayerState, tryPlay } from './state';
+
+// A streamed recording that has not begun to play within START_TIMEOUT_MS of its start (a mirror that accepts the
+// request and never sends a byte) is asked of the next mirror; when every mirror has been tried, playback stops
+// with a message instead of showing "playing" for ever.
+
+export const START_TIMEOUT_MS = 15_000;
+export const MSG_NEXT_MIRROR = '服务器没有回应，换一台服务器试试…';
+export const MSG_NO_MIRROR = '音频服务器都没有回应，请检查网络或稍后再试';
+
+/** The streamed start being watched; null once it plays, or for a recording from the phone. */
+let watched: { id: string; mirror: number; tried: number } | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+function disarm(): void {
+  clearTimeout(timer);
+  timer = undefined;
+}
+
+function arm(): void {
+  disarm();
+  timer = setTimeout(giveUp, START_TIMEOUT_MS);
+}
+
+function giveUp(): void {
+  timer = undefined;
+  const w = watched;
+  const m = media();
+  if (!w || w.id !== PlayerState.id) return;
+  // Paused by the user before anything came: the next play watches again.
+  if (m.paused) return;
+  if (w.tried >= AUDIO_MIRRORS.length) {
+    watched = null;
+    m.pause();
+    toast(MSG_NO_MIRROR);
+    syncPlayUI();
+    return;
+  }
+  w.mirror = (w.mirror + 1) % AUDIO_MIRRORS.length;
+  w.tried++;
+  m.src = audioUrlAt(w.id, w.mirror);
+  try {
+    m.playbackRate = PlayerState.rate; // a new source resets the element's speed
+  } catch {
+    /* the previous speed stays */
+  }
+  tryPlay();
+  toast(MSG_NEXT_MIRROR);
+  arm();
+}
+
+export const startWatchRule: PlaybackRule = {
+  name: 'start watch',
+  started(id, remote) {
+    disarm();
+    watched = remote ? { id, mirror: AUDIO_MIRROR_IDX, tried: 1 } : null;
+    if (watched) arm();
+  },
+  on: {
+    timeupdate() {
+      if (watched && media().currentTime > 0) {
+        watched = null;
+        disarm();
+      }
+    },
+    play() {
+      if (watched && timer === undefined) arm();
+    },
+  },
+};

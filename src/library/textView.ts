@@ -1,0 +1,126 @@
+import type { Sutra } from '../core/types';
+import type { ParaPinyin } from './tables';
+
+// A scripture's paragraphs in a box (the home pane, the reading page). Building 地藏经 with pinyin takes tens of
+// thousands of elements, so the first screen is built at once and the rest in slices between frames; a box shown
+// again with the same text and reading keeps what it built.
+
+/** About a first screen of text at the smallest size: built before the box is shown. */
+export const FIRST_UNITS = 1000;
+/** The longest a later slice builds before it lets a frame through. */
+export const SLICE_MS = 8;
+
+type BuildPara = (s: Sutra, index: number, py: ParaPinyin[] | undefined) => HTMLElement;
+
+interface Built {
+  s: Sutra;
+  paras: readonly string[];
+  py: ParaPinyin[] | undefined;
+  epoch: number;
+  build: BuildPara;
+  /** The paragraphs built so far, in order. */
+  nodes: HTMLElement[];
+  kept: WeakSet<Node>;
+  /** What follows the paragraphs (the mantra note): later slices go before it. */
+  after: Node[];
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+const views = new WeakMap<HTMLElement, Built>();
+
+/** Bumped when something every view's paragraphs depend on changes (a reading preference, a correction). */
+let epoch = 0;
+
+/** Every box builds its paragraphs afresh the next time it is shown. */
+export function textViewsChanged(): void {
+  epoch++;
+}
+
+function same(b: Built, s: Sutra, py: ParaPinyin[] | undefined, build: BuildPara): boolean {
+  return b.s === s && b.paras === s.paras && b.py === py && b.epoch === epoch && b.build === build;
+}
+
+function addPara(b: Built, box: HTMLElement): void {
+  const i = b.nodes.length;
+  const p = b.build(b.s, i, b.py);
+  b.nodes.push(p);
+  b.kept.add(p);
+  const anchor = b.after.find((n) => n.parentNode === box) ?? null;
+  box.insertBefore(p, anchor);
+}
+
+function slice(box: HTMLElement, b: Built): void {
+  b.timer = undefined;
+  if (views.get(box) !== b) return;
+  const until = performance.now() + SLICE_MS;
+  while (b.nodes.length < b.paras.length && performance.now() < until) addPara(b, box);
+  if (b.nodes.length < b.paras.length) b.timer = setTimeout(slice, 0, box, b);
+}
+
+/**
+ * Fills `box` with `before`, the paragraphs of `s` and `after`. Paragraphs the box already holds for the same
+ * text, pinyin and builder stay (only what surrounds them is replaced); otherwise the first screen is built now
+ * and the rest in slices. `build` must be the same function on every call for the paragraphs to be kept.
+ */
+export function showText(
+  box: HTMLElement,
+  s: Sutra,
+  py: ParaPinyin[] | undefined,
+  before: (Node | null)[],
+  after: (Node | null)[],
+  build: BuildPara,
+): void {
+  const lead = before.filter((n): n is Node => n !== null);
+  const tail = after.filter((n): n is Node => n !== null);
+  const old = views.get(box);
+  if (old && same(old, s, py, build)) {
+    for (const n of Array.from(box.childNodes)) if (!old.kept.has(n)) n.remove();
+    box.prepend(...lead);
+    box.append(...tail);
+    old.after = tail;
+    return;
+  }
+  if (old?.timer !== undefined) clearTimeout(old.timer);
+  const b: Built = {
+    s,
+    paras: s.paras,
+    py,
+    epoch,
+    build,
+    nodes: [],
+    kept: new WeakSet(),
+    after: tail,
+    timer: undefined,
+  };
+  views.set(box, b);
+  const frag = document.createDocumentFragment();
+  frag.append(...lead);
+  let units = 0;
+  // Built off-document so the first screen is laid out once.
+  while (b.nodes.length < b.paras.length && units < FIRST_UNITS) {
+    const i = b.nodes.length;
+    const p = build(s, i, py);
+    units += b.paras[i].length;
+    b.nodes.push(p);
+    b.kept.add(p);
+    frag.append(p);
+  }
+  frag.append(...tail);
+  box.replaceChildren(frag);
+  if (b.nodes.length < b.paras.length) b.timer = setTimeout(slice, 0, box, b);
+}
+
+/** Builds the box's paragraphs up to `index` now (to scroll to one), and returns that paragraph. */
+export function paraAt(box: HTMLElement, index: number): HTMLElement | undefined {
+  const b = views.get(box);
+  if (!b) return undefined;
+  while (b.nodes.length <= index && b.nodes.length < b.paras.length) addPara(b, box);
+  return b.nodes[index];
+}
+
+/** Forgets what the box built (it was filled with something else). */
+export function clearText(box: HTMLElement): void {
+  const b = views.get(box);
+  if (b?.timer !== undefined) clearTimeout(b.timer);
+  views.delete(box);
+}

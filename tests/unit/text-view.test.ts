@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Sutra } from '../../src/core/types';
+import { FIRST_UNITS, paraAt, showText, textViewsChanged } from '../../src/library/textView';
+
+// Long texts are built first screen first, the rest in slices; a box shown again with the same text keeps them.
+
+const book = (id: string, n: number, len = 100): Sutra =>
+  ({ id, title: id, kind: '经', paras: Array.from({ length: n }, (_, i) => `${id}${i}`.padEnd(len, '文')) }) as Sutra;
+const build = (s: Sutra, i: number) => {
+  const p = document.createElement('p');
+  p.textContent = s.paras[i];
+  return p;
+};
+const mark = (t: string) => {
+  const d = document.createElement('div');
+  d.className = t;
+  return d;
+};
+const shown = (box: HTMLElement) =>
+  Array.from(box.children, (c) => (c.tagName === 'P' ? c.textContent?.slice(0, 5) : c.className));
+
+let box: HTMLElement;
+beforeEach(() => {
+  vi.useFakeTimers();
+  box = document.createElement('div');
+  document.body.append(box);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  box.remove();
+});
+
+describe('a text view', () => {
+  test('builds the first screen at once and the rest in later slices, in order, before what follows', () => {
+    const long = book('dz', 200);
+    showText(box, long, undefined, [mark('bar')], [mark('note')], build);
+    const first = box.querySelectorAll('p').length;
+    expect(first).toBe(FIRST_UNITS / 100);
+    expect(shown(box).at(0)).toBe('bar');
+    expect(shown(box).at(-1)).toBe('note');
+    vi.runAllTimers();
+    const all = shown(box);
+    expect(all).toHaveLength(202);
+    expect(all.slice(1, 4)).toEqual(['dz0文文', 'dz1文文', 'dz2文文']);
+    expect(all.at(-2)).toBe('dz199');
+    expect(all.at(-1)).toBe('note');
+  });
+
+  test('shown again with the same text: the paragraphs stay, what surrounds them is new, strays go', () => {
+    const long = book('dz', 30);
+    showText(box, long, undefined, [mark('bar')], [], build);
+    vi.runAllTimers();
+    const p5 = box.querySelectorAll('p')[5];
+    box.append(mark('stray'));
+    showText(box, long, undefined, [mark('bar2'), mark('src')], [mark('note')], build);
+    expect(box.querySelectorAll('p')[5]).toBe(p5);
+    expect(shown(box).slice(0, 2)).toEqual(['bar2', 'src']);
+    expect(shown(box).at(-1)).toBe('note');
+    expect(box.querySelector('.stray, .bar')).toBeNull();
+  });
+
+  test.each([
+    ['another text', () => [book('other', 3), undefined] as const],
+    ['pinyin turned on', () => [undefined, [[]]] as const],
+    [
+      'a reading preference changed',
+      () => {
+        textViewsChanged();
+        return [undefined, undefined] as const;
+      },
+    ],
+  ])('%s builds afresh, and no slice of the old text lands later', (_, change) => {
+    const long = book('dz', 200);
+    showText(box, long, undefined, [], [], build);
+    const p0 = box.querySelector('p');
+    const [next, py] = change();
+    showText(box, next ?? long, py as never, [], [], build);
+    vi.runAllTimers();
+    expect(box.querySelector('p')).not.toBe(p0);
+    const texts = Array.from(box.querySelectorAll('p'), (p) => p.textContent ?? '');
+    expect(texts).toEqual((next ?? long).paras);
+  });
+
+  test('paraAt builds through a paragraph not yet built, so a place far down can be scrolled to', () => {
+    showText(box, book('dz', 200), undefined, [], [mark('note')], build);
+    expect(box.querySelectorAll('p').length).toBeLessThan(150);
+    expect(paraAt(box, 150)?.textContent?.slice(0, 5)).toBe('dz150');
+    expect(box.querySelectorAll('p')[150]).toBe(paraAt(box, 150));
+    expect(shown(box).at(-1)).toBe('note');
+    vi.runAllTimers();
+    expect(box.querySelectorAll('p')).toHaveLength(200);
+  });
+});
