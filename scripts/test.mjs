@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureBrowser, ensurePackages, orStop } from './bootstrap.mjs';
+import { counts } from './report.mjs';
 
 orStop(() => ensurePackages());
 orStop(() => ensureBrowser());
@@ -19,21 +20,14 @@ function run(label, cmd, args) {
   return ok;
 }
 
-/** Counts from a Vitest JSON report; a file that failed before running a test counts as one failure. */
-function counts(file) {
-  if (!existsSync(file)) return { passed: 0, failed: 1, skipped: 0 };
-  const r = JSON.parse(readFileSync(file, 'utf8'));
-  let failed = r.numFailedTests;
-  for (const t of r.testResults) if (t.status === 'failed' && t.assertionResults.length === 0) failed += 1;
-  return { passed: r.numPassedTests, failed, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
-}
-
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });
 
 if (!run('format and lint', bin('biome'), ['check', '.'])) failedChecks++;
 if (!run('type check', 'npm', ['run', '-s', 'typecheck'])) failedChecks++;
-run('unit tests', bin('vitest'), [
+// The local mirror's recordings are made once here (about 10 s on a fresh clone) rather than inside test set-ups.
+if (!run('local mirror recordings', process.execPath, ['tools/mirror-audio.mjs'])) failedChecks++;
+const unitOk = run('unit tests', bin('vitest'), [
   'run',
   '--reporter=default',
   '--reporter=json',
@@ -41,9 +35,10 @@ run('unit tests', bin('vitest'), [
 ]);
 const built = run('production build', bin('vite'), ['build']);
 if (!built) failedChecks++;
-const reports = ['test-results/unit.json'];
+/** Each test run's report and whether Vitest itself exited cleanly. */
+const reports = [{ file: 'test-results/unit.json', ok: unitOk }];
 if (built) {
-  run('end-to-end tests (Chromium)', bin('vitest'), [
+  const e2eOk = run('end-to-end tests (Chromium)', bin('vitest'), [
     'run',
     '--config',
     'vitest.e2e.config.ts',
@@ -51,14 +46,19 @@ if (built) {
     '--reporter=json',
     '--outputFile.json=test-results/e2e.json',
   ]);
-  reports.push('test-results/e2e.json');
+  reports.push({ file: 'test-results/e2e.json', ok: e2eOk });
 }
 
 let passed = 0;
 let failed = failedChecks;
 let skipped = 0;
-for (const f of reports) {
-  const c = counts(f);
+for (const { file, ok } of reports) {
+  const c = counts(existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
+  // Vitest also fails a run for errors outside any test (an unhandled rejection): that must not pass as clean.
+  if (!ok && c.failed === 0) {
+    console.log(`\n!! ${file}: Vitest failed without a failing test (see its errors above)`);
+    c.failed = 1;
+  }
   passed += c.passed;
   failed += c.failed;
   skipped += c.skipped;

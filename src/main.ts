@@ -24,10 +24,11 @@ import { wireAudioLibrary } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { onVisible } from './core/events';
-import { startMinuteTick, wireForeground, wireTabs } from './core/shell';
+import { afterFirstFrame, currentTab, redrawTab, startMinuteTick, wireForeground, wireTabs } from './core/shell';
 import { initStore, seedFirstRun } from './core/store';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
+import { renderRail } from './counting/rail';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
 import { setupTimer } from './counting/timer';
 import { wireFixes } from './library/fixes';
@@ -37,60 +38,78 @@ import { wireSearch } from './library/search';
 import { wireShelfAndPicker } from './library/shelf';
 import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
-import { wireBackups } from './preferences/backup';
+import { recordMissing, wireBackups } from './preferences/backup';
 import { showNewVersionReady } from './preferences/newVersion';
 
 // The record, then the looks it asks for.
 initStore();
+const recordWasLost = recordMissing(); // before the seed fills it: the phone's second copy may bring it back
 applyFont();
 applyTheme();
+seedFirstRun();
 
-// Shell and the library (the home pane draws before the counting bar on the home tab).
+// First frame: the home tab, its counting bar working and its scripture's first screen; nothing else.
 startMinuteTick();
 wireTabs();
-wireReadPage();
-wireFixes();
-
-// Counting.
 wireHomeBar();
-wireCountTab();
-wireCounterPicker();
-wireShelfAndPicker();
-wireSearch();
-wireZen();
-setupTimer();
-wireForeground();
-wireDetailPage();
-
-// Text import, settings and help, dialogs.
-wireImportPage();
-wireHelpDialogs();
-wireDialogs();
-
-// Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
-wireAudioLibrary();
-setupPlayer();
-addRule(trimRule);
-addRule(sequenceRule);
-addRule(sleepRule);
-addRule(offlineCopyRule);
-addRule(startWatchRule);
-setupCache();
-onVisible.add(retryCacheOnForeground);
-wirePlayerScreens();
-wireSequence();
-wireTrim();
-wireSleepTimer();
-wireMediaSession();
-
-// Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
-// redraws it all. The backups are wired before the seed, which would otherwise replace the phone's second copy.
-setupBack();
-wireBackups();
-seedFirstRun();
+renderRail();
 renderHomeSutra();
-drawCountingScreens();
-pruneAudioCache();
-void loadAudioManifest();
-aboutOrUpdateCheck();
-startOfflineCopy(showNewVersionReady);
+
+/** Resolves once every feature below is wired (tests and measurements wait for it). */
+export const started = new Promise<void>((done) =>
+  afterFirstFrame(() => {
+    wireRest();
+    done();
+  }),
+);
+
+function wireRest(): void {
+  // The library (the home pane draws before the counting bar on the home tab).
+  wireReadPage();
+  wireFixes();
+
+  // Counting.
+  wireCountTab();
+  wireCounterPicker();
+  wireShelfAndPicker();
+  wireSearch();
+  wireZen();
+  setupTimer();
+  wireForeground();
+  wireDetailPage();
+
+  // Text import, settings and help, dialogs.
+  wireImportPage();
+  wireHelpDialogs();
+  wireDialogs();
+
+  // Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
+  wireAudioLibrary();
+  setupPlayer();
+  addRule(trimRule);
+  addRule(sequenceRule);
+  addRule(sleepRule);
+  addRule(offlineCopyRule);
+  addRule(startWatchRule);
+  setupCache();
+  onVisible.add(retryCacheOnForeground);
+  wirePlayerScreens();
+  wireSequence();
+  wireTrim();
+  wireSleepTimer();
+  wireMediaSession();
+
+  // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
+  // redraws it all; the copies of the record beside web storage.
+  setupBack();
+  wireBackups(recordWasLost);
+  // The home pane again, now with its listen bar (its paragraphs stay); then what the first frame left out.
+  renderHomeSutra();
+  drawCountingScreens();
+  if (currentTab() !== 'tabHome') redrawTab(currentTab()); // a tab chosen before its view was wired
+  document.documentElement.dataset.ready = '';
+  pruneAudioCache();
+  void loadAudioManifest();
+  aboutOrUpdateCheck();
+  startOfflineCopy(showNewVersionReady);
+}

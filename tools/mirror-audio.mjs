@@ -5,7 +5,11 @@
 
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Mp3Encoder } from '@breezystack/lamejs';
+
+/** The project's git-ignored folder of generated recordings. */
+export const CACHE_DIR = fileURLToPath(new URL('../.cache/mirror-audio/', import.meta.url));
 
 /** Raise when the synthesis changes, so old cached files are made again. */
 const GENERATOR = 1;
@@ -159,4 +163,9 @@ export function loadRecordings(dir) {
     renameSync(tmp, stampFile);
   }
   return files;
+}
+
+// `node tools/mirror-audio.mjs`: makes the cache ahead of the tests, so no test's set-up waits for the encoder.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  console.log(`${loadRecordings(CACHE_DIR).size} recordings ready in .cache/mirror-audio`);
 }

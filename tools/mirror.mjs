@@ -6,8 +6,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { INTRO_SECONDS, loadRecordings, OUTRO_SECONDS, RECORDINGS } from './mirror-audio.mjs';
+import { pathToFileURL } from 'node:url';
+import { CACHE_DIR, INTRO_SECONDS, loadRecordings, OUTRO_SECONDS, RECORDINGS } from './mirror-audio.mjs';
 
 /** @typedef {import('./mirror.d.mts').Fault} Fault */
 /** @typedef {import('./mirror.d.mts').FaultName} FaultName */
@@ -155,7 +155,7 @@ function shut(server) {
 export async function start(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const basePort = options.port ?? 0;
-  const cacheDir = options.cacheDir ?? fileURLToPath(new URL('../.cache/mirror-audio/', import.meta.url));
+  const cacheDir = options.cacheDir ?? CACHE_DIR;
   const tree = options.dir ? readTree(options.dir) : undefined;
   const files = tree?.files ?? loadRecordings(cacheDir);
   /** The recordings plus any extra files; only the recordings are listed. */

@@ -23,6 +23,21 @@ export const tabViews: Record<TabId, Listeners> = {
 };
 
 /** Rebuilds a tab's views (its selection does this too). */
+/**
+ * Runs `fn` once the first frame is on screen (after its paint), or after a short wait where no frame comes (a
+ * page opened in the background).
+ */
+export function afterFirstFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 250);
+}
+
 export function redrawTab(tab: TabId): void {
   tabViews[tab].emit();
 }
@@ -36,8 +51,8 @@ function navButtons(): HTMLElement[] {
 }
 
 /** The tab currently marked `on`. */
-export function currentTab(): string {
-  return document.querySelector('.tab.on')?.id ?? 'tabHome';
+export function currentTab(): TabId {
+  return (document.querySelector('.tab.on')?.id ?? 'tabHome') as TabId;
 }
 
 /** Selects a tab exactly as a tap on its navigation button does; an id without a button does nothing. */

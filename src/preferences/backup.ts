@@ -252,10 +252,13 @@ export function wireBackupPage(): void {
   });
 }
 
+/** Right after loading: a record that is neither seeded nor holds counters was missing or could not be read. */
+export function recordMissing(): boolean {
+  return data.counters.length === 0 && S<unknown>('seeded', false) !== true;
+}
+
 /** The backup page, another window's saves, the daily copies and the phone's second copy. */
-export function wireBackups(): void {
-  // A record that is neither seeded nor holds counters was missing or could not be read at all.
-  const fresh = data.counters.length === 0 && S<unknown>('seeded', false) !== true;
+export function wireBackups(fresh: boolean): void {
   wireBackupPage();
   wireOtherWindows();
   void wireDailyCopies();

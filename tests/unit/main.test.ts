@@ -12,7 +12,7 @@ async function bootApp() {
   const support = await import('./support');
   const p = support.freshApp(support.stored([], { seeded: true, aboutSeen: true, dataWarn: false }));
   Object.assign(p, { native: true, fs: fakeFileStore(), downloader: fakeDownloader() });
-  await import('../../src/main');
+  await (await import('../../src/main')).started;
   return {
     p,
     support,

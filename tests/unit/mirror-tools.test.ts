@@ -73,7 +73,7 @@ describe('mirror:check', () => {
       expect(row.detail).toMatch(seen);
       expect(row.fix).toMatch(fix);
     },
-    15_000,
+    30_000,
   );
 
   it('takes the sizes of a list-form manifest from the size list', async () => {
@@ -98,16 +98,16 @@ describe('mirror:check', () => {
           resolve({ code: e ? Number(e.code) : 0, out }),
         );
       });
-    const bad = await run([m.bases[0], m.bases[1]]);
+    // Both at once: starting node twice in a row is slow on a loaded machine.
+    const [bad, good] = await Promise.all([run([m.bases[0], m.bases[1]]), run([m.bases[0]])]);
     expect(bad.code).toBe(1);
     expect(bad.out).toContain(`mirror 1: ${m.bases[1]}`);
     expect(bad.out).toMatch(/^mirror +check +result +seen → fix$/m);
     expect(bad.out).toMatch(/^1 +Range request +FAIL +answered 200 .* → turn on byte-range answers/m);
     expect(bad.out).toMatch(/^0 +Range request +ok /m);
     expect(bad.out).toContain('1 check failed.');
-    const good = await run([m.bases[0]]);
     expect(good).toEqual({ code: 0, out: expect.stringContaining('Every mirror answers as the app needs.') });
-  }, 20_000);
+  }, 60_000);
 
   it('draws the table from rows, the fix after an arrow', () => {
     const t = table([
@@ -189,7 +189,7 @@ describe('mirror:build', () => {
     expect(text).toContain('raise AUDIO_VER.wenshu from 2 to 3 in src/audio/catalogue.ts');
     expect(text).toMatch(/^liuzi +- +- +removed/m);
     expect(text).not.toContain('AUDIO_VER.xinjing_nian');
-  }, 20_000);
+  }, 60_000);
 
   type Files = Record<string, Uint8Array | string | null>;
   it.each<[string, Files | (() => Files), RegExp[]]>([

@@ -58,5 +58,7 @@ export async function openApp(browser: Browser, siteUrl: string, opts: OpenOptio
   );
   if (opts.beforeStart) await page.addInitScript(opts.beforeStart);
   await page.goto(`${siteUrl}${opts.path ?? '/'}`);
+  // The first frame shows the home tab; the rest is wired just after it.
+  await page.waitForSelector('html[data-ready]', { state: 'attached', timeout: 10_000 }).catch(() => {});
   return { context, page, errors };
 }
