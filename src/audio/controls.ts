@@ -151,6 +151,41 @@ function onResize(): void {
   if (at && pillShown()) applyPillPos(at.x, at.y);
 }
 
+/** A pull down this far (CSS px) on the sheet turns it into the pill. */
+export const SHEET_SWIPE_PX = 70;
+
+/** "更多设置" opens and closes the less-used part of the sheet; a downward pull on the sheet closes it. */
+function wireSheetExtras(): void {
+  const more = byId('plMore');
+  const box = byId('plMoreBox');
+  more.addEventListener('click', () => {
+    const open = box.hidden;
+    box.hidden = !open;
+    more.setAttribute('aria-expanded', String(open));
+    more.textContent = open ? '收起 ▴' : '更多设置 ▾';
+  });
+  const sheet = byId('playerSheet');
+  let from: { id: number; x: number; y: number } | null = null;
+  sheet.addEventListener('pointerdown', (ev) => {
+    // Pulled by its top (handle and title), where the browser does not scroll or zoom.
+    const onTop = (ev.target as Element | null)?.closest?.('.pl-grab, .pl-head');
+    from = onTop ? { id: ev.pointerId, x: ev.clientX, y: ev.clientY } : null;
+  });
+  sheet.addEventListener('pointermove', (ev) => {
+    if (!from || ev.pointerId !== from.id) return;
+    const dy = ev.clientY - from.y;
+    if (dy > SHEET_SWIPE_PX && dy > 2 * Math.abs(ev.clientX - from.x)) {
+      from = null;
+      closePlayerSheet();
+    }
+  });
+  const end = () => {
+    from = null;
+  };
+  sheet.addEventListener('pointerup', end);
+  sheet.addEventListener('pointercancel', end);
+}
+
 /** The strip above a scripture's text: play, speed and loop chips, and the user's own recording. */
 export function buildListenBar(s: Sutra): HTMLElement {
   const bar = h('div.listenbar', { 'data-id': s.id });
@@ -203,6 +238,7 @@ export function wirePlayerScreens(): void {
   pill.addEventListener('click', onPillClick);
   window.addEventListener('resize', onResize);
   applyPillCollapse();
+  wireSheetExtras();
   registerLayer({ id: 'playerMask', kind: 'overlay', close: closePlayerSheet });
   scriptureBars.add(buildListenBar);
 }

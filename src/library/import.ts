@@ -1,11 +1,13 @@
 import { registerLayer } from '../core/back';
+import { askConfirm } from '../core/dialogs';
 import { byId, h, isolate } from '../core/dom';
 import { redrawTab } from '../core/shell';
 import { data, newId, save, spareChars } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { type PickedFile, platform } from '../platform';
-import { onImportedAudio } from './contributions';
+import { onImportedAudio, scriptureBars } from './contributions';
+import { openRead, openReadId, renderHomeSutra } from './reading';
 import { sutraById } from './tables';
 
 // The import page: the user's own text, typed, pasted or read from a .txt file, with an optional recording.
@@ -74,12 +76,17 @@ function field<T extends HTMLElement>(id: string): T {
   return byId<T>(id);
 }
 
-/** Empties the page, forgets the chosen recording and slides the page in. */
-export function openImport(): void {
+/** The imported text the page is editing; null while it imports a new one. */
+let editing: Sutra | null = null;
+
+/** Empties the page (or fills it with an imported text to edit), forgets the chosen recording, slides it in. */
+export function openImport(edit?: Sutra): void {
   readGen++;
-  field<HTMLInputElement>('impName').value = '';
-  field<HTMLInputElement>('impSource').value = '';
-  field<HTMLTextAreaElement>('impBody').value = '';
+  editing = edit?.custom ? edit : null;
+  byId('importPage').querySelector('.page-title')!.textContent = editing ? '修改经文' : '导入经文';
+  field<HTMLInputElement>('impName').value = editing?.title ?? '';
+  field<HTMLInputElement>('impSource').value = editing?.source ?? '';
+  field<HTMLTextAreaElement>('impBody').value = editing ? editing.paras.join('\n\n') : '';
   chosenAudio = null;
   byId('impAudioName').textContent = '';
   byId('importBody').scrollTop = 0;
@@ -143,6 +150,10 @@ function saveImport(): void {
     toast('正文不能为空');
     return;
   }
+  if (editing) {
+    saveEdit(editing, { title, source, paras: cutParas(body) });
+    return;
+  }
   const rec: Sutra = {
     id: newId('u', (id) => !!sutraById(id)),
     title,
@@ -173,6 +184,90 @@ function saveImport(): void {
   if (file) onImportedAudio.emit(rec.id, file);
 }
 
+type TextParts = Pick<Sutra, 'title' | 'source' | 'paras'>;
+
+/** Every view of an imported text follows a change to it: the shelf, the home pane, an open reading page. */
+function textChanged(id: string): void {
+  redrawTab('tabShelf');
+  renderHomeSutra();
+  if (openReadId() === id) {
+    if (sutraById(id)) openRead(id);
+    else byId('readPage').classList.remove('open');
+  }
+}
+
+function saveEdit(rec: Sutra, next: TextParts): void {
+  const before: TextParts = { title: rec.title, source: rec.source, paras: rec.paras };
+  Object.assign(rec, next);
+  if (!save()) {
+    Object.assign(rec, before);
+    return;
+  }
+  closeImport();
+  textChanged(rec.id);
+  const file = chosenAudio;
+  chosenAudio = null;
+  if (file) onImportedAudio.emit(rec.id, file);
+  toast('已保存修改', {
+    label: '撤销',
+    run: () => {
+      if (!data.custom.includes(rec)) return;
+      Object.assign(rec, before);
+      if (save()) toast('已恢复');
+      textChanged(rec.id);
+    },
+  });
+}
+
+/** Deletes an imported text after asking; "撤销" puts it back at its place, home again if it was. */
+function removeText(rec: Sutra): void {
+  askConfirm(
+    `删除「${rec.title}」？书架上不再有这部经文`,
+    () => {
+      const at = data.custom.indexOf(rec);
+      if (at < 0) return;
+      const wasHome = data.settings.homeSutra === rec.id;
+      data.custom.splice(at, 1);
+      if (wasHome) data.settings.homeSutra = '';
+      if (!save()) {
+        data.custom.splice(at, 0, rec);
+        if (wasHome) data.settings.homeSutra = rec.id;
+        return;
+      }
+      textChanged(rec.id);
+      toast('已删除', {
+        label: '撤销',
+        run: () => {
+          if (data.custom.some((s) => s.id === rec.id)) return;
+          data.custom.splice(Math.min(at, data.custom.length), 0, rec);
+          if (wasHome) data.settings.homeSutra = rec.id;
+          if (save()) toast('已恢复');
+          textChanged(rec.id);
+        },
+      });
+    },
+    '确定',
+    '取消',
+    true,
+  );
+}
+
+/** "修改" and "删除" above an imported text. */
+function manageBar(s: Sutra): HTMLElement | null {
+  if (!s.custom) return null;
+  const edit = h('button.imp-manage', { type: 'button' }, '修改 / 改名');
+  const del = h('button.imp-manage.danger', { type: 'button' }, '删除');
+  edit.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    openImport(s);
+  });
+  del.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    removeText(s);
+  });
+  return h('div.imp-manage-bar', null, edit, del);
+}
+
 function label(text: string): HTMLElement {
   return h('div.imp-label', null, text);
 }
@@ -180,6 +275,7 @@ function label(text: string): HTMLElement {
 /** Builds the import page's fields and wires them. */
 export function wireImportPage(): void {
   registerLayer({ id: 'importPage', kind: 'page' });
+  scriptureBars.add(manageBar);
   const textInput = h('input#impFile', { type: 'file', accept: TEXT_ACCEPT, hidden: true }) as HTMLInputElement;
   const audioInput = h('input#impAudio', { type: 'file', accept: AUDIO_ACCEPT, hidden: true }) as HTMLInputElement;
   const textLine = h('button#impFileLine.imp-pick', { type: 'button' }, '或从手机选 .txt 文件导入：');

@@ -166,7 +166,8 @@ function renderResults(query: string): void {
     if (hit.s !== group) {
       group = hit.s;
       const n = hits.filter((x) => x.s === hit.s).length;
-      parts.push(h('div.search-cap', null, `${hit.s.title} · ${n} 处`));
+      // An imported title's right-to-left marks stay inside it.
+      parts.push(h('div.search-cap', null, h('bdi', null, hit.s.title), ` · ${n} 处`));
     }
     parts.push(
       h(

@@ -1,4 +1,4 @@
-import type { DownloadError, Downloader, DownloadProgress, FilePicker, FileStore, PickedFile } from './types';
+import type { FilePicker, FileStore, PickedFile, RecordingFiles } from './types';
 
 // The installed web app's own files: recordings kept in the browser's Cache Storage, one entry per file, under
 // addresses of this site that nothing ever fetches. Cache Storage works in every browser that can install the
@@ -8,8 +8,11 @@ import type { DownloadError, Downloader, DownloadProgress, FilePicker, FileStore
 
 export const RECORDINGS_CACHE = 'chengnian-recordings';
 
-/** Progress events are sent at most this often per download. */
+/** Progress is reported at most this often per download. */
 const PROGRESS_EVERY_MS = 250;
+/** Waiting for a server's first answer, and for each next piece of a body. */
+export const CONNECT_TIMEOUT_MS = 20000;
+export const READ_TIMEOUT_MS = 90000;
 
 type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -25,11 +28,16 @@ function typeOf(path: string): string {
   return known[ext] ?? 'application/octet-stream';
 }
 
-function downloadError(message: string, code?: string, httpStatus?: number): DownloadError & Error {
-  const e: DownloadError & Error = new Error(message);
-  if (code) e.code = code;
-  if (httpStatus !== undefined) e.httpStatus = httpStatus;
-  return e;
+/** Why a download failed, in the download engine's words (`kind`), with the server's status where there was one. */
+type FetchError = Error & { kind: 'net' | 'timeout' | 'write' | 'unavailable'; code: string; httpStatus?: number };
+
+function downloadError(message: string, code: string, httpStatus?: number): FetchError {
+  const kind = code === 'timeout' ? 'timeout' : code === 'quota' ? 'write' : code === 'scheme' ? 'unavailable' : 'net';
+  return Object.assign(new Error(message), {
+    kind,
+    code,
+    ...(httpStatus === undefined ? {} : { httpStatus }),
+  }) as FetchError;
 }
 
 /** A Content-Length value as a byte count; anything but a plain whole number gives 0. */
@@ -64,7 +72,7 @@ function streamOf(data: Uint8Array | AsyncIterable<Uint8Array>): ReadableStream<
 export interface WebAppFiles {
   fs: FileStore;
   fileSrc: (uri: string) => string;
-  downloader: Downloader;
+  recordings: RecordingFiles;
   picker: FilePicker;
 }
 
@@ -127,84 +135,89 @@ export function webAppFiles(
     },
   };
 
-  const subscribers: ((p: DownloadProgress) => void)[] = [];
-  const emit = (p: DownloadProgress) => {
-    for (const fn of subscribers) fn(p);
-  };
-
-  const downloader: Downloader = {
-    async download({ url, uri, connectTimeout, readTimeout }) {
-      if (!/^https?:\/\//i.test(url)) throw downloadError('only http and https addresses are downloaded', 'scheme');
-      if (!uri.startsWith(prefix)) throw downloadError('not a file of this store', 'uri');
-      const path = decodeURIComponent(uri.slice(prefix.length));
-      const ctl = new AbortController();
-      let timedOut = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = (ms: number) => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          timedOut = true;
-          ctl.abort();
-        }, ms);
-      };
-      arm(connectTimeout);
-      let res: Response;
-      try {
-        res = await http(url, { cache: 'no-store', signal: ctl.signal });
-      } catch {
-        clearTimeout(timer);
-        throw downloadError(timedOut ? 'connect timeout' : 'network error', timedOut ? 'timeout' : 'network');
-      }
+  /** Fetches `url` straight into the entry `path`: a body that breaks, ends short or does not fit keeps nothing. */
+  async function fetchInto(url: string, path: string, onProgress: (got: number, total: number) => void): Promise<void> {
+    if (!/^https?:\/\//i.test(url)) throw downloadError('only http and https addresses are downloaded', 'scheme');
+    const ctl = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
       clearTimeout(timer);
-      if (!res.ok || !res.body) {
-        res.body?.cancel().catch(() => {});
-        throw downloadError(`HTTP ${res.status}`, 'http', res.status || 500);
-      }
-      const total = lengthOf(res.headers.get('content-length'));
-      const reader = res.body.getReader();
-      let got = 0;
-      let sent = 0;
-      let short = false;
-      const body = new ReadableStream<Uint8Array>({
-        async pull(c) {
-          arm(readTimeout);
-          let r: ReadableStreamReadResult<Uint8Array>;
-          try {
-            r = await reader.read();
-          } finally {
-            clearTimeout(timer);
-          }
-          if (r.done) {
-            // Fewer bytes than announced: the connection broke, and nothing of it is kept.
-            short = total > 0 && got < total;
-            if (short) c.error(new Error('short body'));
-            else c.close();
-            return;
-          }
-          got += r.value.length;
-          const now = Date.now();
-          if (now - sent >= PROGRESS_EVERY_MS) {
-            sent = now;
-            emit({ url, bytes: got, contentLength: total });
-          }
-          c.enqueue(r.value);
-        },
-        cancel: (reason) => reader.cancel(reason),
-      });
-      try {
-        await put(path, body);
-      } catch (e) {
-        reader.cancel().catch(() => {});
-        // The store's own rejection does not say why the body failed, so the reasons are kept here.
-        if (short) throw downloadError(`got ${got} of ${total} bytes`, 'short');
-        const quota = (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
-        if (quota) throw downloadError('storage full', 'quota');
-        throw downloadError(timedOut ? 'read timeout' : 'download broken', timedOut ? 'timeout' : 'network');
-      }
-      emit({ url, bytes: got, contentLength: total || got });
+      timer = setTimeout(() => {
+        timedOut = true;
+        ctl.abort();
+      }, ms);
+    };
+    arm(CONNECT_TIMEOUT_MS);
+    let res: Response;
+    try {
+      res = await http(url, { cache: 'no-store', signal: ctl.signal });
+    } catch {
+      clearTimeout(timer);
+      throw downloadError(timedOut ? 'connect timeout' : 'network error', timedOut ? 'timeout' : 'network');
+    }
+    clearTimeout(timer);
+    if (!res.ok || !res.body) {
+      res.body?.cancel().catch(() => {});
+      throw downloadError(`HTTP ${res.status}`, 'http', res.status || 500);
+    }
+    const total = lengthOf(res.headers.get('content-length'));
+    const reader = res.body.getReader();
+    let got = 0;
+    let sent = 0;
+    let short = false;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(c) {
+        arm(READ_TIMEOUT_MS);
+        let r: ReadableStreamReadResult<Uint8Array>;
+        try {
+          r = await reader.read();
+        } finally {
+          clearTimeout(timer);
+        }
+        if (r.done) {
+          // Fewer bytes than announced: the connection broke, and nothing of it is kept.
+          short = total > 0 && got < total;
+          if (short) c.error(new Error('short body'));
+          else c.close();
+          return;
+        }
+        got += r.value.length;
+        const now = Date.now();
+        if (now - sent >= PROGRESS_EVERY_MS) {
+          sent = now;
+          onProgress(got, total);
+        }
+        c.enqueue(r.value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    try {
+      await put(path, body);
+    } catch (e) {
+      reader.cancel().catch(() => {});
+      // The store's own rejection does not say why the body failed, so the reasons are kept here.
+      if (short) throw downloadError(`got ${got} of ${total} bytes`, 'short');
+      const quota = (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
+      if (quota) throw downloadError('storage full', 'quota');
+      throw downloadError(timedOut ? 'read timeout' : 'download broken', timedOut ? 'timeout' : 'network');
+    }
+    onProgress(got, total || got);
+  }
+
+  const recordings: RecordingFiles = {
+    download: fetchInto,
+    write: async (file, body) => {
+      await put(file, new Blob([body as Uint8Array<ArrayBuffer>]));
     },
-    async onProgress(fn) {
-      subscribers.push(fn);
+    async size(file) {
+      const res = await (await open()).match(keyOf(file));
+      if (!res) throw new Error(`no file ${file}`);
+      return (await res.blob()).size;
+    },
+    async remove(file) {
+      forget(keyOf(file));
+      if (!(await (await open()).delete(keyOf(file)))) throw new Error(`no file ${file}`);
     },
   };
 
@@ -257,5 +270,5 @@ export function webAppFiles(
     },
   };
 
-  return { fs, fileSrc: (uri) => urls.get(uri) ?? uri, downloader, picker };
+  return { fs, fileSrc: (uri) => urls.get(uri) ?? uri, recordings, picker };
 }

@@ -130,6 +130,33 @@ describe('sheet, pill and chips', () => {
     expect(await text(page, '#npPp')).toBe('❚❚');
   });
 
+  test('the sheet shows the everyday controls, keeps the rest under "更多设置", and a pull down turns it into the pill', async () => {
+    const { page } = await open({ dataWarn: false });
+    await playing(page, 'jingang');
+    const shown = (sel: string) => page.isVisible(sel);
+    for (const sel of ['#plPlay', '#plSeek', '#plLoop', '#plRate', '#plSleep', '#plCache', '#plMore'])
+      expect([sel, await shown(sel)]).toEqual([sel, true]);
+    for (const sel of ['#plSeq', '#plTrim', '#plMarkS']) expect([sel, await shown(sel)]).toEqual([sel, false]);
+    // short: the upper half of the screen keeps the text in view
+    const sheet = await page.locator('#playerSheet').boundingBox();
+    expect(sheet!.y).toBeGreaterThan(H / 2);
+    await page.click('#plMore');
+    expect([
+      await shown('#plSeq'),
+      await shown('#plTrim'),
+      await page.getAttribute('#plMore', 'aria-expanded'),
+    ]).toEqual([true, true, 'true']);
+    await page.click('#plMore');
+    expect(await shown('#plTrim')).toBe(false);
+    // a short pull does nothing; a pull down by the handle closes the sheet to the pill, still playing
+    await dragBy(page, '.pl-grab', 0, 40);
+    expect((await audioState(page)).sheetOpen).toBe(true);
+    await dragBy(page, '.pl-grab', 0, 160);
+    expect((await audioState(page)).sheetOpen).toBe(false);
+    expect(await page.isVisible('#npPill')).toBe(true);
+    expect((await audioState(page)).playing).toBe(true);
+  });
+
   test('speed and loop from the sheet and from both chips stay in step', async () => {
     const { page } = await open({ dataWarn: false });
     await page.click('[data-tab="tabShelf"]');

@@ -32,7 +32,8 @@ describe('a damaged record', () => {
     expect(await txt(page, '#railNum')).toBe('1');
     expect(await page.locator('#tabCount .cc-name').allTextContents()).toEqual(['念佛', '坏的']);
     expect(await item(page, 'chengnian_v3_unreadable')).toBe(planted);
-    await expect.poll(() => item(page, 'chengnian_v3')).not.toBeNull();
+    // A tap is written within a moment, not in its own frame.
+    await expect.poll(() => item(page, 'chengnian_v3')).not.toBe(planted);
     const saved = JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
     expect(saved.counters[0].days['2026-01-01']).toBe(5);
     expect(saved.custom.map((s: { title: string }) => s.title)).toEqual(['我的经']);

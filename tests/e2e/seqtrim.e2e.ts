@@ -155,6 +155,7 @@ describe('sequence play', () => {
     await openAudio(page, 'liuzi');
     await playingFrom(page, 'liuzi');
     expect(await text(page, '#plLoop')).toBe('单曲循环');
+    await page.click('#plMore');
     await page.click('#plSeq');
     expect(await text(page, '#toast')).toBe('已开启顺序连播，将按书架依次播完所有有音频的经文');
     expect([await text(page, '#plLoop'), await text(page, '#plSeq')]).toEqual(['不循环', '连播：开']);
@@ -181,6 +182,7 @@ describe('versions', () => {
     await openAudio(page, base);
     await playingFrom(page, recited);
     expect(await text(page, '#plVer')).toBe('版本：念诵');
+    await page.click('#plMore');
     await page.click('#plVer');
     expect(await text(page, '#toast')).toBe('已切换为「唱诵」');
     await playingFrom(page, base);
@@ -192,6 +194,7 @@ describe('versions', () => {
     await openAudio(page, base);
     await playingFrom(page, base);
     expect(await text(page, '#plVer')).toBe('版本：唱诵');
+    await page.click('#plMore');
     await page.click('#plVer');
     expect(await text(page, '#toast')).toBe('已切换为「念诵」');
     await playingFrom(page, recited);
@@ -218,6 +221,7 @@ describe('trimming', () => {
     await openAudio(page, 'wenshu');
     const { dur } = await playingFrom(page, 'wenshu');
     await countSeeks(page);
+    await page.click('#plMore');
     await page.click('#plTrimClear');
     expect(await text(page, '#toast')).toBe('这部还没有标记');
 
@@ -290,6 +294,7 @@ describe('trimming', () => {
     expect(s).toMatchObject({ id: 'wenshu', playing: true });
     expect(s.cur).toBeGreaterThanOrEqual(2.45);
 
+    await page.click('#plMore');
     await page.click('#plSeq');
     expect(await text(page, '#plLoop')).toBe('不循环');
     await seekTo(page, 700);

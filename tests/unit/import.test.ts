@@ -1,8 +1,10 @@
 import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
+import { wireDialogs } from '../../src/core/dialogs';
 import { data, save } from '../../src/core/store';
 import { onImportedAudio } from '../../src/library/contributions';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
+import { openRead } from '../../src/library/reading';
 import { openSutraPick } from '../../src/library/shelf';
 import { type FakeFileStore, fakeFileStore, fakePicker } from '../../src/platform/fake';
 import { libraryApp, shelfOrder } from './library-support';
@@ -375,5 +377,96 @@ describe('import page', () => {
     tap('btnImportBack');
     expect(document.getElementById('importPage')!.classList.contains('open')).toBe(false);
     expect(field('impName').value).toBe('留着');
+  });
+});
+
+describe('an imported text: edit, rename and delete, each with its undo', () => {
+  const mine = (id: string, title: string) => ({
+    id,
+    title,
+    kind: '自定义',
+    source: '抄本',
+    paras: ['第一段', '第二段'],
+    custom: true,
+  });
+  const boot = (settings: Record<string, unknown> = {}) => {
+    const p = libraryApp(settings, { custom: [mine('u1', '早课'), mine('u2', '晚课')] });
+    wireDialogs();
+    return p;
+  };
+  const saved = (p: ReturnType<typeof libraryApp>) => JSON.parse(p.store.map.get('chengnian_v3') ?? '{}');
+  const manage = (label: string) =>
+    [...document.querySelectorAll<HTMLElement>('#rBody .imp-manage')].find((b) => b.textContent === label)!;
+  const undo = () => document.querySelector<HTMLButtonElement>('#toast .toast-act')!.click();
+
+  test('only imported texts get the bar', () => {
+    boot();
+    openRead('xinjing');
+    expect(document.querySelector('#rBody .imp-manage-bar')).toBeNull();
+    openRead('u1');
+    expect([...document.querySelectorAll('#rBody .imp-manage')].map((b) => b.textContent)).toEqual([
+      '修改 / 改名',
+      '删除',
+    ]);
+  });
+
+  test('editing fills the page with the text, saves it in place under its id, and 撤销 restores it', () => {
+    const p = boot();
+    const before = structuredClone(data.custom);
+    openRead('u1');
+    tap(manage('修改 / 改名'));
+    expect([field('impName').value, field('impSource').value, field('impBody').value]).toEqual([
+      '早课',
+      '抄本',
+      '第一段\n\n第二段',
+    ]);
+    expect(document.querySelector('#importPage .page-title')?.textContent).toBe('修改经文');
+    field('impName').value = '早课（新）';
+    field('impBody').value = '只一段';
+    tap('impSave');
+    expect(saved(p).custom.map((s: { id: string }) => s.id)).toEqual(['u1', 'u2']);
+    expect(saved(p).custom[0]).toMatchObject({ id: 'u1', title: '早课（新）', paras: ['只一段'], custom: true });
+    expect([text('rTitle'), document.getElementById('importPage')!.classList.contains('open')]).toEqual([
+      '早课（新）',
+      false,
+    ]);
+    expect(document.querySelector('#toast .toast-msg')?.textContent).toBe('已保存修改');
+    undo();
+    expect(saved(p).custom).toEqual(before);
+    expect(text('rTitle')).toBe('早课');
+    // the next import is a new text again, not an edit
+    openImport();
+    expect([field('impName').value, document.querySelector('#importPage .page-title')?.textContent]).toEqual([
+      '',
+      '导入经文',
+    ]);
+  });
+
+  test('deleting asks with a plain button, closes its page, and 撤销 puts it back at its place as home again', () => {
+    const p = boot({ homeSutra: 'u1' });
+    const before = saved(p).custom ?? structuredClone(data.custom);
+    openRead('u1');
+    tap(manage('删除'));
+    expect(text('cfmText')).toBe('删除「早课」？书架上不再有这部经文');
+    expect(document.getElementById('cfmOk')!.className).toBe('btn danger');
+    tap('cfmOk');
+    expect([saved(p).custom.map((s: { id: string }) => s.id), saved(p).settings.homeSutra]).toEqual([['u2'], '']);
+    expect(document.getElementById('readPage')!.classList.contains('open')).toBe(false);
+    expect(shelfOrder(document.getElementById('tabShelf')!)).not.toContain('u1');
+    undo();
+    expect(saved(p).custom).toEqual(before);
+    expect(saved(p).settings.homeSutra).toBe('u1');
+    expect(shelfOrder(document.getElementById('tabShelf')!)).toContain('u1');
+    expect(text('toast')).toBe('已恢复');
+  });
+
+  test('a failed save leaves the text as it was and offers no undo', () => {
+    const p = boot();
+    openRead('u2');
+    p.store.quota = 0;
+    tap(manage('删除'));
+    tap('cfmOk');
+    expect(data.custom.map((s) => s.id)).toEqual(['u1', 'u2']);
+    expect([text('toast'), document.querySelector('#toast .toast-act')]).toEqual(['保存失败', null]);
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { DownloadProgress } from '../../src/platform/types';
 import { isInstalledWebApp } from '../../src/platform/webapp';
-import { RECORDINGS_CACHE, webAppFiles } from '../../src/platform/webapp-files';
+import { CONNECT_TIMEOUT_MS, RECORDINGS_CACHE, webAppFiles } from '../../src/platform/webapp-files';
 
 // The installed web app's store and downloader over a Cache Storage that behaves as browsers do: an entry is
 // stored only once its whole body has been read, and a body that errors stores nothing.
@@ -51,13 +50,12 @@ function bodyOf(chunks: Uint8Array[], headers: Record<string, string> = {}, brea
 function setup(respond: (url: string, init?: RequestInit) => Promise<Response>, quota?: number) {
   const c = fakeCaches({ quota });
   const files = webAppFiles(c.cs, respond, BASE)!;
-  const progress: DownloadProgress[] = [];
-  void files.downloader.onProgress((p) => progress.push(p));
+  const progress: [number, number][] = [];
   return { ...c, files, progress };
 }
 
-const dl = async (s: ReturnType<typeof setup>, url: string, path = 'cache_a_v1_x.mp3') =>
-  s.files.downloader.download({ url, uri: await s.files.fs.uri(path), connectTimeout: 1000, readTimeout: 1000 });
+const dl = (s: ReturnType<typeof setup>, url: string, path = 'cache_a_v1_x.mp3') =>
+  s.files.recordings.download!(url, path, (got, total) => s.progress.push([got, total]));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -70,16 +68,16 @@ describe('the downloader', () => {
     expect(s.names.every((n) => n === RECORDINGS_CACHE)).toBe(true);
     expect(await s.files.fs.size('cache_a_v1_x.mp3')).toBe(3000);
     expect([...s.entries.values()][0]).toEqual(BYTES);
-    expect(s.progress.at(-1)).toEqual({ url: 'https://m0.example/audio/a.mp3?v=1', bytes: 3000, contentLength: 3000 });
+    expect(s.progress.at(-1)).toEqual([3000, 3000]);
   });
 
   test.each([
     ['a body shorter than announced', () => bodyOf([BYTES.subarray(0, 1000)], { 'content-length': '3000' }), 'short'],
     ['a connection that breaks mid-body', () => bodyOf([BYTES.subarray(0, 1000)], {}, true), 'network'],
     ['an error status', () => new Response('gone', { status: 404 }), 'http'],
-  ])('%s: rejects and keeps nothing', async (_n, answer, code) => {
+  ])('%s: rejects as a network failure and keeps nothing', async (_n, answer, code) => {
     const s = setup(async () => answer());
-    await expect(dl(s, 'https://m0.example/audio/a.mp3')).rejects.toMatchObject({ code });
+    await expect(dl(s, 'https://m0.example/audio/a.mp3')).rejects.toMatchObject({ code, kind: 'net' });
     expect(s.entries.size).toBe(0);
   });
 
@@ -93,16 +91,16 @@ describe('the downloader', () => {
     async (url) => {
       const fetchFn = vi.fn(async () => bodyOf([BYTES]));
       const s = setup(fetchFn);
-      await expect(dl(s, url)).rejects.toMatchObject({ code: 'scheme' });
+      await expect(dl(s, url)).rejects.toMatchObject({ code: 'scheme', kind: 'unavailable' });
       expect(fetchFn).not.toHaveBeenCalled();
     },
   );
 
-  test('storage full: a quota error, and the copy that was there stays', async () => {
+  test('storage full: a write failure, and the copy that was there stays', async () => {
     const s = setup(async () => bodyOf([BYTES]), 2000);
-    await s.files.fs.writeBytes('cache_a_v1_x.mp3', BYTES.subarray(0, 1500));
-    await expect(dl(s, 'https://m0.example/audio/a.mp3')).rejects.toMatchObject({ code: 'quota' });
-    expect(await s.files.fs.size('cache_a_v1_x.mp3')).toBe(1500);
+    await s.files.recordings.write('cache_a_v1_x.mp3', BYTES.subarray(0, 1500));
+    await expect(dl(s, 'https://m0.example/audio/a.mp3')).rejects.toMatchObject({ code: 'quota', kind: 'write' });
+    expect(await s.files.recordings.size('cache_a_v1_x.mp3')).toBe(1500);
   });
 
   test('a server that never answers times out', async () => {
@@ -113,8 +111,8 @@ describe('the downloader', () => {
           init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
         ),
     );
-    const run = expect(dl(s, 'https://m0.example/audio/a.mp3')).rejects.toMatchObject({ code: 'timeout' });
-    await vi.advanceTimersByTimeAsync(1100);
+    const run = expect(dl(s, 'https://m0.example/audio/a.mp3')).rejects.toMatchObject({ kind: 'timeout' });
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + 100);
     await run;
   });
 });
@@ -134,6 +132,16 @@ describe('the file store', () => {
     expect(revoke).toHaveBeenCalledWith(src);
     expect(await fs.size('imp_u1_1.m4a')).toBe(0);
     expect(fileSrc(uri)).toBe(uri);
+  });
+
+  test('for the download engine: a missing file has no size and cannot be removed', async () => {
+    const { cs } = fakeCaches();
+    const { recordings } = webAppFiles(cs, fetch, BASE)!;
+    await expect(recordings.size('none.mp3')).rejects.toThrow();
+    await expect(recordings.remove('none.mp3')).rejects.toThrow();
+    await recordings.write('a.mp3', BYTES);
+    await recordings.remove('a.mp3');
+    await expect(recordings.size('a.mp3')).rejects.toThrow();
   });
 
   test('the first file kept asks once for persistent storage', async () => {

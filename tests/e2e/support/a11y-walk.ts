@@ -159,6 +159,15 @@ const SCREENS: Screen[] = [
     layers: ['#playerSheet'],
   },
   {
+    name: 'player-more',
+    open: async (p) => {
+      await openAudio(p, 'xinjing_nian');
+      await p.waitForSelector('#playerMask.show');
+      await p.click('#plMore');
+    },
+    layers: ['#playerSheet'],
+  },
+  {
     name: 'pill',
     open: async (p) => {
       await openAudio(p, 'xinjing_nian');

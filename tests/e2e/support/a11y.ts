@@ -109,6 +109,19 @@ export function measure(page: Page, layers: string[]): Promise<Problem[]> {
         if (!shown(e)) continue;
         const r = e.getBoundingClientRect();
         const cs = getComputedStyle(e);
+        const pr = e.parentElement?.getBoundingClientRect();
+        if (
+          e.matches(CONTROLS) &&
+          pr &&
+          pr.width > 0 &&
+          r.width > 0 &&
+          r.right > pr.right + 1 &&
+          e.parentElement?.scrollWidth !== e.parentElement?.clientWidth
+        )
+          out.push({
+            kind: 'overflow',
+            what: `${name(e)} sticks out of its row by ${Math.round(r.right - pr.right)} px`,
+          });
         if (r.width > 0 && (r.right > vw + 1 || r.left < -1) && cs.position !== 'fixed')
           out.push({ kind: 'overflow', what: `${name(e)} spans ${Math.round(r.left)}..${Math.round(r.right)}` });
         if (ownText(e)) {
@@ -125,9 +138,12 @@ export function measure(page: Page, layers: string[]): Promise<Problem[]> {
             cs.display !== 'inline' &&
             cs.overflowY === 'visible' &&
             (parseFloat(cs.borderBottomWidth) > 0 || (rgba(cs.backgroundColor)?.[3] ?? 0) > 0) &&
-            e.scrollHeight > e.clientHeight + 2
+            (e.scrollHeight > e.clientHeight + 2 || e.scrollWidth > e.clientWidth + 2)
           )
-            out.push({ kind: 'clipped', what: `${name(e)} spills: ${e.scrollHeight} px of text in ${e.clientHeight}` });
+            out.push({
+              kind: 'clipped',
+              what: `${name(e)} spills: ${e.scrollWidth}x${e.scrollHeight} of text in ${e.clientWidth}x${e.clientHeight}`,
+            });
           const disabled = (e.closest('button, input') as HTMLButtonElement | null)?.disabled;
           const fg = rgba(cs.color);
           if (!disabled && fg) {
