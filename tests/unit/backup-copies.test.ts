@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { MSG_TOO_LARGE } from '../../src/core/backupFile';
 import { data, save } from '../../src/core/store';
-import { fakeCopies, fakeDurable } from '../../src/platform/fake';
 import { pickedFile, renderBackup } from '../../src/preferences/backup';
 import { dailyCopy, MSG_FROM_DURABLE, wireDailyCopies, wireDurableCopy } from '../../src/preferences/copies';
+import { fakeCopies, fakeDurable } from './fake-platform';
 import { freshApp, stored, text } from './support';
 
 const C = [{ id: 'c1', name: '念经', days: { '2026-12-20': 5 } }];
