@@ -8,6 +8,12 @@ export interface Counter {
   name: string;
   /** DayKey → count of that day (at least 1; a day without counts has no entry). */
   days: Record<DayKey, number>;
+  /** Daily goal, a whole number from 1; absent for none. */
+  goal?: number;
+  /** Beads in a round, from 2; absent for none. */
+  round?: number;
+  /** The last day the goal was reached and announced. */
+  goalMet?: DayKey;
   [extra: string]: unknown;
 }
 

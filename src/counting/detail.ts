@@ -7,6 +7,7 @@ import { toast } from '../core/toast';
 import type { Counter, DayKey } from '../core/types';
 import { byId, dayCount, totalOf } from './counters';
 import { renderCountTab } from './countTab';
+import { buildGoalForm, renderGoalForm } from './goalForm';
 import { renderRail } from './rail';
 import { renderZen } from './zen';
 
@@ -58,6 +59,13 @@ function buildDetail(): void {
   reset(
     el('detailBody'),
     h('div.d-sum', null, '累计 ', h('b#dTotal', null, '0'), ' 次 · 今天 ', h('b#dToday', null, '0'), ' 次'),
+    buildGoalForm(
+      () => bound,
+      (c) => {
+        renderGoalForm(c);
+        afterEdit();
+      },
+    ),
     h('div.d-chart', null, h('div.cap', null, '最近 14 天'), h('div#dBars', null)),
     h('div#dRecords', null),
     h(
@@ -98,6 +106,8 @@ export function renderDetail(c: Counter | undefined): void {
   const today = todayKey();
   el('dTotal').textContent = String(totalOf(c));
   el('dToday').textContent = String(dayCount(c, today));
+  // A field being typed in keeps what is typed; the minute tick must not undo it.
+  if (!el('detailBody').querySelector('.d-goal')?.contains(document.activeElement)) renderGoalForm(c);
 
   const days = chartWindow();
   const counts = days.map((d) => dayCount(c, d.key));

@@ -1,6 +1,7 @@
 import { byId as el, h } from '../core/dom';
 import { todayKey } from '../core/store';
 import { dayCount, railCounter } from './counters';
+import { goalText } from './practice';
 
 // The home counting bar and the rail's counter button, and the "+1" that rises from a tap.
 
@@ -9,7 +10,11 @@ export const FLY_MS = 750;
 /** Today's count of the home counter and its name on the bar and the rail. */
 export function renderRail(): void {
   const c = railCounter();
-  el('railNum').textContent = String(c ? dayCount(c, todayKey()) : 0);
+  const today = c ? dayCount(c, todayKey()) : 0;
+  el('railNum').textContent = String(today);
+  const goal = el('hbGoal');
+  goal.textContent = c ? goalText(c, today) : '';
+  goal.hidden = !goal.textContent;
   el('railPick').textContent = c ? c.name : '选择计数';
   el('hbName').textContent = c ? c.name : '未选择';
 }

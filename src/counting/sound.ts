@@ -5,6 +5,9 @@ import { platform, type SynthContext } from '../platform';
 
 /** Base frequency by kind, Hz. */
 export const TICK_BASE: Record<string, number> = { plus: 520, minus: 300 };
+/** The bead that closes a round: lower than any tap, and this many times as long. */
+export const ROUND_BASE = 196;
+export const ROUND_LENGTH = 4;
 const OTHER_BASE = 440;
 
 let ctx: SynthContext | undefined;
@@ -27,11 +30,42 @@ export function tickLevel(): number {
 
 /** Plays one tap sound of `kind` ("plus", "minus"); returns at once. */
 export function tick(kind: string): void {
+  play((ac) => schedule(ac, TICK_BASE[kind] ?? OTHER_BASE, 1));
+}
+
+/** The round's bead: the click's three voices, deeper and longer, at the same level. */
+export function roundTick(): void {
+  play((ac) => schedule(ac, ROUND_BASE, ROUND_LENGTH));
+}
+
+/** A soft bell for the day's goal: two sine partials ringing out over about two seconds. */
+export function chime(): void {
+  play((ac) => {
+    const t = ac.currentTime;
+    const master = masterGain(ac);
+    for (const [freq, peak] of [
+      [784, 0.22],
+      [1568, 0.06],
+    ])
+      voice(ac, master, t, {
+        type: 'sine',
+        from: freq,
+        to: freq * 0.995,
+        glide: 1.8,
+        peak,
+        attack: 0.02,
+        decay: 1.8,
+        end: 2,
+      });
+  });
+}
+
+function play(draw: (ac: SynthContext) => void): void {
   if (!setting('sound')) return;
   const ac = audioCtx();
   if (!ac) return;
   try {
-    schedule(ac, TICK_BASE[kind] ?? OTHER_BASE);
+    draw(ac);
   } catch {
     /* no sound this time; the count goes on */
   }
@@ -66,7 +100,8 @@ function voice(ac: SynthContext, out: AudioNode, t: number, v: Voice): void {
   osc.stop(t + v.end);
 }
 
-function schedule(ac: SynthContext, base: number): void {
+/** The level node every sound goes through, at the tap sound's volume; wakes a suspended context. */
+function masterGain(ac: SynthContext): GainNode {
   if (ac.state === 'suspended') {
     try {
       ac.resume().catch(() => {});
@@ -74,36 +109,42 @@ function schedule(ac: SynthContext, base: number): void {
       /* scheduled anyway; it sounds once the context runs */
     }
   }
-  const t = ac.currentTime;
   const master = ac.createGain();
   master.gain.value = tickLevel();
   master.connect(ac.destination);
+  return master;
+}
+
+/** The click at `base` Hz; `len` stretches its decays (1 for a tap). */
+function schedule(ac: SynthContext, base: number, len: number): void {
+  const t = ac.currentTime;
+  const master = masterGain(ac);
 
   // Body: a sine that drops from 2.2× to the base pitch.
   voice(ac, master, t, {
     type: 'sine',
     from: base * 2.2,
     to: base,
-    glide: 0.018,
+    glide: 0.018 * len,
     peak: 0.5,
     attack: 0.004,
-    decay: 0.11,
-    end: 0.13,
+    decay: 0.11 * len,
+    end: 0.13 * len,
   });
   // Overtone: a short triangle an octave and a half up.
   voice(ac, master, t, {
     type: 'triangle',
     from: base * 3.0,
     to: base * 1.5,
-    glide: 0.02,
+    glide: 0.02 * len,
     peak: 0.13,
     attack: 0.003,
-    decay: 0.05,
-    end: 0.06,
+    decay: 0.05 * len,
+    end: 0.06 * len,
   });
 
   // Click: 20 ms of noise that dies away, through a band-pass.
-  const n = Math.floor(ac.sampleRate * 0.02);
+  const n = Math.floor(ac.sampleRate * 0.02 * len);
   const buf = ac.createBuffer(1, n, ac.sampleRate);
   const samples = buf.getChannelData(0);
   for (let i = 0; i < n; i++) samples[i] = (Math.random() * 2 - 1) * (1 - i / n) ** 2.5;
@@ -115,7 +156,7 @@ function schedule(ac: SynthContext, base: number): void {
   band.Q.value = 1.1;
   const clickGain = ac.createGain();
   clickGain.gain.setValueAtTime(0.12, t);
-  clickGain.gain.exponentialRampToValueAtTime(0.0001, t + 0.02);
+  clickGain.gain.exponentialRampToValueAtTime(0.0001, t + 0.02 * len);
   noise.connect(band);
   band.connect(clickGain);
   clickGain.connect(master);

@@ -3,18 +3,16 @@ import { byId as el } from '../core/dom';
 import { switchTab } from '../core/shell';
 import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
-import { platform } from '../platform';
-import { byId, dayCount, inc, railCounter } from './counters';
+import { byId, dayCount, railCounter } from './counters';
 import { askNewCounter, openPick, renderCountTab } from './countTab';
 import { openDetail } from './detail';
+import { count } from './practice';
 import { flyPlus, renderRail } from './rail';
 import { redrawCounts, registerCountingRedraws } from './redraws';
 import { tick } from './sound';
 import { buildZen, closeZen, openZen, renderZen } from './zen';
 
 // Every tap that counts: the home counting bar, a counter card's "+1", the full-screen page.
-
-export const VIBRATE_MS = 12;
 
 /** +1 on the home bar; without any counter it leads to creating one instead. */
 export function railPlus(x: number, y: number): void {
@@ -24,9 +22,7 @@ export function railPlus(x: number, y: number): void {
     askNewCounter();
     return;
   }
-  inc(c, 1);
-  tick('plus');
-  platform.vibrate(VIBRATE_MS);
+  count(c, 1, { click: 'plus', buzz: true });
   flyPlus(x, y);
   redrawCounts(c);
 }
@@ -39,23 +35,26 @@ export function railMinus(): void {
     toast('今天已经是 0 了');
     return;
   }
-  inc(c, -1);
-  tick('minus');
+  count(c, -1, { click: 'minus' });
   redrawCounts(c);
 }
 
-/** One count on the full-screen page; the caller has already played the sound. */
+/** One count on the full-screen page, with its sound even where nothing counts (−1 at 0, no counter). */
 export function zenInc(step: 1 | -1): void {
+  const kind = step > 0 ? 'plus' : 'minus';
   const c = railCounter();
   if (!c) {
+    tick(kind);
     closeZen();
     switchTab('tabCount');
     askNewCounter();
     return;
   }
-  if (step < 0 && dayCount(c, todayKey()) === 0) return;
-  inc(c, step);
-  platform.vibrate(VIBRATE_MS);
+  if (step < 0 && dayCount(c, todayKey()) === 0) {
+    tick(kind);
+    return;
+  }
+  count(c, step, { click: kind, buzz: true });
   // Restart the pulse even when taps come faster than it runs.
   const num = el('zenNum');
   num.classList.remove('zen-flash');
@@ -92,9 +91,7 @@ export function wireCountTab(): void {
     const c = byId(btn.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');
     if (!c) return;
     if (act === 'plus') {
-      inc(c, 1);
-      tick('plus');
-      platform.vibrate(VIBRATE_MS);
+      count(c, 1, { click: 'plus', buzz: true });
       flyPlus(ev.clientX, ev.clientY);
       redrawCounts(c);
     } else if (act === 'zen') {
@@ -107,19 +104,13 @@ export function wireCountTab(): void {
   });
 }
 
-/** The full-screen page: built once; the sound comes before the step, so it sounds even when nothing counts. */
+/** The full-screen page: built once. */
 export function wireZen(): void {
   buildZen();
-  const plus = () => {
-    tick('plus');
-    zenInc(1);
-  };
+  const plus = () => zenInc(1);
   el('zenMain').addEventListener('click', plus);
   el('zenPlus').addEventListener('click', plus);
-  el('zenMinus').addEventListener('click', () => {
-    tick('minus');
-    zenInc(-1);
-  });
+  el('zenMinus').addEventListener('click', () => zenInc(-1));
   el('zenSwitch').addEventListener('click', () =>
     openPick((c) => {
       setHome(c.id);

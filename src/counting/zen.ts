@@ -2,6 +2,7 @@ import { byId as el, h, reset } from '../core/dom';
 import { todayKey } from '../core/store';
 import { platform } from '../platform';
 import { dayCount, railCounter, totalOf } from './counters';
+import { goalText, roundOf, roundText } from './practice';
 
 // The full-screen counting page: the home counter, big, always dark. Its controls live with the other taps.
 
@@ -16,6 +17,8 @@ export function buildZen(): void {
       h('div#zenNum', { 'aria-live': 'polite', 'aria-atomic': 'true' }, '0'),
       h('div.zen-hint', null, '轻点屏幕任意处 ＋1'),
       h('div#zenSub', null, ''),
+      h('div#zenGoal', { hidden: true }, ''),
+      h('div#zenRound', { hidden: true }, ''),
     ),
     h(
       'div.zen-bar',
@@ -34,6 +37,14 @@ export function renderZen(): void {
   el('zenName').textContent = c ? c.name : '未选择';
   el('zenNum').textContent = String(today);
   el('zenSub').textContent = c ? `今日 ${today} · 累计 ${totalOf(c)}` : '';
+  const round = c && roundOf(c);
+  show(el('zenGoal'), c ? goalText(c, today) : '');
+  show(el('zenRound'), round ? roundText(today, round) : '');
+}
+
+function show(box: HTMLElement, text: string): void {
+  box.textContent = text;
+  box.hidden = !text;
 }
 
 export const zenOpen = (): boolean => el('zenPage').classList.contains('open');

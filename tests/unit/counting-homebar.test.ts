@@ -42,7 +42,7 @@ describe('+1 on the home counting bar', () => {
 
     plusAt(200, 700);
 
-    expect(seen).toEqual(['sound 4/5', 'vibrate 12 4/5']);
+    expect(seen).toEqual(['sound 4/4', 'vibrate 12 4/4']);
     expect(mo.takeRecords().some((r) => [...r.addedNodes].some((n) => (n as Element).className === 'fly-plus'))).toBe(
       true,
     );
@@ -50,7 +50,7 @@ describe('+1 on the home counting bar', () => {
     vi.advanceTimersByTime(app.store.SAVE_SOON_MS - 1);
     expect(seen).toHaveLength(2);
     vi.advanceTimersByTime(1);
-    expect(seen).toEqual(['sound 4/5', 'vibrate 12 4/5', 'save 5/5']);
+    expect(seen).toEqual(['sound 4/4', 'vibrate 12 4/4', 'save 5/5']);
     expect(savedRecord(app.p).counters[0].days[TODAY]).toBe(5);
   });
 

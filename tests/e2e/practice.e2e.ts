@@ -1,0 +1,115 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { OpenOptions } from './support/app';
+import { useSuite } from './support/suite';
+
+const suite = useSuite();
+
+afterEach(() => {
+  expect(suite.opened.flatMap((a) => a.errors)).toEqual([]);
+});
+
+interface C {
+  id: string;
+  name: string;
+  days: Record<string, number>;
+  goal?: number;
+  round?: number;
+}
+
+const DAY = '2027-01-07';
+
+function record(counters: C[], settings: Record<string, unknown> = {}): Record<string, string> {
+  return {
+    chengnian_v3: JSON.stringify({
+      counters,
+      custom: [],
+      settings: { seeded: true, homeCounter: counters[0]?.id ?? '', aboutSeen: true, ...settings },
+    }),
+  };
+}
+
+/** Every oscillator the page starts: its first pitch and how long it runs, s (recorded from the real graph). */
+const VOICES = `(() => {
+  const voices = [];
+  window.__voices = voices;
+  const make = AudioContext.prototype.createOscillator;
+  AudioContext.prototype.createOscillator = function () {
+    const osc = make.call(this);
+    const v = { from: 0, len: 0 };
+    voices.push(v);
+    const set = osc.frequency.setValueAtTime.bind(osc.frequency);
+    osc.frequency.setValueAtTime = (value, t) => { if (!v.from) v.from = Math.round(value); return set(value, t); };
+    const start = osc.start.bind(osc);
+    const stop = osc.stop.bind(osc);
+    let at = 0;
+    osc.start = (t) => { at = t ?? 0; return start(t); };
+    osc.stop = (t) => { v.len = Math.round(((t ?? 0) - at) * 1000); return stop(t); };
+    return osc;
+  };
+})()`;
+
+async function open(opts: OpenOptions = {}): Promise<Page> {
+  const app = await suite.open({ clockAt: new Date(2027, 0, 7, 9, 0), beforeStart: VOICES, ...opts });
+  await app.page.waitForSelector('#tabCount .cc-new', { state: 'attached' });
+  return app.page;
+}
+
+const txt = (page: Page, sel: string) => page.locator(sel).first().textContent();
+const voices = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __voices: { from: number; len: number }[] }).__voices.slice());
+
+describe('goal and rounds', () => {
+  test('figures on the home bar and the full-screen page; the round bead at 108; "今日功课圆满" once a day', async () => {
+    const page = await open({
+      stored: record([{ id: 'c1', name: '念佛', days: { [DAY]: 106 }, goal: 109, round: 108 }]),
+    });
+    expect(await txt(page, '#hbGoal')).toBe('今日 106 / 109');
+    await page.click('#railZen');
+    expect([await txt(page, '#zenGoal'), await txt(page, '#zenRound')]).toEqual(['今日 106 / 109', '第 1 圈 · 106']);
+    await page.click('#zenPlus'); // 107
+    await page.click('#zenPlus'); // 108 closes the round
+    expect(await txt(page, '#zenRound')).toBe('第 2 圈 · 0');
+    // Each sound starts a sine body and a triangle overtone; the round's are lower and four times as long.
+    const [click, , bead] = await voices(page);
+    expect(click).toEqual({ from: 1144, len: 130 });
+    expect(bead).toEqual({ from: 431, len: 520 });
+
+    await page.click('#zenPlus'); // 109: the goal
+    expect(await txt(page, '#toast')).toBe('今日功课圆满');
+    const chimes = (await voices(page)).filter((v) => v.len >= 2000);
+    expect(chimes).toHaveLength(2);
+    await page.clock.runFor(10_000);
+    await page.click('#zenMinus');
+    await page.click('#zenPlus');
+    await page.reload();
+    await page.waitForSelector('#railNum');
+    await page.click('#railPlus');
+    expect(await txt(page, '#hbGoal')).toBe('今日 110 / 109');
+    expect((await voices(page)).filter((v) => v.len >= 2000)).toHaveLength(0);
+    expect(await txt(page, '#toast')).not.toBe('今日功课圆满');
+  });
+
+  test('the detail page sets them; bad input says what is wrong', async () => {
+    const page = await open({ stored: record([{ id: 'c1', name: '念佛', days: { [DAY]: 5 } }]) });
+    await page.click('#bottomNav [data-tab="tabCount"]');
+    await page.click('#tabCount [data-act="rec"]');
+    await page.fill('#dGoal', '0');
+    await page.press('#dGoal', 'Enter');
+    expect(await txt(page, '#toast')).toBe('每日目标请填 1 到 1000000 之间的整数');
+    await page.fill('#dGoal', '1080');
+    await page.press('#dGoal', 'Enter');
+    await page.selectOption('#dRound', '108');
+    expect(await txt(page, '#hbGoal')).toBe('今日 5 / 1080');
+    await page.selectOption('#dRound', 'other');
+    await page.fill('#dlgInput', '5000');
+    await page.click('#dlgOk');
+    expect(await txt(page, '#toast')).toBe('每圈不能多于每日目标 1080');
+    expect(await page.inputValue('#dRound')).toBe('108');
+    await expect
+      .poll(
+        async () => JSON.parse((await page.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? '{}').counters[0],
+      )
+      .toMatchObject({ goal: 1080, round: 108 });
+  });
+});
