@@ -125,6 +125,32 @@ describe('recordings kept by the installed web app', () => {
     await context.close();
   });
 
+  test('while the copy downloads, the cache button counts up in percent', async () => {
+    const { page, context } = await open();
+    const cdp = await context.newCDPSession(page);
+    // A slow line (about 150 KB/s), so the half-megabyte recording takes a few seconds.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 150 * 1024,
+      uploadThroughput: 150 * 1024,
+    });
+    await openAudio(page, 'jingang');
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          const t = (await cacheButton(page)) ?? '';
+          seen.add(t);
+          return t;
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe('已存本机');
+    expect([...seen].some((t) => /^下载 \d{1,2}%$/.test(t))).toBe(true);
+    await context.close();
+  });
+
   test.each([
     ['the connection breaks mid-download on every mirror', 'cut'],
     ['every mirror sends fewer bytes than its size list', 'short'],
