@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import shell from './capacitor.config.json' with { type: 'json' };
+import pkg from './package.json' with { type: 'json' };
 import { addressDefines } from './tools/addresses.mjs';
 import { pwa } from './tools/pwa.mjs';
 
@@ -11,7 +12,8 @@ export default defineConfig({
   base: './',
   plugins: [pwa()],
   build: { target: ['es2022', `chrome${MIN_WEBVIEW}`] },
-  define: addressDefines(),
+  // The version is written once, in package.json; the Android build's versionName is checked against it.
+  define: { ...addressDefines(), __APP_VERSION__: JSON.stringify(pkg.version) },
   test: {
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts'],

@@ -19,7 +19,8 @@ export const DEV_MIRROR_ORIGIN = 'http://127.0.0.1:8790';
 /** The maker's static site (production), from CHENGNIAN_SITE at build time (README, "Servers and addresses"). */
 export const SITE_ORIGIN: string = __SITE_ORIGIN__;
 
-export const APP_VERSION = '1.7.5';
+/** This build's version: package.json's, put in by the build. */
+export const APP_VERSION: string = __APP_VERSION__;
 
 /** The version file of the update check; empty disables the check. */
 export const UPDATE_VERSION_URL: string =

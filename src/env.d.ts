@@ -4,3 +4,5 @@ declare const __AUDIO_MIRRORS__: readonly string[];
 /** '' when the build switched the update check off. */
 declare const __UPDATE_VERSION_URL__: string;
 declare const __UPDATE_APK_FALLBACK__: string;
+/** This build's version, from package.json. */
+declare const __APP_VERSION__: string;

@@ -23,7 +23,15 @@ import { wireAudioLibrary } from './audio/wire';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { onVisible } from './core/events';
-import { afterFirstFrame, currentTab, redrawTab, startMinuteTick, wireForeground, wireTabs } from './core/shell';
+import {
+  afterFirstFrame,
+  currentTab,
+  redrawTab,
+  startMinuteTick,
+  tabViews,
+  wireForeground,
+  wireTabs,
+} from './core/shell';
 import { initStore, seedFirstRun } from './core/store';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
@@ -49,6 +57,8 @@ seedFirstRun();
 // First frame: the home tab, its counting bar working and its scripture's first screen; nothing else.
 startMinuteTick();
 wireTabs();
+// The home tab draws its scripture pane before the counting bar (the library's own wiring, later, keeps this place).
+tabViews.tabHome.add(renderHomeSutra);
 wireHomeBar();
 renderRail();
 renderHomeSutra();

@@ -1,4 +1,4 @@
-import { AUDIO_READY_SET, audioPickMap, baseAudioId, variantsOf } from './catalogue';
+import { audioPickMap, baseAudioId, readyIds, variantsOf } from './catalogue';
 import { cachedAudioPath, importOf } from './store';
 
 // Which recordings can be played, and which one plays for a scripture.
@@ -6,7 +6,7 @@ import { cachedAudioPath, importOf } from './store';
 
 /** On the servers, or imported for exactly this id. */
 export function isReady(id: string): boolean {
-  return AUDIO_READY_SET.has(id) || importOf(id) !== undefined;
+  return readyIds.has(id) || importOf(id) !== undefined;
 }
 
 /** Ready, or a current copy is on the phone (which keeps a recording a later manifest dropped). */

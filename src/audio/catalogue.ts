@@ -96,19 +96,19 @@ export interface SizeRec {
 }
 
 /** Index of the current mirror; mirror 3 until a manifest is read. */
-export let AUDIO_MIRROR_IDX = 3;
-export let AUDIO_BASE = AUDIO_MIRRORS[3];
+export let currentMirror = 3;
+export let currentBase = AUDIO_MIRRORS[3];
 /** The recordings the servers hold. */
-export let AUDIO_READY_SET: Set<string> = new Set(AUDIO_READY_FALLBACK);
+export let readyIds: Set<string> = new Set(AUDIO_READY_FALLBACK);
 /** File sizes in bytes, from the manifest or the size list. */
-export let AUDIO_META: Record<string, SizeRec> = {};
+export let audioMeta: Record<string, SizeRec> = {};
 
 /** Back to the start state (start of a run; tests). */
 export function resetCatalogue(): void {
-  AUDIO_MIRROR_IDX = 3;
-  AUDIO_BASE = AUDIO_MIRRORS[3];
-  AUDIO_READY_SET = new Set(AUDIO_READY_FALLBACK);
-  AUDIO_META = {};
+  currentMirror = 3;
+  currentBase = AUDIO_MIRRORS[3];
+  readyIds = new Set(AUDIO_READY_FALLBACK);
+  audioMeta = {};
 }
 
 // ---- Names, versions, addresses ----
@@ -134,7 +134,7 @@ export function audioUrlAt(id: string, mi: number): string {
 
 /** The recording on the current mirror. */
 export function audioUrl(id: string): string {
-  return audioUrlAt(id, AUDIO_MIRROR_IDX);
+  return audioUrlAt(id, currentMirror);
 }
 
 export function baseAudioId(id: string): string {
@@ -224,8 +224,8 @@ export function applyManifest(j: unknown): void {
     }
   }
   if (ids.size === 0) return;
-  AUDIO_READY_SET = ids;
-  if (Object.keys(sizes).length > 0) AUDIO_META = sizes;
+  readyIds = ids;
+  if (Object.keys(sizes).length > 0) audioMeta = sizes;
   // The shelf's marks and an open reading page's listen bar follow the new set; the home pane is left alone.
   try {
     renderShelf();
@@ -270,8 +270,8 @@ export async function loadAudioManifest(): Promise<void> {
       continue;
     }
     clearTimeout(timer);
-    AUDIO_MIRROR_IDX = i;
-    AUDIO_BASE = AUDIO_MIRRORS[i];
+    currentMirror = i;
+    currentBase = AUDIO_MIRRORS[i];
     applyManifest(doc);
     await loadAudioMeta();
     return;
@@ -281,9 +281,9 @@ export async function loadAudioManifest(): Promise<void> {
 /** Reads the size list of the current mirror, only while no sizes are known. */
 export async function loadAudioMeta(): Promise<void> {
   const http = platform.http;
-  if (!http || Object.keys(AUDIO_META).length > 0) return;
+  if (!http || Object.keys(audioMeta).length > 0) return;
   try {
-    const res = await http.fetch(`${AUDIO_BASE}audio_meta.json?t=${Date.now()}`, { cache: 'no-store' });
+    const res = await http.fetch(`${currentBase}audio_meta.json?t=${Date.now()}`, { cache: 'no-store' });
     if (res.status < 200 || res.status > 299) return;
     const j: unknown = await res.json();
     if (!isRecord(j)) return;
@@ -292,7 +292,7 @@ export async function loadAudioMeta(): Promise<void> {
       const b = isRecord(v) ? v.b : v;
       if (plausibleSize(b)) sizes[id] = { b };
     }
-    if (Object.keys(sizes).length > 0) AUDIO_META = sizes;
+    if (Object.keys(sizes).length > 0) audioMeta = sizes;
   } catch {
     /* the catalogue never reports */
   }

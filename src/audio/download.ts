@@ -1,8 +1,8 @@
 import { Listeners } from '../core/events';
 import { platform, type RecordingFiles } from '../platform';
-import { AUDIO_META, AUDIO_MIRROR_IDX, AUDIO_MIRRORS, audioUrlAt } from './catalogue';
+import { AUDIO_MIRRORS, audioMeta, audioUrlAt, currentMirror } from './catalogue';
 import { phoneRecordingFiles } from './phone-files';
-import { cacheNameFor } from './store';
+import { cacheNameFor, dropFile } from './store';
 
 // The download engine: one run per recording keeps a copy of it as a file. A run tries each mirror once, from the
 // current one on; on each mirror it tries the platform's own download, then the whole body fetched by the app and
@@ -67,7 +67,7 @@ export function recordingFiles(): RecordingFiles | undefined {
 
 export const isCurrent = (run: Run): boolean => runs.get(run.id) === run;
 export const expectedSize = (id: string): number => {
-  const b = Object.hasOwn(AUDIO_META, id) ? AUDIO_META[id]?.b : 0;
+  const b = Object.hasOwn(audioMeta, id) ? audioMeta[id]?.b : 0;
   return typeof b === 'number' && b > 0 ? b : 0;
 };
 /** Empty, or shorter than 0.95 of a known size; a longer file passes. */
@@ -82,14 +82,6 @@ export function setRunGot(run: Run, got: number, total: number): void {
   run.got = got;
   run.total = total || run.total || 0;
   changed(run);
-}
-
-function drop(files: RecordingFiles, name: string): void {
-  try {
-    files.remove(name).catch(() => {});
-  } catch {
-    /* a leftover file is harmless */
-  }
 }
 
 /** The platform's own download of one attempt: it writes the file itself. */
@@ -221,7 +213,7 @@ export function startRun(id: string, manual: boolean): Run {
     token: (runs.get(id)?.token ?? 0) + 1,
     manual,
     attempt: 0,
-    mirror: AUDIO_MIRROR_IDX,
+    mirror: currentMirror,
     got: 0,
     total: expectedSize(id),
     saving: false,
@@ -249,8 +241,7 @@ async function attempt(run: Run): Promise<void> {
     } catch (e) {
       if (!isCurrent(run) || kindOf(e) === 'stale') return;
       run.lastErr = kindOf(e) || 'net';
-      const files = recordingFiles();
-      if (files) drop(files, name);
+      dropFile(recordingFiles(), name);
     }
   }
   run.attempt++;

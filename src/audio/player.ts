@@ -6,9 +6,9 @@ import { toast } from '../core/toast';
 import { type AudioHold, OFFLINE_LISTEN, online, platform } from '../platform';
 import { hasAudio, pickFor } from './availability';
 import {
-  AUDIO_META,
   AUDIO_VARIANT_OF,
   audioFullName,
+  audioMeta,
   audioName,
   audioUrl,
   fmtMB,
@@ -76,7 +76,7 @@ function lengthOf(header: string): number {
  * size is used without a request; otherwise only the response headers are read before the request is aborted.
  */
 export function probeAudioSize(id: string, report: (bytes: number) => void): void {
-  const known = AUDIO_META[id]?.b;
+  const known = audioMeta[id]?.b;
   if (plausibleSize(known)) {
     report(known);
     return;

@@ -3,6 +3,7 @@ import { Listeners } from '../core/events';
 import { setting } from '../core/settings';
 import { data, save } from '../core/store';
 import { toast } from '../core/toast';
+import { AUDIO_ACCEPT } from '../library/import';
 import { openRead, openReadId, renderHomeSutra } from '../library/reading';
 import { renderShelf } from '../library/shelf';
 import { type FileStore, type PickedFile, platform } from '../platform';
@@ -26,7 +27,6 @@ export const LABEL_STREAM = '真人念诵';
 export const IMPORT_MAX_BYTES = 260 * 1024 * 1024;
 /** A data URL lives inside the store record, so the preview keeps it small enough to be saved. */
 export const PREVIEW_MAX_CHARS = 5 * 1024 * 1024;
-export const AUDIO_ACCEPT = 'audio/*,.mp3,.m4a,.ogg,.wav,.aac';
 
 const MSG_PREVIEW_LIMIT = '浏览器预览只支持较小音频；正式 App 无此限制';
 /** The phone's own picker could not be opened or gave nothing usable. */
@@ -57,7 +57,7 @@ export function importOf(id: string): ImportRecord | undefined {
 }
 
 /** Asks the store to delete a file; the outcome is not awaited and a failure is ignored. */
-function dropFile(fs: FileStore | undefined, path: string | undefined): void {
+export function dropFile(fs: Pick<FileStore, 'remove'> | undefined, path: string | undefined): void {
   if (!fs || !path) return;
   try {
     fs.remove(path).catch(() => {});

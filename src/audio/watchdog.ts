@@ -1,5 +1,5 @@
 import { toast } from '../core/toast';
-import { AUDIO_MIRROR_IDX, AUDIO_MIRRORS, audioUrlAt } from './catalogue';
+import { AUDIO_MIRRORS, audioUrlAt, currentMirror } from './catalogue';
 import type { PlaybackRule } from './rules';
 import { syncPlayUI } from './screens';
 import { media, PlayerState, tryPlay } from './state';
@@ -57,7 +57,7 @@ export const startWatchRule: PlaybackRule = {
   name: 'start watch',
   started(id, remote) {
     disarm();
-    watched = remote ? { id, mirror: AUDIO_MIRROR_IDX, tried: 1 } : null;
+    watched = remote ? { id, mirror: currentMirror, tried: 1 } : null;
     if (watched) arm();
   },
   on: {

@@ -58,11 +58,6 @@ export function setText(el: Element, text: string): void {
   if (el.textContent !== text) el.textContent = text;
 }
 
-/** Escapes text for the rare place where markup must be assembled as a string. */
-export function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /**
  * The user's own text (a counter name, a title, a file name) set inside a sentence: isolated, so a right-to-left
  * mark or override in it cannot turn the rest of the sentence around.

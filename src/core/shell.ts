@@ -22,7 +22,6 @@ export const tabViews: Record<TabId, Listeners> = {
   tabSettings: new Listeners(),
 };
 
-/** Rebuilds a tab's views (its selection does this too). */
 /**
  * Runs `fn` once the first frame is on screen (after its paint), or after a short wait where no frame comes (a
  * page opened in the background).
@@ -38,6 +37,7 @@ export function afterFirstFrame(fn: () => void): void {
   setTimeout(run, 250);
 }
 
+/** Rebuilds a tab's views (its selection does this too). */
 export function redrawTab(tab: TabId): void {
   tabViews[tab].emit();
 }

@@ -3,7 +3,7 @@ import { byId as el, h, reset } from '../core/dom';
 import { setting } from '../core/settings';
 import { data, save, todayKey } from '../core/store';
 import type { Counter } from '../core/types';
-import { byId, dayCount, newCounterId, totalOf } from './counters';
+import { counterById, dayCount, newCounterId, totalOf } from './counters';
 import { renderRail } from './rail';
 import { renderZen } from './zen';
 
@@ -86,7 +86,7 @@ function choose(c: Counter): void {
 export function wireCounterPicker(): void {
   el('pickList').addEventListener('click', (ev) => {
     const row = (ev.target as Element).closest<HTMLElement>('.pick-row');
-    const c = row && byId(row.dataset.id ?? '');
+    const c = row && counterById(row.dataset.id ?? '');
     if (c) choose(c);
   });
   el('pickCancel').addEventListener('click', () => hide('pickMask'));

@@ -7,7 +7,7 @@ import type { Counter, DayKey } from '../core/types';
 export type { Counter };
 
 /** The first counter with this id, or undefined. */
-export function byId(id: string): Counter | undefined {
+export function counterById(id: string): Counter | undefined {
   return data.counters.find((c) => c.id === id);
 }
 
@@ -40,7 +40,7 @@ export function inc(c: Counter | undefined, by: number): void {
  * as the home counter; undefined when there are no counters at all.
  */
 export function railCounter(): Counter | undefined {
-  const home = byId(setting('homeCounter'));
+  const home = counterById(setting('homeCounter'));
   if (home) return home;
   const first = data.counters[0];
   if (!first) return undefined;
@@ -51,5 +51,5 @@ export function railCounter(): Counter | undefined {
 
 /** A new counter id, "c" and the creation time in ms. */
 export function newCounterId(now = Date.now()): string {
-  return newId('c', (id) => !!byId(id), now);
+  return newId('c', (id) => !!counterById(id), now);
 }

@@ -5,7 +5,7 @@ import { setting } from '../core/settings';
 import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Counter, DayKey } from '../core/types';
-import { byId, dayCount, totalOf } from './counters';
+import { counterById, dayCount, totalOf } from './counters';
 import { renderCountTab } from './countTab';
 import { buildGoalForm, renderGoalForm } from './goalForm';
 import { renderRail } from './rail';
@@ -80,7 +80,7 @@ function buildDetail(): void {
 
 /** Opens the page for the counter with this id; an id that names no counter does nothing. */
 export function openDetail(id: string): void {
-  const c = byId(id);
+  const c = counterById(id);
   if (!c) return;
   currentDetail = id;
   el('dName2').textContent = c.name;

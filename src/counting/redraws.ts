@@ -1,7 +1,7 @@
 import { onMinute } from '../core/events';
 import { currentTab, tabViews } from '../core/shell';
 import type { Counter } from '../core/types';
-import { byId } from './counters';
+import { counterById } from './counters';
 import { renderCountTab } from './countTab';
 import { currentDetail, renderDetail } from './detail';
 import { renderRail } from './rail';
@@ -24,7 +24,7 @@ export function redrawCountViews(): void {
   renderRail();
   if (currentTab() === 'tabCount') renderCountTab();
   if (zenOpen()) renderZen();
-  if (currentDetail !== null) renderDetail(byId(currentDetail));
+  if (currentDetail !== null) renderDetail(counterById(currentDetail));
 }
 
 /** The counting views redraw at the minute tick and with their tabs (the home tab after the library's pane). */

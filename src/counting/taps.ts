@@ -3,7 +3,7 @@ import { byId as el } from '../core/dom';
 import { switchTab } from '../core/shell';
 import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
-import { byId, dayCount, railCounter } from './counters';
+import { counterById, dayCount, railCounter } from './counters';
 import { askNewCounter, openPick, renderCountTab } from './countTab';
 import { openDetail } from './detail';
 import { count } from './practice';
@@ -88,7 +88,7 @@ export function wireCountTab(): void {
       askNewCounter();
       return;
     }
-    const c = byId(btn.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');
+    const c = counterById(btn.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');
     if (!c) return;
     if (act === 'plus') {
       count(c, 1, { click: 'plus', buzz: true });

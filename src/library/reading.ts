@@ -13,8 +13,8 @@ import { clearText, showText } from './textView';
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
 /** Scripture text sizes in px, by the `fontScale` level. */
-export const FS = [15, 17, 20, 23, 28, 34];
-const FS_FALLBACK = 17;
+export const TEXT_SIZES_PX = [15, 17, 20, 23, 28, 34];
+const TEXT_SIZE_FALLBACK_PX = 17;
 
 export const PY_NOTE =
   '咒语是梵文音译，这里按通行的汉字读音标注。不同寺院、师承的念法可能略有出入，若你常去的道场有不同念法，请以师承为准。';
@@ -29,7 +29,7 @@ export function pyOn(): boolean {
 
 /** Sets the scripture text size once, on the root: every paragraph on screen follows without a rebuild. */
 export function applyFont(): void {
-  const px = FS[setting('fontScale')] || FS_FALLBACK;
+  const px = TEXT_SIZES_PX[setting('fontScale')] || TEXT_SIZE_FALLBACK_PX;
   document.documentElement.style.setProperty('--fs', `${px}px`);
 }
 

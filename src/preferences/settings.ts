@@ -37,7 +37,7 @@ export function group(text: string): HTMLElement {
   return h('div.set-group', null, text);
 }
 
-/** Row 1: the text-size segment; the stored level is marked `on`. */
+/** The text-size segment; the stored level is marked `on`. */
 export function fontRow(): HTMLElement {
   const cur = setting('fontScale');
   return h(
@@ -145,7 +145,7 @@ export function linkRow(title: string, desc: string, action: () => void): HTMLEl
   );
 }
 
-/** Row 13: the manual update check, on its button only. */
+/** The manual update check, on its button only. */
 export function checkUpdateRow(): HTMLElement {
   return h(
     'div.set-row',

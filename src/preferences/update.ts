@@ -29,8 +29,13 @@ function verPart(p: string | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Whether version `found` is newer than `than`, part by part (1.7.10 after 1.7.5). */
+export function isNewer(found: string, than: string): boolean {
+  return compareParts(than, found) === 1;
+}
+
 /** 1 when `b` is newer than `a`, -1 when older, 0 when equal; parts compare as numbers, a non-number part is 0. */
-export function cmpVer(a: string, b: string): number {
+function compareParts(a: string, b: string): number {
   const pa = String(a).split('.');
   const pb = String(b).split('.');
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
@@ -102,7 +107,7 @@ async function runCheck(manual: boolean): Promise<void> {
   }
   const ver = field(info, 'version') || field(info, 'tag_name');
   lastUpdUrl = field(info, 'url') || field(info, 'downloadUrl') || UPDATE_APK_FALLBACK || '';
-  if (ver && cmpVer(APP_VERSION, ver) === 1) {
+  if (ver && isNewer(ver, APP_VERSION)) {
     if (!manual && ver === setting('dismissedVer')) return;
     showUpdate(ver, field(info, 'notes'));
   } else if (manual) {

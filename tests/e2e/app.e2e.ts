@@ -1,17 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
+import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
 const SEEDED =
   '{"counters":[{"id":"c_default","name":"念经","days":{}}],"custom":[],"settings":{"homeCounter":"c_default","homeSutra":"xinjing","seeded":true,"sound":true,"fontScale":1}}';
 
 /** A record that has seen the about dialog, so nothing opens by itself at start. */
-const QUIET_RECORD = JSON.stringify({
-  counters: [{ id: 'c1', name: '念佛', days: {} }],
-  custom: [],
-  settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true },
-});
+const QUIET_RECORD = quietRecord();
 
 const suite = useSuite();
 

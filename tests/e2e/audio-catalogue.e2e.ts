@@ -2,15 +2,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
 import { openAudio } from './support/audio';
+import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
 // The app choosing its mirror at start, against the local mirror.
 
-const QUIET_RECORD = JSON.stringify({
-  counters: [{ id: 'c1', name: '念佛', days: {} }],
-  custom: [],
-  settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, dataWarn: false },
-});
+const QUIET_RECORD = quietRecord({ dataWarn: false });
 
 const suite = useSuite({ mirror: true });
 

@@ -1,18 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
+import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
 const NOTE =
   '咒语是梵文音译，这里按通行的汉字读音标注。不同寺院、师承的念法可能略有出入，若你常去的道场有不同念法，请以师承为准。';
 
-function record(settings: Record<string, unknown> = {}, custom: unknown[] = []): string {
-  return JSON.stringify({
-    counters: [{ id: 'c1', name: '念佛', days: {} }],
-    custom,
-    settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, ...settings },
-  });
-}
+const record = (settings: Record<string, unknown> = {}, custom: unknown[] = []) => quietRecord(settings, { custom });
 
 const suite = useSuite();
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { AppPage } from './support/app';
 import { audioState, openAudio } from './support/audio';
+import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
 
 // Listening, against the local mirror: the first listen, the sheet, the pill and the listen bar.
@@ -11,13 +12,7 @@ const H = 844;
 
 const suite = useSuite({ mirror: true });
 
-function record(settings: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    counters: [{ id: 'c1', name: '念佛', days: {} }],
-    custom: [],
-    settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, ...settings },
-  });
-}
+const record = quietRecord;
 
 /** The app with the local mirror; waits until the manifest (with sizes) has been read from mirror 0. */
 async function open(settings: Record<string, unknown> = {}, clockAt?: Date): Promise<AppPage> {
@@ -36,8 +31,7 @@ async function open(settings: Record<string, unknown> = {}, clockAt?: Date): Pro
 }
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
-const stored = (page: Page): Promise<Record<string, unknown>> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings);
+const stored = storedSettings;
 
 /** Starts a recording without the warning and waits until it plays. */
 async function playing(page: Page, id: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
+import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
 const suite = useSuite();
@@ -14,14 +15,8 @@ const IMPORTED = {
   custom: true,
 };
 
-function record(settings: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    counters: [{ id: 'c1', name: '念佛', days: {} }],
-    custom: [IMPORTED],
-    settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, ...settings },
-    ...extra,
-  });
-}
+const record = (settings: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) =>
+  quietRecord(settings, { custom: [IMPORTED], ...extra });
 
 async function app(settings: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
   return openApp(suite.browser, suite.site.url, {

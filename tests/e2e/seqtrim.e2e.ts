@@ -3,19 +3,14 @@ import { describe, expect, test } from 'vitest';
 import type { AudioStateRecord } from '../../src/audio/player';
 import type { AppPage } from './support/app';
 import { audioState, openAudio } from './support/audio';
+import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
 
 // Sequence play, the version switch and intro/outro trimming, in Chromium against the local mirror's recordings.
 
 const suite = useSuite({ mirror: true });
 
-function record(settings: Record<string, unknown>): string {
-  return JSON.stringify({
-    counters: [{ id: 'c1', name: '念佛', days: {} }],
-    custom: [],
-    settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true, dataWarn: false, ...settings },
-  });
-}
+const record = (settings: Record<string, unknown>) => quietRecord({ dataWarn: false, ...settings });
 
 /** A manifest naming only these recordings, with their sizes. */
 function only(...ids: string[]): Record<string, number> {
@@ -45,8 +40,7 @@ async function reload(page: Page): Promise<void> {
 }
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
-const stored = (page: Page): Promise<Record<string, unknown>> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings);
+const stored = storedSettings;
 
 /** Waits until `id` is loaded, its duration known and its position past `from`. */
 async function playingFrom(page: Page, id: string, from = 0): Promise<AudioStateRecord> {

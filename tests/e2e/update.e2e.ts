@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import pkg from '../../package.json' with { type: 'json' };
 import { openSettings, record, rowSel, shown, stored, waitFor } from './support/prefs';
 import { useSuite } from './support/suite';
 
 // The version file comes from the local mirror's site, as in development.
 const suite = useSuite({ mirror: true });
+const VERSION = pkg.version;
 
 const versionRequests = () => suite.mirror.siteLog.filter((p) => p === '/version.json').length;
 
@@ -43,7 +45,7 @@ describe('start-up: about dialog or update check', () => {
   });
 
   it('closed with the box unticked it returns; ticked, the next start checks for an update 1500 ms after start instead', async () => {
-    const url = serveVersion({ version: '1.7.5' });
+    const url = serveVersion({ version: VERSION });
     const arrived: number[] = [];
     const { page, errors } = await suite.open({ overrides: { updateUrl: url } });
     await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
@@ -84,7 +86,7 @@ describe('update dialog', () => {
     });
     await page.waitForSelector('#updateMask.show', { timeout: 4000 });
     expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.0');
-    expect(await page.textContent('#updVer')).toBe('当前 v1.7.5 → 最新 v1.8.0');
+    expect(await page.textContent('#updVer')).toBe(`当前 v${VERSION} → 最新 v1.8.0`);
     expect(await page.innerText('#updNotes')).toBe('第一行\n第二行');
     // the backdrop does not close it
     await page.mouse.click(195, 20);
@@ -132,13 +134,13 @@ describe('update dialog', () => {
     expect(popups).toBe(0);
   });
 
-  it('a manual check: "已是最新版本 v1.7.5" for the same version, "检查失败，请检查网络" with the server down', async () => {
-    const url = serveVersion({ version: '1.7.5' });
+  it(`a manual check: "已是最新版本 v${VERSION}" for the same version, "检查失败，请检查网络" with the server down`, async () => {
+    const url = serveVersion({ version: VERSION });
     const { page, errors } = await suite.open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: url } });
     await waitFor(() => versionRequests() === 1, 4000);
     await openSettings(page);
     await page.click(`${rowSel('检查更新')} button`);
-    await page.waitForFunction(() => document.getElementById('toast')!.textContent === '已是最新版本 v1.7.5');
+    await page.waitForFunction((v) => document.getElementById('toast')!.textContent === `已是最新版本 v${v}`, VERSION);
     expect(await shown(page, 'updateMask')).toBe(false);
     await suite.mirror.setSiteDown(true);
     await page.click(`${rowSel('检查更新')} button`);

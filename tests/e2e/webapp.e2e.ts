@@ -3,16 +3,13 @@ import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openApp } from './support/app';
+import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
 // The installed web app against the production build: manifest and icons, the offline copy of the app, the
 // new-version prompt, and no service worker where it must not run.
 
-const QUIET_RECORD = JSON.stringify({
-  counters: [{ id: 'c1', name: '念佛', days: {} }],
-  custom: [],
-  settings: { homeCounter: 'c1', homeSutra: 'xinjing', seeded: true, aboutSeen: true },
-});
+const QUIET_RECORD = quietRecord();
 
 const suite = useSuite();
 

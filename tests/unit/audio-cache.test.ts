@@ -23,7 +23,7 @@ import {
   type FakePlatform,
   fakeDownloader,
   fakeFileStore,
-} from '../../src/platform/fake';
+} from './fake-platform';
 import { freshApp, tap, text } from './support';
 
 let p: FakePlatform;

@@ -1,22 +1,22 @@
 import './library-fixture';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
-  AUDIO_BASE,
-  AUDIO_META,
-  AUDIO_MIRROR_IDX,
   AUDIO_MIRRORS,
   AUDIO_READY_FALLBACK,
-  AUDIO_READY_SET,
   applyManifest,
   audioFullName,
+  audioMeta,
   audioName,
   audioUrl,
   audioUrlAt,
   baseAudioId,
+  currentBase,
+  currentMirror,
   fmtMB,
   fmtT,
   loadAudioManifest,
   loadAudioMeta,
+  readyIds,
   resetCatalogue,
   variantLabel,
   variantsOf,
@@ -26,7 +26,7 @@ import { wireAudioLibrary } from '../../src/audio/wire';
 import { data } from '../../src/core/store';
 import { openRead } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from './fake-platform';
 import { freshApp } from './support';
 
 let p: FakePlatform;
@@ -52,14 +52,14 @@ function mirrors(answers: Record<string, () => Response | Promise<Response>>) {
     return answer();
   };
 }
-const readySet = () => [...AUDIO_READY_SET].sort();
+const readySet = () => [...readyIds].sort();
 
 describe('names and addresses', () => {
   test('four mirror bases, each ending in /audio/; mirror 3 is current at start', () => {
     expect(AUDIO_MIRRORS).toHaveLength(4);
     for (const b of AUDIO_MIRRORS) expect(b).toMatch(/^https?:\/\/.+\/audio\/$/);
-    expect(AUDIO_MIRROR_IDX).toBe(3);
-    expect(AUDIO_BASE).toBe(AUDIO_MIRRORS[3]);
+    expect(currentMirror).toBe(3);
+    expect(currentBase).toBe(AUDIO_MIRRORS[3]);
   });
 
   test.each([
@@ -163,7 +163,7 @@ describe('applyManifest', () => {
       'xinjing',
     ]);
     // Sizes no file can have (too big, a fraction of a byte) are unknown, not shown as "约 9.5e+293 MB".
-    expect(AUDIO_META).toEqual({ xinjing: { b: 1242360 }, amituo: { b: 5 } });
+    expect(audioMeta).toEqual({ xinjing: { b: 1242360 }, amituo: { b: 5 } });
   });
 
   test('a list nested 100,000 deep names nothing and throws nothing; names beside it still count', () => {
@@ -176,7 +176,7 @@ describe('applyManifest', () => {
     applyManifest({ jingang: 100 });
     applyManifest(['xinjing.MP3', 'jingang']);
     expect(readySet()).toEqual(['jingang', 'xinjing']);
-    expect(AUDIO_META).toEqual({ jingang: { b: 100 } });
+    expect(audioMeta).toEqual({ jingang: { b: 100 } });
   });
 
   /** The shelf (the fixture tables), an open reading page and the home pane, each with a mark a rebuild wipes. */
@@ -231,11 +231,11 @@ describe('loadAudioManifest', () => {
     });
     await loadAudioManifest();
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '1:audio_meta.json']);
-    expect(AUDIO_MIRROR_IDX).toBe(1);
-    expect(AUDIO_BASE).toBe(AUDIO_MIRRORS[1]);
+    expect(currentMirror).toBe(1);
+    expect(currentBase).toBe(AUDIO_MIRRORS[1]);
     expect(audioUrl('xinjing')).toBe(`${AUDIO_MIRRORS[1]}xinjing.mp3?v=3`);
     expect(readySet()).toEqual(['jingang', 'xinjing']);
-    expect(AUDIO_META).toEqual({ xinjing: { b: 1000 }, jingang: { b: 2000 } });
+    expect(audioMeta).toEqual({ xinjing: { b: 1000 }, jingang: { b: 2000 } });
   });
 
   test('mirror 0 answers 404; mirror 1 has sizes, so no size list is asked for', async () => {
@@ -245,8 +245,8 @@ describe('loadAudioManifest', () => {
     });
     await loadAudioManifest();
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json']);
-    expect(AUDIO_MIRROR_IDX).toBe(1);
-    expect(AUDIO_META).toEqual({ xinjing: { b: 1242360 } });
+    expect(currentMirror).toBe(1);
+    expect(audioMeta).toEqual({ xinjing: { b: 1242360 } });
   });
 
   test('a body that is not JSON fails the mirror; {} makes a mirror current without changing the set', async () => {
@@ -258,18 +258,18 @@ describe('loadAudioManifest', () => {
     });
     await loadAudioManifest();
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '2:manifest.json', '2:audio_meta.json']);
-    expect(AUDIO_MIRROR_IDX).toBe(2);
+    expect(currentMirror).toBe(2);
     expect(readySet()).toEqual([...AUDIO_READY_FALLBACK].sort());
-    expect(AUDIO_META).toEqual({ xinjing: { b: 7 } });
+    expect(audioMeta).toEqual({ xinjing: { b: 7 } });
   });
 
   test('no mirror answers: mirror 3 stays current with the 13 fallback recordings and no sizes', async () => {
     mirrors({});
     await loadAudioManifest();
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '2:manifest.json', '3:manifest.json']);
-    expect(AUDIO_MIRROR_IDX).toBe(3);
-    expect(AUDIO_READY_SET.size).toBe(13);
-    expect(AUDIO_META).toEqual({});
+    expect(currentMirror).toBe(3);
+    expect(readyIds.size).toBe(13);
+    expect(audioMeta).toEqual({});
   });
 
   test('asks with a time stamp and caching disabled', async () => {
@@ -310,7 +310,7 @@ describe('loadAudioManifest', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '1:audio_meta.json']);
-    expect(AUDIO_MIRROR_IDX).toBe(1);
+    expect(currentMirror).toBe(1);
   });
 
   test('a body that completes just inside 6000 ms is taken, and its timer is cleared', async () => {
@@ -331,7 +331,7 @@ describe('loadAudioManifest', () => {
     const done = loadAudioManifest();
     await vi.advanceTimersByTimeAsync(5990);
     await done;
-    expect(AUDIO_MIRROR_IDX).toBe(0);
+    expect(currentMirror).toBe(0);
     expect(readySet()).toEqual(['liuzi']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -339,7 +339,7 @@ describe('loadAudioManifest', () => {
   test('without an HTTP client nothing happens', async () => {
     p.http = undefined;
     await loadAudioManifest();
-    expect(AUDIO_MIRROR_IDX).toBe(3);
+    expect(currentMirror).toBe(3);
   });
 });
 
@@ -350,7 +350,7 @@ describe('loadAudioMeta', () => {
         json({ 'jingang.mp3': 10, amituo: { b: 20 }, liuzi: -1, wenshu: '30', yaoshi: { b: '40' }, pumeng: 0 }),
     });
     await loadAudioMeta();
-    expect(AUDIO_META).toEqual({ 'jingang.mp3': { b: 10 }, amituo: { b: 20 } });
+    expect(audioMeta).toEqual({ 'jingang.mp3': { b: 10 }, amituo: { b: 20 } });
   });
 
   test.each([
@@ -361,7 +361,7 @@ describe('loadAudioMeta', () => {
   ])('%s changes nothing', async (_name, answer) => {
     mirrors({ '3:audio_meta.json': answer });
     await loadAudioMeta();
-    expect(AUDIO_META).toEqual({});
+    expect(audioMeta).toEqual({});
   });
 
   test('is not asked while sizes are known', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { hasAudio, isReady, pickFor } from '../../src/audio/availability';
 import { applyManifest, resetCatalogue } from '../../src/audio/catalogue';
 import { data } from '../../src/core/store';
-import { fakeFileStore } from '../../src/platform/fake';
+import { fakeFileStore } from './fake-platform';
 import { freshApp } from './support';
 
 interface Setup {

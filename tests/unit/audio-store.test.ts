@@ -3,7 +3,6 @@ import { AUDIO_MIRRORS, resetCatalogue } from '../../src/audio/catalogue';
 import { setupPlayer } from '../../src/audio/player';
 import { PlayerState } from '../../src/audio/state';
 import {
-  AUDIO_ACCEPT,
   afterAudioChanged,
   audioNeedsNetwork,
   cachedAudioPath,
@@ -25,15 +24,10 @@ import { wireAudioLibrary } from '../../src/audio/wire';
 import { data, save } from '../../src/core/store';
 import type { Sutra } from '../../src/core/types';
 import { bookMarks, onImportedAudio } from '../../src/library/contributions';
+import { AUDIO_ACCEPT } from '../../src/library/import';
 import { openRead, renderHomeSutra } from '../../src/library/reading';
 import { renderShelf } from '../../src/library/shelf';
-import {
-  type FakeFileStore,
-  type FakePicker,
-  type FakePlatform,
-  fakeFileStore,
-  fakePicker,
-} from '../../src/platform/fake';
+import { type FakeFileStore, type FakePicker, type FakePlatform, fakeFileStore, fakePicker } from './fake-platform';
 import { freshApp, text } from './support';
 
 let p: FakePlatform;

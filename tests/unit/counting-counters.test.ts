@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { data, SAVE_SOON_MS } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
-import { byId, dayCount, inc, newCounterId, railCounter, totalOf } from '../../src/counting/counters';
+import { counterById, dayCount, inc, newCounterId, railCounter, totalOf } from '../../src/counting/counters';
 import { stored } from './counting-support';
 import { freshApp, text } from './support';
 
@@ -34,15 +34,15 @@ describe('lookups', () => {
     expect(totalOf({ id: 'x', name: 'x', days })).toBe(n);
   });
 
-  test('byId finds the first counter with the id, or nothing', () => {
+  test('counterById finds the first counter with the id, or nothing', () => {
     freshApp(
       stored([
         { id: 'c1', name: 'first', days: {} },
         { id: 'c1', name: 'duplicate', days: {} },
       ]),
     );
-    expect(byId('c1')?.name).toBe('first');
-    expect(byId('nope')).toBeUndefined();
+    expect(counterById('c1')?.name).toBe('first');
+    expect(counterById('nope')).toBeUndefined();
   });
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { parseWhole, ROUND_VIBRATE_MS, roundText, VIBRATE_MS } from '../../src/counting/practice';
 import { ROUND_BASE, ROUND_LENGTH, TICK_BASE } from '../../src/counting/sound';
-import type { FakePlatform } from '../../src/platform/fake';
 import { bootCounting, counter, savedRecord } from './counting-support';
+import type { FakePlatform } from './fake-platform';
 import { tap, text } from './support';
 
 const TODAY = '2026-11-05';

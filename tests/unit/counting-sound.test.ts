@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Platform } from '../../src/platform';
-import { type FakeNode, type FakePlatform, type FakeSynth, fakeSynth } from '../../src/platform/fake';
 import { stored } from './counting-support';
+import { type FakeNode, type FakePlatform, type FakeSynth, fakeSynth } from './fake-platform';
 
 // Fresh modules per test: the synthesis context lives for a whole run.
 async function setup(settings: Record<string, unknown> = {}) {

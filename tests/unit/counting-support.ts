@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { SAVE_SOON_MS } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
-import { type FakeLifecycle, fakeLifecycle } from '../../src/platform/fake';
+import { type FakeLifecycle, fakeLifecycle } from './fake-platform';
 
 // A whole counting app on the fake platform, with fresh modules (no state carried over from an earlier test).
 

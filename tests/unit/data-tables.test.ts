@@ -61,7 +61,7 @@ describe('scripture tables of the running app', () => {
     vi.resetModules();
     for (const [k, v] of Object.entries(globals)) vi.stubGlobal(k, v);
     const { usePlatform } = await import('../../src/platform');
-    const { fakePlatform } = await import('../../src/platform/fake');
+    const { fakePlatform } = await import('./fake-platform');
     usePlatform(fakePlatform({}));
     const store = await import('../../src/core/store');
     store.initStore();

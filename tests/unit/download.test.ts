@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUDIO_MIRRORS, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
 import { onRunEnded, type Run, resetRuns, runs, startRun } from '../../src/audio/download';
 import type { RecordingFiles } from '../../src/platform';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from './fake-platform';
 import { freshApp } from './support';
 
 // The download engine's states against a scripted platform store: which way is tried on which mirror, in what

@@ -1,18 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_VERSION } from '../../src/config';
 import { handleBack } from '../../src/core/back';
 import { isShown, wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
-import type { FakePlatform } from '../../src/platform/fake';
 import { ABOUT_DELAY_MS, aboutOrUpdateCheck, UPDATE_DELAY_MS, wireHelpDialogs } from '../../src/preferences';
 import { ABOUT_PARAS, openAbout, TUT_OFFER } from '../../src/preferences/about';
 import { openTut, TUT } from '../../src/preferences/tutorial';
+import type { FakePlatform } from './fake-platform';
 import { freshApp, stored, tap } from './support';
 
 let p: FakePlatform;
 
 function start(settings: Record<string, unknown> = {}): void {
   p = freshApp(stored([], settings));
-  p.http!.route = () => new Response(JSON.stringify({ version: '1.7.5' }));
+  p.http!.route = () => new Response(JSON.stringify({ version: APP_VERSION }));
   wireHelpDialogs();
   wireDialogs();
 }

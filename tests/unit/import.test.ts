@@ -6,7 +6,7 @@ import { onImportedAudio } from '../../src/library/contributions';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
 import { openRead } from '../../src/library/reading';
 import { openSutraPick } from '../../src/library/shelf';
-import { type FakeFileStore, fakeFileStore, fakePicker } from '../../src/platform/fake';
+import { type FakeFileStore, fakeFileStore, fakePicker } from './fake-platform';
 import { libraryApp, shelfOrder } from './library-support';
 import { tap, text } from './support';
 

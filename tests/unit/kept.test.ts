@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { clearDownloaded, keptFigures } from '../../src/audio/kept';
 import { data } from '../../src/core/store';
-import { fakeFileStore } from '../../src/platform/fake';
 import { freeText } from '../../src/preferences/storage';
+import { fakeFileStore } from './fake-platform';
 import { freshApp, stored } from './support';
 
 // The recordings kept on the device: their figures, and clearing the downloaded copies.

@@ -2,7 +2,7 @@ import './library-fixture';
 import { wireImportPage } from '../../src/library/import';
 import { wireReadPage } from '../../src/library/reading';
 import { wireShelfAndPicker } from '../../src/library/shelf';
-import type { FakePlatform } from '../../src/platform/fake';
+import type { FakePlatform } from './fake-platform';
 import { freshApp, stored } from './support';
 
 /** A fresh page with the library screens wired and `settings` in the stored record. */

@@ -1,6 +1,6 @@
 import './library-fixture';
 import { test as base, expect, vi } from 'vitest';
-import { fakeDownloader, fakeFileStore } from '../../src/platform/fake';
+import { fakeDownloader, fakeFileStore } from './fake-platform';
 
 // The app as src/main.ts composes it: each feature's listeners, rules and layers are in place.
 
@@ -77,4 +77,25 @@ test('a record put in place as a whole is drawn at once', async () => {
   (await import('../../src/core/events')).onRecordChanged.emit();
   expect([support.text('railPick'), support.text('railNum')]).toEqual(['大悲咒', '21']);
   expect(document.getElementById('homeSutraPane')?.textContent).toContain('六字');
+});
+
+test('selecting the home tab draws the scripture pane before the counting bar', async () => {
+  const { support } = await bootApp();
+  const shell = await import('../../src/core/shell');
+  const pane = document.getElementById('homeSutraPane') as HTMLElement;
+  const rail = document.getElementById('railNum') as HTMLElement;
+  // One observer sees every change in the order it happened.
+  const seen: string[] = [];
+  const watch = new MutationObserver((records) => {
+    for (const r of records) {
+      if (pane.contains(r.target)) seen.push('pane');
+      else if (rail.contains(r.target)) seen.push('rail');
+    }
+  });
+  support.tap(document.querySelector('[data-tab="tabCount"]') as Element);
+  watch.observe(document.body, { childList: true, characterData: true, subtree: true });
+  shell.switchTab('tabHome');
+  await Promise.resolve();
+  watch.disconnect();
+  expect(seen.filter((x, i) => x !== seen[i - 1])).toEqual(['pane', 'rail']);
 });

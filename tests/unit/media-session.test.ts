@@ -5,7 +5,7 @@ import { cycleRate, startPlay, stopAudio } from '../../src/audio/player';
 import { toggleSeq } from '../../src/audio/sequence';
 import { SKIP_S, wireMediaSession } from '../../src/audio/session';
 import { data } from '../../src/core/store';
-import { fakeMediaControls } from '../../src/platform/fake';
+import { fakeMediaControls } from './fake-platform';
 import { loaded, playbackApp } from './playback-support';
 
 // The fixture's sequence is xinjing, dizangjing, liuzi; xinjing plays as its recited version (xinjing_nian).

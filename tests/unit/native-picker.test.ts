@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const plugin = vi.hoisted(() => ({ pickFiles: vi.fn(), copyFile: vi.fn() }));
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: plugin }));
 
-import { fakeFileStore } from '../../src/platform/fake';
 import { nativePicker } from '../../src/platform/native/picker';
+import { fakeFileStore } from './fake-platform';
 
 const picker = nativePicker(fakeFileStore());
 

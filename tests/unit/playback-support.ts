@@ -9,7 +9,7 @@ import { PlayerState } from '../../src/audio/state';
 import { trimRule, wireTrim } from '../../src/audio/trim';
 import { wireDialogs } from '../../src/core/dialogs';
 import type { Sutra } from '../../src/core/types';
-import type { FakeMedia, FakePlatform } from '../../src/platform/fake';
+import type { FakeMedia, FakePlatform } from './fake-platform';
 import { libraryApp } from './library-support';
 
 export interface PlaybackApp {

@@ -16,7 +16,7 @@ import { addRule } from '../../src/audio/rules';
 import { isPlaying } from '../../src/audio/state';
 import { data } from '../../src/core/store';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
-import { fakeHold } from '../../src/platform/fake';
+import { fakeHold } from './fake-platform';
 import { importFor, knowSize, media, playerApp, ps, shown } from './playerSupport';
 import { tap, text } from './support';
 

@@ -8,7 +8,7 @@ import { PlayerState, media as playerMedia } from '../../src/audio/state';
 import { STORE_KEY } from '../../src/config';
 import { wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
-import type { FakeMedia, FakePlatform } from '../../src/platform/fake';
+import type { FakeMedia, FakePlatform } from './fake-platform';
 import { freshApp } from './support';
 
 /** A fresh page with the player and its sleep timer wired, the record's settings preset, and no other playback rule. */

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { holdEnd, holdStart, setVolume } from '../../src/audio/player';
 import { isPlaying } from '../../src/audio/state';
+import { APP_VERSION } from '../../src/config';
 import { switchTab, tabViews } from '../../src/core/shell';
 import { data } from '../../src/core/store';
 import { openZen } from '../../src/counting/zen';
 import { openImport } from '../../src/library/import';
 import { applyFont, renderHomeSutra } from '../../src/library/reading';
-import type { FakePlatform } from '../../src/platform/fake';
 import { wireHelpDialogs } from '../../src/preferences';
 import { applyTheme, darkOn } from '../../src/preferences/theme';
+import type { FakePlatform } from './fake-platform';
 import { freshApp, stored as storeWith, tap, text } from './support';
 
 // What the settings page calls in the other screens, as stand-ins that record the calls.
@@ -95,9 +96,9 @@ it('builds the thirteen rows in their groups, then the footer', () => {
   ]);
   expect(part('按键音音量', '.set-desc').textContent).toBe('点加减号那声"嗒"的大小');
   expect(part('按键音', '.set-desc').textContent).toBe('点计数器加减号时"嗒"一声');
-  expect(part('检查更新', '.set-desc').textContent).toBe('当前 v1.7.5');
+  expect(part('检查更新', '.set-desc').textContent).toBe(`当前 v${APP_VERSION}`);
   expect(Array.from(tab.querySelectorAll('.set-foot div')).map((d) => d.textContent)).toEqual([
-    '澄念簿 v1.7.5',
+    `澄念簿 v${APP_VERSION}`,
     '计数与导入的记录都保存在本机；',
     '覆盖安装新版本不会丢失数据。',
   ]);

@@ -2,7 +2,7 @@ import html from '../../index.html?raw';
 import { initStore } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
 import { usePlatform } from '../../src/platform';
-import { type FakePlatform, fakePlatform } from '../../src/platform/fake';
+import { type FakePlatform, fakePlatform } from './fake-platform';
 
 const BODY = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
 

@@ -4,15 +4,15 @@ import { handleBack } from '../../src/core/back';
 import { isShown, wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
 import { installPlatform } from '../../src/platform';
-import type { FakePlatform } from '../../src/platform/fake';
 import {
   checkUpdate,
-  cmpVer,
+  isNewer,
   lastUpdateUrl,
   resetUpdateState,
   UPDATE_TIMEOUT_MS,
   wireUpdateDialog,
 } from '../../src/preferences/update';
+import type { FakePlatform } from './fake-platform';
 import { freshApp, stored, tap, text } from './support';
 
 /** Lets the fake HTTP answer and the check handle it. */
@@ -41,8 +41,8 @@ test.each([
   ['1.7.5', 'v1.8', -1],
   ['1.8.0', '1.7.5', -1],
   ['1..5', '1.0.5', 0],
-])('cmpVer(%s, %s) = %i', (a, b, want) => {
-  expect(cmpVer(a, b)).toBe(want);
+])('from %s, %s compares as %i', (a, b, want) => {
+  expect([isNewer(b, a), isNewer(a, b)]).toEqual([want === 1, want === -1]);
 });
 
 describe('manual check', () => {
@@ -60,7 +60,7 @@ describe('manual check', () => {
     ['an older version', { version: '1.6.9', url: 'https://x.example/old.apk' }],
     ['no usable field', { version: '', tag_name: false, other: 'x' }],
     ['a JSON number', 42],
-  ])('%s: "已是最新版本 v1.7.5" and no dialog', async (_label, body) => {
+  ])(`%s: "已是最新版本 v${APP_VERSION}" and no dialog`, async (_label, body) => {
     p.http!.route = json(body);
     checkUpdate(true);
     await settle();
@@ -114,7 +114,7 @@ describe('manual check', () => {
     await settle();
     expect(isShown('updateMask')).toBe(true);
     expect(text('updTitle')).toBe('发现新版本 v1.8.0');
-    expect(text('updVer')).toBe('当前 v1.7.5 → 最新 v1.8.0');
+    expect(text('updVer')).toBe(`当前 v${APP_VERSION} → 最新 v1.8.0`);
     const notes = document.getElementById('updNotes')!;
     expect(notes.textContent).toBe('修复<b>闪退</b>\n字更大');
     expect(notes.querySelector('b')).toBeNull();

@@ -12,8 +12,7 @@ export const record = (settings: Record<string, unknown>) => ({
 });
 
 /** The settings as the app stored them. */
-export const stored = (page: Page): Promise<Record<string, unknown>> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings ?? {});
+export { storedSettings as stored } from './record';
 
 export const shown = (page: Page, id: string): Promise<boolean> =>
   page.evaluate((i) => document.getElementById(i)!.classList.contains('show'), id);

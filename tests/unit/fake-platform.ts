@@ -1,4 +1,4 @@
-import { abToB64 } from './base64';
+import { abToB64 } from '../../src/platform/base64';
 import type {
   AudioHold,
   Downloader,
@@ -16,7 +16,7 @@ import type {
   PickedFile,
   Platform,
   SynthContext,
-} from './types';
+} from '../../src/platform/types';
 
 // Test doubles for every platform service. Nothing here touches a real service.
 
