@@ -8,6 +8,7 @@ import './styles/player.css';
 import './styles/sequence.css';
 import './styles/counting.css';
 import './styles/preferences.css';
+import './styles/backup.css';
 import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
@@ -46,11 +47,12 @@ import { wireSearch } from './library/search';
 import { wireShelfAndPicker } from './library/shelf';
 import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { recordMissing, wireBackups } from './preferences/backup';
 import { showNewVersionReady } from './preferences/newVersion';
-import { wireOtherWindows } from './preferences/refresh';
 
 // The record, then the looks it asks for.
 initStore();
+const recordWasLost = recordMissing(); // before the seed fills it: the phone's second copy may bring it back
 applyFont();
 applyTheme();
 seedFirstRun();
@@ -108,11 +110,12 @@ function wireRest(): void {
   wireSleepTimer();
   wireMediaSession();
 
-  // Back navigation over every layer registered above; a record changed as a whole (another window) redraws it all.
+  // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
+  // redraws it all; the copies of the record beside web storage.
   setupBack();
   // The screens one watches for a long time: full-screen counting, reading, the player sheet.
   keepAwakeWhile(['zenPage', 'readPage', 'playerMask']);
-  wireOtherWindows();
+  wireBackups(recordWasLost);
   // The home pane again, now with its listen bar (its paragraphs stay); then what the first frame left out.
   renderHomeSutra();
   drawCountingScreens();

@@ -1,4 +1,5 @@
 import { browserAwake } from './awake';
+import { browserFileOut, indexedCopies } from './copies';
 import { browserMediaControls } from './media-session';
 import { browserStorage } from './storage';
 import type { FileReaderService, Platform } from './types';
@@ -90,6 +91,8 @@ export function browserPlatform(): Platform {
     fileSrc: undefined,
     downloader: undefined,
     hold: undefined,
+    fileOut: browserFileOut,
+    copies: indexedCopies(),
     mediaSession: typeof navigator === 'undefined' ? undefined : browserMediaControls(),
     storage: typeof navigator === 'undefined' ? undefined : browserStorage(),
   };

@@ -14,6 +14,7 @@ import { HABITS, habitValue } from '../library/readings';
 import { textViewsChanged } from '../library/textView';
 import { platform } from '../platform';
 import { openAbout } from './about';
+import { openBackup } from './backup';
 import { storageRow } from './storage';
 import { applyTheme, darkOn } from './theme';
 import { openTut } from './tutorial';
@@ -219,6 +220,8 @@ export function renderSettings(): void {
       ),
       group('书架'),
       linkRow('导入我的经文', '粘贴文字或选 txt 文件', openImport),
+      group('记录'),
+      linkRow('备份与恢复', '导出备份文件；换手机、清理后也能找回计数', openBackup),
       group('帮助与更新'),
       linkRow('使用教程', '手把手，讲给长辈听', openTut),
       linkRow('关于与声明', '内容来源、免责与联系方式', openAbout),
