@@ -5,7 +5,8 @@ import { useSuite } from '../tests/e2e/support/suite';
 
 // Search as the reader types, over the whole library, and opening 地藏经 with the reader's corrections and habits
 // applied against opening it without. Each figure is printed beside the floor of the same run: the same results
-// (or the same page) written as one innerHTML string. Prints figures; asserts nothing about speed.
+// (or the same page) written as one innerHTML string. The reading page builds the first screen of a text at once and
+// the rest in slices, so the open figure is the time to the first screen. Prints figures; asserts nothing about speed.
 
 const RUNS = 9;
 
@@ -152,11 +153,15 @@ test('opening 地藏经 with corrections and habits applied, and without', async
     }
     await page.click('[data-tab="tabShelf"]');
     await frameAfter(page, 'open', 'dizangjing');
+    // The rest of the text is built in slices after the first screen: count the marks once it is all there.
+    await page.waitForFunction(() => document.querySelectorAll('#rBody p.sutra-p').length === 214);
     const marks = await page.$$eval('#rBody ruby.fix', (r) => r.length);
     await keep(page, 'rBody');
     const open: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      // Another text in between, so the reading page builds 地藏经 afresh instead of keeping what it built.
+      await frameAfter(page, 'open', 'xinjing');
       open.push(await frameAfter(page, 'open', 'dizangjing'));
       floor.push(await frameAfter(page, 'floor', 'rBody'));
     }

@@ -8,6 +8,7 @@ import './styles/player.css';
 import './styles/sequence.css';
 import './styles/counting.css';
 import './styles/preferences.css';
+import './styles/backup.css';
 import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
@@ -20,6 +21,7 @@ import { pruneAudioCache } from './audio/store';
 import { trimRule, wireTrim } from './audio/trim';
 import { startWatchRule } from './audio/watchdog';
 import { wireAudioLibrary } from './audio/wire';
+import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { onVisible } from './core/events';
@@ -45,11 +47,12 @@ import { wireSearch } from './library/search';
 import { wireShelfAndPicker } from './library/shelf';
 import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { recordMissing, wireBackups } from './preferences/backup';
 import { showNewVersionReady } from './preferences/newVersion';
-import { wireOtherWindows } from './preferences/refresh';
 
 // The record, then the looks it asks for.
 initStore();
+const recordWasLost = recordMissing(); // before the seed fills it: the phone's second copy may bring it back
 applyFont();
 applyTheme();
 seedFirstRun();
@@ -107,9 +110,12 @@ function wireRest(): void {
   wireSleepTimer();
   wireMediaSession();
 
-  // Back navigation over every layer registered above; a record changed as a whole (another window) redraws it all.
+  // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
+  // redraws it all; the copies of the record beside web storage.
   setupBack();
-  wireOtherWindows();
+  // The screens one watches for a long time: full-screen counting, reading, the player sheet.
+  keepAwakeWhile(['zenPage', 'readPage', 'playerMask']);
+  wireBackups(recordWasLost);
   // The home pane again, now with its listen bar (its paragraphs stay); then what the first frame left out.
   renderHomeSutra();
   drawCountingScreens();

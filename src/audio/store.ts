@@ -268,15 +268,43 @@ function copyPicked(id: string, picked: PickedFile, report: (ok: boolean) => voi
     await picker.copyTo(picked, path);
     const n = await fs.size(path);
     if (n === 0 || (picked.size > 0 && n !== picked.size)) throw new Error('copy incomplete');
+    return copiedHead(fs, path);
   };
   copy().then(
-    () => commitImport(id, picked.name, path, fs, report),
+    (head) => {
+      if (head && !looksLikeAudio(head)) {
+        dropFile(fs, path);
+        toast(MSG_NOT_AUDIO);
+        report(false);
+        return;
+      }
+      commitImport(id, picked.name, path, fs, report);
+    },
     () => {
       dropFile(fs, path);
       toast(MSG_SAVE_FAILED);
       report(false);
     },
   );
+}
+
+/**
+ * The first bytes of a copied file, read through its playable address (only its first piece is taken); null when
+ * they cannot be read, and the file is then kept as it would have been without the check.
+ */
+async function copiedHead(fs: FileStore, path: string): Promise<Uint8Array | null> {
+  try {
+    const http = platform.http;
+    if (!http) return null;
+    const res = await http.fetch(await playableUrl(fs, path), { headers: { Range: `bytes=0-${SNIFF_BYTES - 1}` } });
+    if (!res.ok || !res.body) return null;
+    const reader = res.body.getReader();
+    const first = await reader.read();
+    reader.cancel().catch(() => {});
+    return first.value ? first.value.subarray(0, SNIFF_BYTES) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The new file is written: only a saved record pointing at it lets the old file go. */

@@ -1,6 +1,7 @@
 import { registerLayer } from '../core/back';
 import { hide, isShown, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
+import { onRecordChanged } from '../core/events';
 import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
@@ -264,6 +265,8 @@ function removeAt(i: number): void {
 export function wireFixes(): void {
   registerLayer({ id: 'fixMask', kind: 'overlay' });
   registerLayer({ id: 'fixListPage', kind: 'page' });
+  // A record taken in as a whole (another window's save, a restore) may hold other corrections and habits.
+  onRecordChanged.add(correctionsChanged);
   const mask = byId('fixMask');
   // A tap on the backdrop itself closes the sheet, never one inside it.
   mask.addEventListener('click', (ev) => {

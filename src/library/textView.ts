@@ -7,8 +7,24 @@ import type { ParaPinyin } from './tables';
 
 /** About a first screen of text at the smallest size: built before the box is shown. */
 export const FIRST_UNITS = 1000;
-/** The longest a later slice builds before it lets a frame through. */
+/** The longest a later slice builds; each waits for a frame, so building never holds one up for long. */
 export const SLICE_MS = 8;
+
+/** The next slice runs after the next frame has been produced. */
+function nextSlice(box: HTMLElement, b: Built): void {
+  b.timer = setTimeout(() => {
+    b.frame = requestAnimationFrame(() => {
+      b.timer = setTimeout(slice, 0, box, b);
+    });
+  }, 0);
+}
+
+function cancel(b: Built): void {
+  if (b.timer !== undefined) clearTimeout(b.timer);
+  if (b.frame !== undefined) cancelAnimationFrame(b.frame);
+  b.timer = undefined;
+  b.frame = undefined;
+}
 
 type BuildPara = (s: Sutra, index: number, py: ParaPinyin[] | undefined) => HTMLElement;
 
@@ -24,6 +40,7 @@ interface Built {
   /** What follows the paragraphs (the mantra note): later slices go before it. */
   after: Node[];
   timer: ReturnType<typeof setTimeout> | undefined;
+  frame: number | undefined;
 }
 
 const views = new WeakMap<HTMLElement, Built>();
@@ -51,10 +68,11 @@ function addPara(b: Built, box: HTMLElement): void {
 
 function slice(box: HTMLElement, b: Built): void {
   b.timer = undefined;
+  b.frame = undefined;
   if (views.get(box) !== b) return;
   const until = performance.now() + SLICE_MS;
   while (b.nodes.length < b.paras.length && performance.now() < until) addPara(b, box);
-  if (b.nodes.length < b.paras.length) b.timer = setTimeout(slice, 0, box, b);
+  if (b.nodes.length < b.paras.length) nextSlice(box, b);
 }
 
 /**
@@ -80,7 +98,7 @@ export function showText(
     old.after = tail;
     return;
   }
-  if (old?.timer !== undefined) clearTimeout(old.timer);
+  if (old) cancel(old);
   const b: Built = {
     s,
     paras: s.paras,
@@ -91,6 +109,7 @@ export function showText(
     kept: new WeakSet(),
     after: tail,
     timer: undefined,
+    frame: undefined,
   };
   views.set(box, b);
   const frag = document.createDocumentFragment();
@@ -107,7 +126,7 @@ export function showText(
   }
   frag.append(...tail);
   box.replaceChildren(frag);
-  if (b.nodes.length < b.paras.length) b.timer = setTimeout(slice, 0, box, b);
+  if (b.nodes.length < b.paras.length) nextSlice(box, b);
 }
 
 /** Builds the box's paragraphs up to `index` now (to scroll to one), and returns that paragraph. */
@@ -121,6 +140,6 @@ export function paraAt(box: HTMLElement, index: number): HTMLElement | undefined
 /** Forgets what the box built (it was filled with something else). */
 export function clearText(box: HTMLElement): void {
   const b = views.get(box);
-  if (b?.timer !== undefined) clearTimeout(b.timer);
+  if (b) cancel(b);
   views.delete(box);
 }

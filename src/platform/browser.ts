@@ -1,3 +1,5 @@
+import { browserAwake } from './awake';
+import { browserFileOut, indexedCopies } from './copies';
 import { browserMediaControls } from './media-session';
 import { browserStorage } from './storage';
 import type { FileReaderService, Platform } from './types';
@@ -41,6 +43,7 @@ export function browserPlatform(): Platform {
     },
     http: typeof fetch === 'function' ? { fetch: (url, init) => fetch(url, init) } : undefined,
     createMedia: () => new Audio(),
+    awake: browserAwake(),
     createSynth: () => {
       const Ctx = window.AudioContext;
       if (typeof Ctx !== 'function') return undefined;
@@ -88,6 +91,8 @@ export function browserPlatform(): Platform {
     fileSrc: undefined,
     downloader: undefined,
     hold: undefined,
+    fileOut: browserFileOut,
+    copies: indexedCopies(),
     mediaSession: typeof navigator === 'undefined' ? undefined : browserMediaControls(),
     storage: typeof navigator === 'undefined' ? undefined : browserStorage(),
   };

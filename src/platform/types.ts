@@ -165,6 +165,29 @@ export interface SystemBarsControl {
   setDark(layer: string, on: boolean): void;
 }
 
+/** Hands the user a finished file: a download in a browser, the system share sheet on the phone. */
+export interface FileOut {
+  /**
+   * Gives `text` as a file named `name` and, on the phone, the data-folder files `beside` with it. Resolves
+   * true once handed over, false when the user closed the share sheet; rejects when it could not be done.
+   */
+  share(name: string, text: string, beside?: string[]): Promise<boolean>;
+}
+
+/** Named texts the app keeps for itself (the automatic backup copies). Every failure is a rejection. */
+export interface CopyStore {
+  list(): Promise<string[]>;
+  read(name: string): Promise<string>;
+  write(name: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** The phone's own key-value store (phone shell only), a second home for the record. Failures reject. */
+export interface DurableStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, text: string): Promise<void>;
+}
+
 /** The browser's storage figures, in bytes; either may be unknown. */
 export interface StorageEstimate {
   usage?: number;
@@ -196,6 +219,17 @@ export interface RecordingFiles {
   remove(file: string): Promise<void>;
 }
 
+/** Keeps the screen from sleeping while asked (`keep(true)`) until told it may (`keep(false)`). */
+export interface ScreenAwake {
+  keep(on: boolean): void;
+}
+
+/** The phone's volume keys, taken over while watched: each press arrives as +1 (up) or −1 (down). */
+export interface VolumeKeys {
+  watch(onPress: (step: 1 | -1) => void): void;
+  stop(): void;
+}
+
 export interface Platform {
   readonly native: boolean;
   store: KeyValueStore;
@@ -220,12 +254,21 @@ export interface Platform {
   bars?: SystemBarsControl;
   /** The system's media controls: the browser's Media Session, or the phone shell's own (through AudioHold). */
   mediaSession?: MediaControls;
+  /** Exported files leave the app through this. */
+  fileOut?: FileOut;
+  /** The automatic backup copies: IndexedDB in a browser, the app's files on the phone. */
+  copies?: CopyStore;
+  durable?: DurableStore;
   /** The phone's own file picker: recordings are copied, never read into the page. */
   picker?: FilePicker;
   /** Persistent storage and its figures; absent where the platform has none. */
   storage?: StorageService;
   /** Saves an image (a data URL) where the user finds their pictures; true once it is saved. */
   saveImage?: (dataUrl: string, name: string) => Promise<boolean>;
+  /** Keeping the screen on; absent where there is no way to. */
+  awake?: ScreenAwake;
+  /** The phone's volume keys as counting keys; absent in browsers. */
+  volumeKeys?: VolumeKeys;
   /** Whether the device believes it has a network; absent means unknown (taken as online). */
   net?: { online(): boolean };
 }

@@ -2,6 +2,7 @@ import { holdEnd, holdStart } from '../audio/hold';
 import { setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
+import { updateAwake } from '../core/awake';
 import { byId, h, reset } from '../core/dom';
 import { setting } from '../core/settings';
 import { tabViews } from '../core/shell';
@@ -14,6 +15,7 @@ import { HABITS, habitValue } from '../library/readings';
 import { textViewsChanged } from '../library/textView';
 import { platform } from '../platform';
 import { openAbout } from './about';
+import { openBackup } from './backup';
 import { storageRow } from './storage';
 import { applyTheme, darkOn } from './theme';
 import { openTut } from './tutorial';
@@ -207,8 +209,20 @@ export function renderSettings(): void {
       storageRow(),
       group('计数器'),
       linkRow('全屏计数页', '大按钮，不看屏幕也能点', openZen),
+      switchRow('屏幕常亮', '全屏计数、读经、听经时，屏幕不变暗、不锁屏', setting('keepAwake'), (on) => {
+        setBool('keepAwake', on);
+        updateAwake();
+      }),
+      switchRow(
+        '音量键计数',
+        '全屏计数页打开时，按音量加键 ＋1、减键 －1，音量不变（仅手机）',
+        setting('volumeKeys'),
+        (on) => setBool('volumeKeys', on),
+      ),
       group('书架'),
       linkRow('导入我的经文', '粘贴文字或选 txt 文件', openImport),
+      group('记录'),
+      linkRow('备份与恢复', '导出备份文件；换手机、清理后也能找回计数', openBackup),
       group('帮助与更新'),
       linkRow('使用教程', '手把手，讲给长辈听', openTut),
       linkRow('关于与声明', '内容来源、免责与联系方式', openAbout),

@@ -602,6 +602,34 @@ describe('on the phone with its own picker', () => {
   });
 
   test.each([
+    ['a web page named .mp3', new TextEncoder().encode('<!DOCTYPE html>'), false, '这不是可播放的音频文件'],
+    ['an MP3', new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0]), true, '音频已就绪'],
+  ])('the copy of %s is looked at through its playable address: kept %s', async (_n, head, ok, msg) => {
+    const { fs, k } = withPicker();
+    vi.spyOn(Date, 'now').mockReturnValue(5555);
+    data.settings.importAudio = { jingang: { path: 'imp_jingang_1.mp3', name: 'old.mp3' } };
+    fs.files.set('imp_jingang_1.mp3', 'T0xE');
+    const asked: string[] = [];
+    p.http!.route = (url, init) => {
+      asked.push(`${url} ${new Headers(init?.headers).get('range')}`);
+      return new Response(head, { status: 206 });
+    };
+    k.next = PICKED;
+    screens('jingang', 'jingang');
+    importAudioFor('jingang');
+    await settle();
+    expect(asked).toEqual(['https://localhost/_file_/data/imp_jingang_5555.mp3 bytes=0-15']);
+    expect(text('toast')).toBe(msg);
+    expect(data.settings.importAudio).toEqual({
+      jingang: ok
+        ? { path: 'imp_jingang_5555.mp3', name: '大悲咒.MP3' }
+        : { path: 'imp_jingang_1.mp3', name: 'old.mp3' },
+    });
+    expect(fs.files.has('imp_jingang_5555.mp3')).toBe(ok);
+    expect(fs.files.has('imp_jingang_1.mp3')).toBe(!ok);
+  });
+
+  test.each([
     ['the copy fails', (k: FakePicker) => k.sources.delete(PICKED.ref)],
     ['the copy is short', (k: FakePicker) => k.sources.set(PICKED.ref, 'TkVX')],
   ])('%s: the old recording stays, the partial file goes, and the user is told', async (_, spoil) => {

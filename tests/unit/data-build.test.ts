@@ -214,7 +214,10 @@ describe('data build faults stop the build with the place named', () => {
 });
 
 describe('the committed data files', () => {
-  it('are exactly what the build makes from data/, and a second build gives the same bytes', () => {
+  // Two whole builds of the library: on a busy machine they take longer than the usual limit.
+  it('are exactly what the build makes from data/, and a second build gives the same bytes', {
+    timeout: 90_000,
+  }, () => {
     const read = tool.dataReader(tool.DATA_DIR);
     const first = tool.buildData({ read });
     const second = tool.buildData({ read });

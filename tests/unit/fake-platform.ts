@@ -1,8 +1,11 @@
 import { abToB64 } from '../../src/platform/base64';
 import type {
   AudioHold,
+  CopyStore,
   Downloader,
   DownloadProgress,
+  DurableStore,
+  FileOut,
   FilePicker,
   FileStore,
   Http,
@@ -529,4 +532,78 @@ export function fakePlatform(storeInit: Record<string, string> = {}): FakePlatfo
     hold: undefined,
   };
   return p;
+}
+
+export interface FakeFileOut extends FileOut {
+  shared: { name: string; text: string; beside: string[] }[];
+  /** What the next share does: hand over, be closed by the user, or fail. */
+  next: 'ok' | 'cancel' | 'fail';
+}
+
+export function fakeFileOut(): FakeFileOut {
+  const f: FakeFileOut = {
+    shared: [],
+    next: 'ok',
+    async share(name, text, beside = []) {
+      const how = f.next;
+      f.next = 'ok';
+      if (how === 'fail') throw new Error('share failed');
+      if (how === 'cancel') return false;
+      f.shared.push({ name, text, beside });
+      return true;
+    },
+  };
+  return f;
+}
+
+export interface FakeCopies extends CopyStore {
+  map: Map<string, string>;
+  /** When set, every call rejects. */
+  broken: boolean;
+}
+
+export function fakeCopies(init: Record<string, string> = {}): FakeCopies {
+  const c: FakeCopies = {
+    map: new Map(Object.entries(init)),
+    broken: false,
+    async list() {
+      if (c.broken) throw new Error('copies unavailable');
+      return [...c.map.keys()];
+    },
+    async read(name) {
+      const v = c.map.get(name);
+      if (c.broken || v === undefined) throw new Error(`no copy ${name}`);
+      return v;
+    },
+    async write(name, text) {
+      if (c.broken) throw new Error('copies unavailable');
+      c.map.set(name, text);
+    },
+    async remove(name) {
+      if (c.broken) throw new Error('copies unavailable');
+      c.map.delete(name);
+    },
+  };
+  return c;
+}
+
+export interface FakeDurable extends DurableStore {
+  map: Map<string, string>;
+  broken: boolean;
+}
+
+export function fakeDurable(init: Record<string, string> = {}): FakeDurable {
+  const d: FakeDurable = {
+    map: new Map(Object.entries(init)),
+    broken: false,
+    async get(key) {
+      if (d.broken) throw new Error('preferences unavailable');
+      return d.map.get(key) ?? null;
+    },
+    async set(key, text) {
+      if (d.broken) throw new Error('preferences unavailable');
+      d.map.set(key, text);
+    },
+  };
+  return d;
 }

@@ -1,5 +1,8 @@
 import './library-fixture';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { onRecordChanged } from '../../src/core/events';
+import { replaceData } from '../../src/core/store';
+import { wireFixes } from '../../src/library/fixes';
 import {
   correctionsChanged,
   parseSyllable,
@@ -111,6 +114,18 @@ describe('what a paragraph shows', () => {
     withRecord({}, [fix(over)]);
     const r = shownReadings('xinjing', 1, TEXT, PY);
     expect(r.py).toBe(PY);
+  });
+});
+
+describe('a record taken in as a whole', () => {
+  it('another window or a restore brings its own corrections: the views read them, not the old ones', () => {
+    withRecord({}, [fix()]);
+    wireFixes();
+    expect(shownReadings('xinjing', 1, TEXT, PY).py[2]).toBe('yí');
+    replaceData({ counters: [], custom: [], settings: {}, corrections: [fix({ syllable: 'yǐ' })] });
+    onRecordChanged.emit();
+    expect(shownReadings('xinjing', 1, TEXT, PY).py[2]).toBe('yǐ');
+    onRecordChanged.clear();
   });
 });
 

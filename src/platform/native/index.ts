@@ -1,4 +1,6 @@
 import type { Platform } from '../types';
+import { nativeAwake, nativeVolumeKeys } from './awake';
+import { nativeCopies, nativeDurable, nativeFileOut } from './backup';
 import { nativeBars } from './bars';
 import { IS_NATIVE } from './detect';
 import { nativeDownloader } from './downloader';
@@ -21,6 +23,11 @@ export function nativeServices(): Partial<Platform> | undefined {
     hold: audioHold && nativeHold(audioHold),
     bars: nativeBars(),
     mediaSession: audioHold && nativeMediaControls(audioHold),
+    fileOut: nativeFileOut(),
+    copies: nativeCopies(),
+    durable: nativeDurable(),
     picker: nativePicker(fs),
+    awake: nativeAwake(),
+    volumeKeys: nativeVolumeKeys(),
   };
 }

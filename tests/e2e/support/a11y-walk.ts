@@ -195,6 +195,30 @@ const SCREENS: Screen[] = [
     layers: ['#tutPage'],
   },
   {
+    name: 'backup',
+    open: async (p) => {
+      await nav(p, 'tabSettings');
+      await row(p, '备份与恢复');
+    },
+    layers: ['#backupPage'],
+  },
+  {
+    name: 'backup-restore',
+    open: async (p) => {
+      await nav(p, 'tabSettings');
+      await row(p, '备份与恢复');
+      const file = { format: 'chengnian-backup', version: 1, exportedAt: '2026-12-24T13:05:00Z', app: '1.7.5' };
+      const kept = JSON.parse(record('light'));
+      await p.setInputFiles('#backupFile', {
+        name: 'b.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify({ ...file, record: kept })),
+      });
+      await p.waitForSelector('#backupAsk:not([hidden])');
+    },
+    layers: ['#backupPage'],
+  },
+  {
     name: 'update',
     open: async (p) => {
       await nav(p, 'tabSettings');

@@ -1,0 +1,255 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { test } from 'vitest';
+import { openApp } from '../tests/e2e/support/app';
+import { useSuite } from '../tests/e2e/support/suite';
+import { installProbe, record, stats, taps } from './support';
+
+// Speed on a slow phone, each figure beside a floor page measured in the same run (the machine is shared and
+// noisy, so the ratio is the figure to trust): a tap on +1, start to the first tap shown, and 地藏经 opened with
+// pinyin. CPU slowdown by the browser's own throttling. Prints figures; asserts nothing about speed.
+
+const suite = useSuite();
+const RATES = [1, 4];
+const REPS = Number(process.env.BENCH_REPS ?? 5);
+
+/** One button and one number, counted and written to the store by a three-line script: the least a tap can cost. */
+const FLOOR_TAP = `<!doctype html><meta name="viewport" content="width=device-width"><div id="railNum">0</div>
+<button id="railPlus" style="width:200px;height:80px">+1</button><script>let n=0;
+document.getElementById('railPlus').onclick=()=>{n++;document.getElementById('railNum').textContent=n;
+localStorage.setItem('n',String(n))};document.documentElement.dataset.ready=''</script>`;
+
+/** The longest text as plain paragraphs, put in at once: the least opening it can cost. */
+const FLOOR_READ = `<!doctype html><meta name="viewport" content="width=device-width"><script src="./sutras.js"></script>
+<button id="open" style="width:200px;height:80px">open</button><div id="rBody"></div><script>
+document.getElementById('open').onclick=()=>{const b=document.getElementById('rBody');
+for(const t of SUTRAS.find(s=>s.id==='dizangjing').paras){const p=document.createElement('p');p.textContent=t;b.append(p)}};
+document.documentElement.dataset.ready=''</script>`;
+
+async function floorPage(
+  html: string,
+  rate: number,
+  stored?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route(`${suite.site.url}/__floor.html`, (r) =>
+    r.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  const page = await context.newPage();
+  if (stored) await page.addInitScript((t) => localStorage.setItem('chengnian_v3', t), stored);
+  await throttle(page, rate);
+  await page.goto(`${suite.site.url}/__floor.html`);
+  return { context, page };
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+const median = (xs: number[]) => stats(xs).median;
+const f1 = (v: number) => v.toFixed(1).padStart(7);
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+async function centre(page: Page, sel: string): Promise<[number, number]> {
+  const box = await page.locator(sel).boundingBox();
+  if (!box) throw new Error(`${sel} not on screen`);
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+const SIZES = [
+  { label: '1 counter × 30 days', counters: 1, days: 30 },
+  { label: '5 counters × 5 years', counters: 5, days: 5 * 365 },
+  { label: '20 counters × 10 years', counters: 20, days: 10 * 365 },
+];
+
+test('a tap on +1: tap → next frame and handler, app against the floor page', async () => {
+  const out: string[] = [];
+  for (const rate of RATES) {
+    for (const size of SIZES) {
+      const text = record(size.counters, size.days);
+      const app = { frame: [] as number[], handler: [] as number[] };
+      const floor = { frame: [] as number[], handler: [] as number[] };
+      for (let r = 0; r < REPS; r++) {
+        const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
+        await throttle(a.page, rate);
+        await installProbe(a.page);
+        const [ax, ay] = await centre(a.page, '#railPlus');
+        await taps(a.page, ax, ay, 5, false);
+        const ra = await taps(a.page, ax, ay, 20, true);
+        app.frame.push(ra.frame.median);
+        app.handler.push(ra.handler.median);
+        await a.context.close();
+        const fl = await floorPage(FLOOR_TAP, rate);
+        await installProbe(fl.page);
+        const [fx, fy] = await centre(fl.page, '#railPlus');
+        await taps(fl.page, fx, fy, 5, false);
+        const rf = await taps(fl.page, fx, fy, 20, true);
+        floor.frame.push(rf.frame.median);
+        floor.handler.push(rf.handler.median);
+        await fl.context.close();
+      }
+      const af = median(app.frame);
+      const ff = median(floor.frame);
+      out.push(
+        `CPU ${rate}×  ${size.label.padEnd(24)} tap→next frame app ${f1(af)} ms  floor ${f1(ff)} ms  ratio ${ratio(af, ff)}` +
+          `   handler app ${f1(median(app.handler))} ms  floor ${f1(median(floor.handler))} ms`,
+      );
+    }
+  }
+  console.log(
+    `\nTap on +1 (median of ${REPS} fresh pages × 20 taps at random moments in a frame):\n${out.join('\n')}\n`,
+  );
+});
+
+test('steady tapping, 5 taps a second for a minute at 4× CPU with 5 counters × 5 years: the longest task', async () => {
+  const seconds = Number(process.env.BENCH_STEADY_S ?? 60);
+  const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: record(5, 5 * 365) } });
+  await throttle(a.page, 4);
+  await a.page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__long.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const [x, y] = await centre(a.page, '#railPlus');
+  const before = Number(await a.page.textContent('#railNum'));
+  for (let i = 0; i < seconds * 5; i++) {
+    await a.page.mouse.click(x, y);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const long = await a.page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  const shown = Number(await a.page.textContent('#railNum'));
+  if (shown !== before + seconds * 5) throw new Error(`counted ${shown - before} of ${seconds * 5}`);
+  await a.context.close();
+  console.log(
+    `\nSteady tapping for ${seconds} s at 4× CPU, 5 counters × 5 years: ${long.length} tasks over 50 ms, the longest ` +
+      `${long.length ? Math.max(...long).toFixed(1) : '0'} ms\n`,
+  );
+});
+
+/** Time from navigation start until a tap sent as soon as +1 is there has been drawn. */
+async function firstTapShown(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector('#railPlus', { state: 'visible' });
+  const [x, y] = await centre(page, '#railPlus');
+  const before = await page.textContent('#railNum');
+  await page.evaluate(() => {
+    const w = window as unknown as { __shown: Promise<number> };
+    w.__shown = new Promise((done) => {
+      const num = document.getElementById('railNum') as HTMLElement;
+      new MutationObserver(() =>
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => done(performance.now());
+          ch.port2.postMessage(0);
+        }),
+      ).observe(num, { childList: true, characterData: true, subtree: true });
+    });
+  });
+  await page.mouse.click(x, y);
+  const t = await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+  if ((await page.textContent('#railNum')) === before) throw new Error('the first tap did not count');
+  return t;
+}
+
+test('start to the first tap shown, app against the floor page', async () => {
+  const out: string[] = [];
+  const text = record(1, 30);
+  for (const rate of RATES) {
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let r = 0; r < REPS; r++) {
+      const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.addInitScript((t) => {
+        localStorage.setItem('chengnian_v3', t);
+        (window as unknown as { __CHENGNIAN_OVERRIDES__: unknown }).__CHENGNIAN_OVERRIDES__ = {
+          updateUrl: '',
+          mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
+        };
+      }, text);
+      await throttle(page, rate);
+      app.push(await firstTapShown(page, `${suite.site.url}/`));
+      await context.close();
+      const fl = await floorPage(FLOOR_TAP, rate);
+      floor.push(await firstTapShown(fl.page, `${suite.site.url}/__floor.html`));
+      await fl.context.close();
+    }
+    const am = median(app);
+    const fm = median(floor);
+    out.push(`CPU ${rate}×  app ${f1(am)} ms  floor ${f1(fm)} ms  ratio ${ratio(am, fm)}`);
+  }
+  console.log(`\nStart to the first tap shown (median of ${REPS} fresh pages):\n${out.join('\n')}\n`);
+});
+
+/** Opens 地藏经 from a button or the shelf: ms from the click to its first frame, and the longest frame after. */
+async function openLong(page: Page, sel: string): Promise<{ first: number; longest: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[] };
+    w.__frames = [];
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (w.__frames.length < 90) requestAnimationFrame(tick);
+    };
+    addEventListener(
+      'click',
+      () => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => w.__frames.unshift(performance.now() - t0);
+          ch.port2.postMessage(0);
+          last = performance.now();
+          requestAnimationFrame(tick);
+        });
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.click(sel);
+  await page.waitForFunction(() => (window as unknown as { __frames: number[] }).__frames.length >= 60);
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+  return { first: frames[0], longest: Math.max(...frames.slice(2)) };
+}
+
+test('地藏经 with pinyin: first screen, the longest frame after it, reopening, memory; against the plain floor', async () => {
+  const out: string[] = [];
+  const text = record(1, 30);
+  for (const rate of RATES) {
+    const first: number[] = [];
+    const longest: number[] = [];
+    const again: number[] = [];
+    const heap: number[] = [];
+    const floor: number[] = [];
+    for (let r = 0; r < REPS; r++) {
+      const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
+      await a.page.click('#bottomNav [data-tab="tabShelf"]');
+      await throttle(a.page, rate);
+      const book = '#tabShelf .book[data-id="dizangjing"] .book-title';
+      const o = await openLong(a.page, book);
+      first.push(o.first);
+      longest.push(o.longest);
+      await a.page.click('#btnReadBack');
+      await a.page.waitForTimeout(400);
+      again.push((await openLong(a.page, book)).first);
+      const cdp = await a.context.newCDPSession(a.page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      heap.push(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1048576);
+      await a.context.close();
+      const fl = await floorPage(FLOOR_READ, rate);
+      floor.push((await openLong(fl.page, '#open')).first);
+      await fl.context.close();
+    }
+    const fm = median(first);
+    const flm = median(floor);
+    out.push(
+      `CPU ${rate}×  first screen ${f1(fm)} ms  floor (plain text, no pinyin) ${f1(flm)} ms  ratio ${ratio(fm, flm)}` +
+        `   longest frame after ${f1(median(longest))} ms   reopening ${f1(median(again))} ms` +
+        `   heap after ${median(heap).toFixed(2)} MB`,
+    );
+  }
+  console.log(`\n地藏经 with pinyin opened from the shelf (median of ${REPS} fresh pages):\n${out.join('\n')}\n`);
+});

@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+
+// What the browser benchmarks share: stored records of a given size, and a probe that times real taps.
+
+function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** A record of daily counts ending yesterday, so the taps start today's entry. */
+export function record(counters: number, days: number): string {
+  const now = new Date();
+  const list = [];
+  for (let c = 0; c < counters; c++) {
+    const d: Record<string, number> = {};
+    for (let i = days; i >= 1; i--)
+      d[dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - i))] = 1 + ((i * 7 + c * 13) % 300);
+    list.push({ id: `c${1700000000000 + c}`, name: `计数器${c + 1}`, days: d });
+  }
+  return JSON.stringify({
+    counters: list,
+    custom: [],
+    settings: { seeded: true, aboutSeen: true, homeCounter: list[0].id, sound: true },
+  });
+}
+
+/** In the page: for each click, the handler time and the time from the input event to after the next frame. */
+export async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __probe: { start: number; stamp: number; done: Promise<number[]> } };
+    window.addEventListener(
+      'click',
+      (ev) => {
+        const start = performance.now();
+        let resolve: (v: number[]) => void = () => {};
+        w.__probe = { start, stamp: ev.timeStamp, done: new Promise((r) => (resolve = r)) };
+        // Bubbling listener on window: runs after the button's own handler.
+        window.addEventListener(
+          'click',
+          () => {
+            const handler = performance.now() - start;
+            requestAnimationFrame(() => {
+              // A message posted from the frame callback is handled once that frame has been produced.
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => resolve([handler, performance.now() - ev.timeStamp]);
+              ch.port2.postMessage(0);
+            });
+          },
+          { once: true },
+        );
+      },
+      { capture: true },
+    );
+  });
+}
+
+export function stats(xs: number[]): { median: number; p95: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+export const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
+
+/** Taps `n` times; `phase` waits a random 0–17 ms first, so taps fall anywhere within a display frame. */
+export async function taps(page: Page, x: number, y: number, n: number, phase: boolean) {
+  const handler: number[] = [];
+  const frame: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (phase) await new Promise((r) => setTimeout(r, Math.random() * 17));
+    await page.mouse.click(x, y);
+    const [h, f] = await page.evaluate(
+      () => (window as unknown as { __probe: { done: Promise<number[]> } }).__probe.done,
+    );
+    handler.push(h);
+    frame.push(f);
+  }
+  return { handler: stats(handler), frame: stats(frame) };
+}

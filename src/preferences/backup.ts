@@ -1,0 +1,266 @@
+import { registerLayer } from '../core/back';
+import {
+  BACKUP_MAX_BYTES,
+  type Backup,
+  backupFileName,
+  MSG_EMPTY,
+  MSG_TOO_LARGE,
+  parseBackup,
+  summaryLine,
+  totalsOf,
+  totalsText,
+  whenText,
+} from '../core/backupFile';
+import { byId, h, reset } from '../core/dom';
+import { data, S } from '../core/store';
+import { toast } from '../core/toast';
+import { platform } from '../platform';
+import { listCopies, onCopyWritten, wireDailyCopies, wireDurableCopy } from './copies';
+import { wireOtherWindows } from './refresh';
+import { canUndo, exportBackup, ownRecordings, type RestoreMode, restoreBackup, undoRestore } from './restore';
+
+// The backup page: export, restore from a file or an automatic copy, undo of the last restore.
+
+const MSG_READ_FAILED = '读取文件失败，请重新选择';
+const MSG_SAVE_FAILED = '恢复没有完成，现在的记录没有改动';
+
+let withRecordings = false;
+/** The backup shown for a decision, waiting for 合并, 替换 or 取消. */
+let pending: Backup | null = null;
+
+const mb = (bytes: number): string => (bytes < 1024 * 1024 ? '不到 1 MB' : `共 ${(bytes / 1024 / 1024).toFixed(1)} MB`);
+
+/** Shows a message on the page (and as a toast), or clears it. */
+function say(msg: string): void {
+  const el = document.getElementById('backupMsg');
+  if (el) el.textContent = msg;
+  if (!msg) return;
+  toast(msg);
+  el?.scrollIntoView?.({ block: 'nearest' });
+}
+
+function askRestore(b: Backup): void {
+  pending = b;
+  say('');
+  const names = b.record.counters.map((c) => c.name).join('、');
+  reset(
+    byId('backupAsk'),
+    h('div#backupSummary.bk-sum', null, summaryLine(b)),
+    names ? h('div.bk-names', null, `计数器：${names}`) : null,
+    h('div.bk-note', null, '合并：两边的计数都留下，同一天取较大的数。替换：用备份完全代替现在的记录。'),
+    h(
+      'div.dlg-btns',
+      null,
+      h('button#backupMerge.btn.primary', { type: 'button', 'data-restore': 'merge' }, '合并'),
+      h('button#backupReplace.btn', { type: 'button', 'data-restore': 'replace' }, '替换'),
+      h('button#backupCancel.btn', { type: 'button', 'data-restore': 'cancel' }, '取消'),
+    ),
+  );
+  byId('backupAsk').hidden = false;
+  byId('backupMerge').focus();
+}
+
+function closeAsk(): void {
+  pending = null;
+  const ask = document.getElementById('backupAsk');
+  if (ask) {
+    ask.hidden = true;
+    ask.textContent = '';
+  }
+}
+
+async function decide(mode: RestoreMode | 'cancel'): Promise<void> {
+  const b = pending;
+  closeAsk();
+  if (!b || mode === 'cancel') return;
+  let ok = false;
+  try {
+    ok = await restoreBackup(b, mode);
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    say(MSG_SAVE_FAILED);
+    return;
+  }
+  renderBackup();
+  toast('已恢复');
+}
+
+/** A picked file: refused with its message, or shown for a decision. Nothing changes before the decision. */
+export async function pickedFile(file: File): Promise<void> {
+  closeAsk();
+  if (file.size > BACKUP_MAX_BYTES) return say(MSG_TOO_LARGE);
+  if (file.size === 0) return say(MSG_EMPTY);
+  let text: string;
+  try {
+    text = new TextDecoder().decode(await platform.files.bytes(file));
+  } catch {
+    return say(MSG_READ_FAILED);
+  }
+  const parsed = parseBackup(text);
+  if (!parsed.ok) return say(parsed.message);
+  askRestore(parsed.backup);
+}
+
+async function doExport(): Promise<void> {
+  try {
+    if (await exportBackup(withRecordings)) {
+      toast('已导出备份');
+      renderBackup();
+    }
+  } catch {
+    say('导出失败，请再试一次');
+  }
+}
+
+function lastExportText(): string {
+  const at = S<unknown>('backupAt', '');
+  const when = typeof at === 'string' ? whenText(at) : '';
+  return when ? `上次导出：${when}` : '还没有导出过';
+}
+
+async function fillRecordings(): Promise<void> {
+  const { ids, bytes } = await ownRecordings();
+  const row = document.getElementById('backupAudioRow');
+  if (!row) return;
+  row.hidden = ids.length === 0;
+  const label = document.getElementById('backupAudioSize');
+  if (label) label.textContent = `${ids.length} 个，${mb(bytes)}`;
+}
+
+async function fillCopies(): Promise<void> {
+  const list = document.getElementById('backupCopies');
+  if (!list) return;
+  const copies = await listCopies();
+  if (copies.length === 0) {
+    reset(list, h('div.bk-note', null, '还没有自动备份。有改动的日子，App 会自己存一份。'));
+    return;
+  }
+  reset(
+    list,
+    ...copies.map((c, i) =>
+      h(
+        'div.bk-copy',
+        { 'data-copy': i },
+        h(
+          'div.bk-copy-txt',
+          null,
+          h('div.set-title', null, c.day),
+          h('div.set-desc', null, totalsText(totalsOf(c.backup.record))),
+        ),
+        h(
+          'button.set-btn',
+          { type: 'button', 'data-copy-act': 'restore', 'aria-label': `恢复 ${c.day} 的自动备份` },
+          '恢复',
+        ),
+        h(
+          'button.set-btn',
+          { type: 'button', 'data-copy-act': 'export', 'aria-label': `导出 ${c.day} 的自动备份` },
+          '导出',
+        ),
+      ),
+    ),
+  );
+  copiesShown = copies;
+}
+
+let copiesShown: Awaited<ReturnType<typeof listCopies>> = [];
+
+/** Rebuilds the page from the record; the parts that need a look at storage follow when they are ready. */
+export function renderBackup(): void {
+  reset(
+    byId('backupBody'),
+    h('div.bk-intro', null, '计数记录只存在这台设备上。导出一份备份文件存好，换手机或清理后可以恢复。'),
+    h('div.set-group', null, '导出'),
+    h('button#backupExport.btn.primary.wide', { type: 'button' }, '导出备份'),
+    h('div#backupLast.bk-note', null, lastExportText()),
+    h(
+      'label#backupAudioRow.bk-check',
+      { hidden: true },
+      h('input#backupWithAudio', { type: 'checkbox', checked: withRecordings }),
+      h('span', null, '连同我导入的录音（', h('span#backupAudioSize'), '）'),
+    ),
+    h('div.set-group', null, '恢复'),
+    h(
+      'label.btn.wide.bk-file',
+      null,
+      '从文件恢复',
+      h('input#backupFile', { type: 'file', accept: '.json,application/json' }),
+    ),
+    h('div#backupMsg.bk-msg', { role: 'alert' }),
+    h('div#backupAsk.bk-ask', { hidden: true }),
+    canUndo() ? h('button#backupUndo.btn.wide', { type: 'button' }, '撤销恢复') : null,
+    h('div.set-group', null, '自动备份'),
+    h('div#backupCopies'),
+  );
+  void fillRecordings();
+  void fillCopies();
+}
+
+export function openBackup(): void {
+  renderBackup();
+  byId('backupPage').classList.add('open');
+}
+
+function copyAction(act: string, i: number): void {
+  const c = copiesShown[i];
+  if (!c) return;
+  if (act === 'restore') {
+    askRestore(c.backup);
+    return;
+  }
+  const out = platform.fileOut;
+  if (!out) return;
+  out.share(backupFileName(new Date(c.backup.exportedAt)), c.text).then(
+    (done) => done && toast('已导出备份'),
+    () => say('导出失败，请再试一次'),
+  );
+}
+
+export function wireBackupPage(): void {
+  registerLayer({ id: 'backupPage', kind: 'page' });
+  onCopyWritten.add(() => {
+    if (byId('backupPage').classList.contains('open')) void fillCopies();
+  });
+  byId('btnBackupBack').addEventListener('click', () => byId('backupPage').classList.remove('open'));
+  const body = byId('backupBody');
+  body.addEventListener('click', (ev) => {
+    const t = ev.target as Element;
+    if (t.closest('#backupExport')) void doExport();
+    else if (t.closest('#backupUndo')) {
+      if (undoRestore()) {
+        renderBackup();
+        toast('已撤销恢复');
+      } else say(MSG_SAVE_FAILED);
+    } else {
+      const choice = t.closest<HTMLElement>('[data-restore]')?.dataset.restore;
+      if (choice) void decide(choice as RestoreMode | 'cancel');
+      const copyBtn = t.closest<HTMLElement>('[data-copy-act]');
+      const row = copyBtn?.closest<HTMLElement>('[data-copy]');
+      if (copyBtn && row) copyAction(copyBtn.dataset.copyAct ?? '', Number(row.dataset.copy));
+    }
+  });
+  body.addEventListener('change', (ev) => {
+    const el = ev.target as HTMLInputElement;
+    if (el.id === 'backupWithAudio') withRecordings = el.checked;
+    if (el.id === 'backupFile') {
+      const file = el.files?.[0];
+      el.value = ''; // the same file can be chosen again
+      if (file) void pickedFile(file);
+    }
+  });
+}
+
+/** Right after loading: a record that is neither seeded nor holds counters was missing or could not be read. */
+export function recordMissing(): boolean {
+  return data.counters.length === 0 && S<unknown>('seeded', false) !== true;
+}
+
+/** The backup page, another window's saves, the daily copies and the phone's second copy. */
+export function wireBackups(fresh: boolean): void {
+  wireBackupPage();
+  wireOtherWindows();
+  void wireDailyCopies();
+  void wireDurableCopy(fresh);
+}
