@@ -89,6 +89,7 @@ export const SETTINGS = {
   habitAmituo: habit('ā', 'ē', '设置：诵读习惯 阿弥陀'),
   habitSandhi: habit('citation', 'sandhi', '设置：诵读习惯 一、不（本调或变调）'),
   dismissedVer: text('更新提示：不再提醒的版本'),
+  backupAt: text('设置：备份（上次导出的时间）'),
   keepAwake: bool(true, '设置：屏幕常亮（全屏计数、读经、听经时）'),
   volumeKeys: bool(true, '设置：音量键计数（全屏计数页，仅手机）'),
   seeded: bool(false, '（不显示）第一次启动已布置'),
