@@ -21,6 +21,7 @@ import { pruneAudioCache } from './audio/store';
 import { trimRule, wireTrim } from './audio/trim';
 import { startWatchRule } from './audio/watchdog';
 import { wireAudioLibrary } from './audio/wire';
+import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { onVisible } from './core/events';
@@ -112,6 +113,8 @@ function wireRest(): void {
   // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
   // redraws it all; the copies of the record beside web storage.
   setupBack();
+  // The screens one watches for a long time: full-screen counting, reading, the player sheet.
+  keepAwakeWhile(['zenPage', 'readPage', 'playerMask']);
   wireBackups(recordWasLost);
   // The home pane again, now with its listen bar (its paragraphs stay); then what the first frame left out.
   renderHomeSutra();

@@ -89,6 +89,8 @@ export const SETTINGS = {
   habitAmituo: habit('ā', 'ē', '设置：诵读习惯 阿弥陀'),
   habitSandhi: habit('citation', 'sandhi', '设置：诵读习惯 一、不（本调或变调）'),
   dismissedVer: text('更新提示：不再提醒的版本'),
+  keepAwake: bool(true, '设置：屏幕常亮（全屏计数、读经、听经时）'),
+  volumeKeys: bool(true, '设置：音量键计数（全屏计数页，仅手机）'),
   seeded: bool(false, '（不显示）第一次启动已布置'),
   trim: map('播放器：每段录音的前奏、尾奏标记'),
   warnOk: map('首次下载提醒：已同意下载的录音'),

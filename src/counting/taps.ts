@@ -10,7 +10,7 @@ import { count } from './practice';
 import { flyPlus, renderRail } from './rail';
 import { redrawCounts, registerCountingRedraws } from './redraws';
 import { tick } from './sound';
-import { buildZen, closeZen, openZen, renderZen } from './zen';
+import { buildZen, closeZen, openZen, renderZen, setZenVolumeStep, zenOpen } from './zen';
 
 // Every tap that counts: the home counting bar, a counter card's "+1", the full-screen page.
 
@@ -61,6 +61,28 @@ export function zenInc(step: 1 | -1): void {
   void num.offsetWidth;
   num.classList.add('zen-flash');
   redrawCounts(c);
+}
+
+/** Keys that count on the full-screen page: keyboards, and the page-turner rings that send arrows or Enter. */
+export const ZEN_KEYS: Readonly<Record<string, 1 | -1>> = {
+  ' ': 1,
+  Enter: 1,
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+};
+
+/** A dialog over the full-screen page (the counter picker) keeps its own keys. */
+const overlayOver = (): boolean => document.querySelector('.mask.show') !== null;
+
+function zenKey(ev: KeyboardEvent): void {
+  if (!zenOpen() || ev.isComposing || ev.altKey || ev.ctrlKey || ev.metaKey || overlayOver()) return;
+  const step = Object.hasOwn(ZEN_KEYS, ev.key) ? ZEN_KEYS[ev.key] : undefined;
+  if (!step) return;
+  // Neither a focused button's own tap nor the page scrolling; a key held down counts once.
+  ev.preventDefault();
+  if (!ev.repeat) zenInc(step);
 }
 
 /** Makes `id` the home counter and redraws the views that show it. */
@@ -119,6 +141,12 @@ export function wireZen(): void {
     }),
   );
   el('zenExit').addEventListener('click', closeZen);
+  setZenVolumeStep(zenInc);
+  document.addEventListener('keydown', zenKey);
+  // A focused button would take the space bar's release as its own tap.
+  document.addEventListener('keyup', (ev) => {
+    if (zenOpen() && ev.key === ' ' && !overlayOver()) ev.preventDefault();
+  });
   registerLayer({ id: 'zenPage', kind: 'fullscreen', close: closeZen });
 }
 

@@ -1,4 +1,5 @@
 import { byId as el, h, reset } from '../core/dom';
+import { setting } from '../core/settings';
 import { todayKey } from '../core/store';
 import { platform } from '../platform';
 import { dayCount, railCounter, totalOf } from './counters';
@@ -49,14 +50,23 @@ function show(box: HTMLElement, text: string): void {
 
 export const zenOpen = (): boolean => el('zenPage').classList.contains('open');
 
+/** What a volume key press does while the page is open; set when the page's controls are wired. */
+let volumeStep: ((step: 1 | -1) => void) | undefined;
+
+export function setZenVolumeStep(fn: (step: 1 | -1) => void): void {
+  volumeStep = fn;
+}
+
 export function openZen(): void {
   renderZen();
   el('zenPage').classList.add('open');
+  if (volumeStep && setting('volumeKeys')) platform.volumeKeys?.watch(volumeStep);
   // The page is dark in both themes: the phone's bars show light icons while it is open.
   platform.bars?.setDark('fullscreen', true);
 }
 
 export function closeZen(): void {
   el('zenPage').classList.remove('open');
+  platform.volumeKeys?.stop();
   platform.bars?.setDark('fullscreen', false);
 }

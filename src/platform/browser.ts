@@ -1,3 +1,4 @@
+import { browserAwake } from './awake';
 import { browserFileOut, indexedCopies } from './copies';
 import { browserMediaControls } from './media-session';
 import { browserStorage } from './storage';
@@ -42,6 +43,7 @@ export function browserPlatform(): Platform {
     },
     http: typeof fetch === 'function' ? { fetch: (url, init) => fetch(url, init) } : undefined,
     createMedia: () => new Audio(),
+    awake: browserAwake(),
     createSynth: () => {
       const Ctx = window.AudioContext;
       if (typeof Ctx !== 'function') return undefined;

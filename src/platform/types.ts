@@ -219,6 +219,17 @@ export interface RecordingFiles {
   remove(file: string): Promise<void>;
 }
 
+/** Keeps the screen from sleeping while asked (`keep(true)`) until told it may (`keep(false)`). */
+export interface ScreenAwake {
+  keep(on: boolean): void;
+}
+
+/** The phone's volume keys, taken over while watched: each press arrives as +1 (up) or −1 (down). */
+export interface VolumeKeys {
+  watch(onPress: (step: 1 | -1) => void): void;
+  stop(): void;
+}
+
 export interface Platform {
   readonly native: boolean;
   store: KeyValueStore;
@@ -254,6 +265,10 @@ export interface Platform {
   storage?: StorageService;
   /** Saves an image (a data URL) where the user finds their pictures; true once it is saved. */
   saveImage?: (dataUrl: string, name: string) => Promise<boolean>;
+  /** Keeping the screen on; absent where there is no way to. */
+  awake?: ScreenAwake;
+  /** The phone's volume keys as counting keys; absent in browsers. */
+  volumeKeys?: VolumeKeys;
   /** Whether the device believes it has a network; absent means unknown (taken as online). */
   net?: { online(): boolean };
 }

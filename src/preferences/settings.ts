@@ -1,6 +1,7 @@
 import { holdEnd, holdStart, setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
+import { updateAwake } from '../core/awake';
 import { byId, h, reset } from '../core/dom';
 import { setting } from '../core/settings';
 import { tabViews } from '../core/shell';
@@ -207,6 +208,16 @@ export function renderSettings(): void {
       storageRow(),
       group('计数器'),
       linkRow('全屏计数页', '大按钮，不看屏幕也能点', openZen),
+      switchRow('屏幕常亮', '全屏计数、读经、听经时，屏幕不变暗、不锁屏', setting('keepAwake'), (on) => {
+        setBool('keepAwake', on);
+        updateAwake();
+      }),
+      switchRow(
+        '音量键计数',
+        '全屏计数页打开时，按音量加键 ＋1、减键 －1，音量不变（仅手机）',
+        setting('volumeKeys'),
+        (on) => setBool('volumeKeys', on),
+      ),
       group('书架'),
       linkRow('导入我的经文', '粘贴文字或选 txt 文件', openImport),
       group('记录'),

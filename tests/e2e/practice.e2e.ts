@@ -113,3 +113,61 @@ describe('goal and rounds', () => {
       .toMatchObject({ goal: 1080, round: 108 });
   });
 });
+
+/** A stand-in wake lock that logs what the page asks of it. */
+const WAKE_LOCK = `(() => {
+  const log = [];
+  window.__wake = log;
+  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request: async (type) => {
+    log.push('request ' + type);
+    return { release: async () => { log.push('release'); }, addEventListener() {} };
+  } } });
+})()`;
+
+describe('screen kept on, keys', () => {
+  test('the wake lock is held while the full-screen page, a reading page or the player sheet shows', async () => {
+    const page = await open({
+      beforeStart: WAKE_LOCK,
+      stored: record([{ id: 'c1', name: '念佛', days: {} }], { dataWarn: false }),
+    });
+    const wake = () => page.evaluate(() => (window as unknown as { __wake: string[] }).__wake.join(','));
+    expect(await wake()).toBe('');
+    await page.click('#railZen');
+    await expect.poll(wake).toBe('request screen');
+    await page.click('#zenExit');
+    await expect.poll(wake).toBe('request screen,release');
+    await page.click('[data-tab="tabShelf"]');
+    await page.click('#tabShelf .book >> nth=0');
+    await page.waitForSelector('#readPage.open');
+    await expect.poll(wake).toBe('request screen,release,request screen');
+    // The player sheet over the reading page: still held, never asked twice.
+    await page.click('#readPage .lb-play');
+    await page.waitForSelector('#playerMask.show');
+    await page.click('#plClose');
+    // A bottom tab leaves the page.
+    await page.click('[data-tab="tabHome"]');
+    await expect.poll(wake).toBe('request screen,release,request screen,release');
+    // The sheet alone, from the small player bar.
+    await page.click('#npTitle');
+    await page.waitForSelector('#playerMask.show');
+    await expect.poll(wake).toBe('request screen,release,request screen,release,request screen');
+    await page.click('#plClose');
+    await expect.poll(wake).toBe('request screen,release,request screen,release,request screen,release');
+  });
+
+  test('keys count on the full-screen page and nowhere else', async () => {
+    const page = await open({ stored: record([{ id: 'c1', name: '念佛', days: { [DAY]: 5 } }]) });
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowUp');
+    expect(await txt(page, '#railNum')).toBe('5');
+    await page.click('#railZen');
+    await page.focus('#zenMinus'); // a focused button must not add its own tap to the key's
+    for (const k of ['Space', 'Enter', 'ArrowUp', 'ArrowRight', 'ArrowRight']) await page.keyboard.press(k);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    expect(await txt(page, '#zenNum')).toBe('8');
+    await page.click('#zenExit');
+    await page.keyboard.press('Enter');
+    expect(await txt(page, '#railNum')).toBe('8');
+  });
+});

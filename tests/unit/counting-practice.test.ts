@@ -207,3 +207,90 @@ describe('the detail page fields', () => {
     expect(parseWhole('1e3', 1, '每日目标')).toBe('每日目标请填 1 到 1000000 之间的整数');
   });
 });
+
+describe('counting without looking', () => {
+  const press = (key: string, init: KeyboardEventInit = {}) => {
+    const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+    document.body.dispatchEvent(ev);
+    return ev.defaultPrevented;
+  };
+
+  test('space, Enter, ↑ → count +1 and ↓ ← −1 on the full-screen page only; a held key counts once', async () => {
+    const app = await bootCounting({ counters: [counter('c1', '念佛', { [TODAY]: 10 })] });
+    const today = () => app.store.data.counters[0].days[TODAY];
+    expect(press(' ')).toBe(false); // the home tab: keys keep their usual meaning
+    expect(today()).toBe(10);
+    app.zen.openZen();
+    for (const k of [' ', 'Enter', 'ArrowUp', 'ArrowRight']) expect(press(k)).toBe(true);
+    expect(today()).toBe(14);
+    press('ArrowDown');
+    press('ArrowLeft');
+    press('ArrowUp', { repeat: true });
+    press('a');
+    press('Enter', { ctrlKey: true });
+    press('Enter', { isComposing: true });
+    expect(today()).toBe(12);
+    expect(text('zenNum')).toBe('12');
+    // The counter picker over the page keeps its keys.
+    tap('zenSwitch');
+    press('Enter');
+    expect(today()).toBe(12);
+    tap('pickCancel');
+    tap('zenExit');
+    press('Enter');
+    expect(today()).toBe(12);
+  });
+
+  test('the volume keys count while the page is open and the switch is on', async () => {
+    const app = await bootCounting({ counters: [counter('c1', '念佛', { [TODAY]: 3 })] });
+    const log: string[] = [];
+    let onPress: ((s: 1 | -1) => void) | undefined;
+    const { platform } = await import('../../src/platform');
+    platform.volumeKeys = {
+      watch: (fn) => {
+        log.push('watch');
+        onPress = fn;
+      },
+      stop: () => log.push('stop'),
+    };
+    app.zen.openZen();
+    onPress?.(1);
+    onPress?.(1);
+    onPress?.(-1);
+    expect(app.store.data.counters[0].days[TODAY]).toBe(4);
+    app.back.handleBack(); // back closes the page: the keys are let go
+    expect(log).toEqual(['watch', 'stop']);
+    app.store.data.settings.volumeKeys = false;
+    app.zen.openZen();
+    expect(log).toEqual(['watch', 'stop']);
+  });
+
+  test('the screen is kept on while the full-screen page, the reading page or the player sheet shows', async () => {
+    const app = await bootCounting({ counters: [counter('c1', '念佛')] });
+    const asks: boolean[] = [];
+    const { platform } = await import('../../src/platform');
+    platform.awake = { keep: (on) => asks.push(on) };
+    const awake = await import('../../src/core/awake');
+    awake.keepAwakeWhile(['zenPage', 'readPage', 'playerMask']);
+    const flush = () => Promise.resolve();
+    const last = () => asks.at(-1);
+    expect(last()).toBe(false);
+    app.zen.openZen();
+    await flush();
+    expect(last()).toBe(true);
+    document.getElementById('readPage')?.classList.add('open');
+    app.zen.closeZen();
+    await flush();
+    expect(last()).toBe(true);
+    document.getElementById('readPage')?.classList.remove('open');
+    await flush();
+    expect(last()).toBe(false);
+    document.getElementById('playerMask')?.classList.add('show');
+    await flush();
+    expect(last()).toBe(true);
+    // "屏幕常亮" off: let go at once, even with the sheet still up.
+    app.store.data.settings.keepAwake = false;
+    awake.updateAwake();
+    expect(last()).toBe(false);
+  });
+});

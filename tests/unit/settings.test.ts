@@ -67,7 +67,7 @@ afterEach(() => {
   tabViews.tabSettings.clear();
 });
 
-it('builds the fourteen rows in their groups, then the footer', () => {
+it('builds the sixteen rows in their groups, then the footer', () => {
   const tab = document.getElementById('tabSettings')!;
   const seq = Array.from(tab.querySelectorAll('.set-group, .set-title')).map((el) =>
     el.classList.contains('set-group') ? `[${el.textContent}]` : el.textContent,
@@ -87,6 +87,8 @@ it('builds the fourteen rows in their groups, then the footer', () => {
     '首次下载提醒',
     '[计数器]',
     '全屏计数页',
+    '屏幕常亮',
+    '音量键计数',
     '[书架]',
     '导入我的经文',
     '[记录]',

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { nativeAwake, nativeVolumeKeys } from './awake';
 import { nativeCopies, nativeDurable, nativeFileOut } from './backup';
 import { nativeBars } from './bars';
 import { IS_NATIVE } from './detect';
@@ -26,5 +27,7 @@ export function nativeServices(): Partial<Platform> | undefined {
     copies: nativeCopies(),
     durable: nativeDurable(),
     picker: nativePicker(fs),
+    awake: nativeAwake(),
+    volumeKeys: nativeVolumeKeys(),
   };
 }
