@@ -92,6 +92,7 @@ export const SETTINGS = {
   keepAwake: bool(true, '设置：屏幕常亮（全屏计数、读经、听经时）'),
   volumeKeys: bool(true, '设置：音量键计数（全屏计数页，仅手机）'),
   seeded: bool(false, '（不显示）第一次启动已布置'),
+  backupAt: text('备份与恢复：上次导出的时间（ISO 时间）'),
   trim: map('播放器：每段录音的前奏、尾奏标记'),
   warnOk: map('首次下载提醒：已同意下载的录音'),
   importAudio: map('听读条：我导入的录音'),

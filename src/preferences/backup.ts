@@ -12,7 +12,8 @@ import {
   whenText,
 } from '../core/backupFile';
 import { byId, h, reset } from '../core/dom';
-import { afterSave, data, S } from '../core/store';
+import { setting } from '../core/settings';
+import { afterSave, data } from '../core/store';
 import { toast } from '../core/toast';
 import { persistStorage, platform } from '../platform';
 import { listCopies, onCopyWritten, wireDailyCopies, wireDurableCopy } from './copies';
@@ -115,8 +116,7 @@ async function doExport(): Promise<void> {
 }
 
 function lastExportText(): string {
-  const at = S<unknown>('backupAt', '');
-  const when = typeof at === 'string' ? whenText(at) : '';
+  const when = whenText(setting('backupAt'));
   return when ? `上次导出：${when}` : '还没有导出过';
 }
 
@@ -279,7 +279,7 @@ export function wireBackupPage(): void {
 
 /** Right after loading: a record that is neither seeded nor holds counters was missing or could not be read. */
 export function recordMissing(): boolean {
-  return data.counters.length === 0 && S<unknown>('seeded', false) !== true;
+  return data.counters.length === 0 && !setting('seeded');
 }
 
 /** The backup page, another window's saves, the daily copies and the phone's second copy. */
