@@ -3,29 +3,19 @@ import { byId, setText } from '../core/dom';
 import { setting } from '../core/settings';
 import { clampVol, data, save } from '../core/store';
 import { toast } from '../core/toast';
-import { type AudioHold, OFFLINE_LISTEN, online, platform } from '../platform';
+import { OFFLINE_LISTEN, online, platform } from '../platform';
 import { hasAudio, pickFor } from './availability';
-import {
-  AUDIO_VARIANT_OF,
-  audioFullName,
-  audioMeta,
-  audioName,
-  audioUrl,
-  fmtMB,
-  fmtT,
-  plausibleSize,
-  settingsMap,
-} from './catalogue';
+import { AUDIO_VARIANT_OF, audioFullName, fmtT } from './catalogue';
+import { holdStart, holdStop } from './hold';
 import { clearRules, loopHeld, rulesStarted, runRules } from './rules';
 import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
 import { isPlaying, knownDuration, media, PlayerState, RATES, setMedia, tryPlay } from './state';
 import { audioNeedsNetwork, importAudioFor, onAudioChanged, resolveAudioSrc } from './store';
+import { acceptWarn, probeAudioSize, warnAccepted, warnText } from './warning';
 
-// The player core: one media element, what "open" means, the first-download warning, play/pause/stop, speed,
-// loop, seeking, the media events (run through the playback rules) and the background keep-alive.
+// The player core: one media element, what "open" means, play/pause/stop, speed, loop, seeking, and the media
+// events, run through the playback rules.
 
-/** The size probe gives up after this long and the warning is asked without a size. */
-export const PROBE_TIMEOUT_MS = 7000;
 /** The seek slider runs 0..1000, in thousandths of the duration. */
 const SEEK_SCALE = 1000;
 
@@ -50,79 +40,6 @@ function setMediaRate(rate: number): void {
 /** The element's own loop flag: `loop`, except while a rule does the repeating itself. */
 export function syncLoopAttr(): void {
   media().loop = PlayerState.loop && !loopHeld();
-}
-
-// First-download warning
-
-export function warnAccepted(id: string): boolean {
-  const ok = setting('warnOk');
-  return Object.hasOwn(ok, id) && ok[id] === true;
-}
-
-export function acceptWarn(id: string): void {
-  settingsMap<boolean>('warnOk')[id] = true;
-  save();
-}
-
-/** A Content-Length value as a byte count; anything but a plain whole number of a plausible size gives 0. */
-function lengthOf(header: string): number {
-  const t = header.trim();
-  const n = /^\d+$/.test(t) ? Number(t) : 0;
-  return plausibleSize(n) ? n : 0;
-}
-
-/**
- * Learns the size of a recording for the warning and calls `report` exactly once (0: no size learned). A known
- * size is used without a request; otherwise only the response headers are read before the request is aborted.
- */
-export function probeAudioSize(id: string, report: (bytes: number) => void): void {
-  const known = audioMeta[id]?.b;
-  if (plausibleSize(known)) {
-    report(known);
-    return;
-  }
-  const http = platform.http;
-  if (!http) {
-    report(0);
-    return;
-  }
-  const ctl = new AbortController();
-  let done = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const finish = (bytes: number): void => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    try {
-      ctl.abort();
-    } catch {
-      /* nothing left to abort */
-    }
-    report(bytes);
-  };
-  timer = setTimeout(() => finish(0), PROBE_TIMEOUT_MS);
-  try {
-    http.fetch(audioUrl(id), { cache: 'no-store', signal: ctl.signal }).then(
-      (res) => {
-        if (done) return;
-        const len = res.headers.get('content-length');
-        if (len !== null) {
-          finish(lengthOf(len));
-          return;
-        }
-        res.body?.cancel().catch(() => {});
-        finish(0);
-      },
-      () => finish(0),
-    );
-  } catch {
-    finish(0);
-  }
-}
-
-export function warnText(bytes: number): string {
-  const head = bytes > 0 ? `第一次听这段，需要联网下载（约 ${fmtMB(bytes)}）。` : '第一次听这段，需要联网下载。';
-  return `${head}只下一次，存到手机后就能离线听，也不用再等。现在下载吗？`;
 }
 
 // Opening and starting
@@ -327,49 +244,6 @@ function onError(): void {
     /* nothing to pause */
   }
   syncPlayUI();
-}
-
-// Background keep-alive
-
-/** The native keep-alive component, only when the app runs natively and it is registered. */
-export function holdPlugin(): AudioHold | undefined {
-  try {
-    return platform.native ? platform.hold : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function holdStart(): void {
-  const hold = holdPlugin();
-  if (!hold) return;
-  try {
-    hold.start({ title: audioName(PlayerState.id) || '念诵' }).catch(() => {});
-  } catch {
-    /* playback goes on without it */
-  }
-}
-
-/** Playback paused or ended: the keep-alive waits, paused, for a while (lock-screen resume, the next track). */
-export function holdStop(): void {
-  const hold = holdPlugin();
-  if (!hold) return;
-  try {
-    hold.stop().catch(() => {});
-  } catch {
-    /* playback goes on without it */
-  }
-}
-
-/** Background play switched off: the keep-alive and its controls go at once. */
-export function holdEnd(): void {
-  const hold = holdPlugin();
-  if (!hold) return;
-  try {
-    hold.end().catch(() => {});
-  } catch {
-    /* nothing held */
-  }
 }
 
 /** Sets the media player's volume (0..1, clamped) at once. */

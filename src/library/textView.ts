@@ -92,7 +92,11 @@ export function showText(
   const tail = after.filter((n): n is Node => n !== null);
   const old = views.get(box);
   if (old && same(old, s, py, build)) {
-    for (const n of Array.from(box.childNodes)) if (!old.kept.has(n)) n.remove();
+    const around = Array.from(box.childNodes).filter((n) => !old.kept.has(n));
+    const wanted = [...lead, ...tail];
+    // Nothing around the text changed either: touching nothing keeps the whole laid-out page as it is.
+    if (around.length === wanted.length && around.every((n, i) => n.isEqualNode(wanted[i]))) return;
+    for (const n of around) n.remove();
     box.prepend(...lead);
     box.append(...tail);
     old.after = tail;

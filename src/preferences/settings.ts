@@ -1,4 +1,5 @@
-import { holdEnd, holdStart, setVolume } from '../audio/player';
+import { holdEnd, holdStart } from '../audio/hold';
+import { setVolume } from '../audio/player';
 import { isPlaying } from '../audio/state';
 import { APP_VERSION } from '../config';
 import { updateAwake } from '../core/awake';

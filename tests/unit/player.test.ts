@@ -1,19 +1,10 @@
 import './library-fixture';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
-import {
-  holdStart,
-  holdStop,
-  nextRate,
-  openPlayer,
-  PROBE_TIMEOUT_MS,
-  probeAudioSize,
-  setVolume,
-  startPlay,
-  stopAudio,
-  togglePlay,
-} from '../../src/audio/player';
+import { holdStart, holdStop } from '../../src/audio/hold';
+import { nextRate, openPlayer, setVolume, startPlay, stopAudio, togglePlay } from '../../src/audio/player';
 import { addRule } from '../../src/audio/rules';
 import { isPlaying } from '../../src/audio/state';
+import { PROBE_TIMEOUT_MS, probeAudioSize } from '../../src/audio/warning';
 import { data } from '../../src/core/store';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
 import { fakeHold } from './fake-platform';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { holdEnd, holdStart, setVolume } from '../../src/audio/player';
+import { holdEnd, holdStart } from '../../src/audio/hold';
+import { setVolume } from '../../src/audio/player';
 import { isPlaying } from '../../src/audio/state';
 import { APP_VERSION } from '../../src/config';
 import { switchTab, tabViews } from '../../src/core/shell';
@@ -29,6 +30,9 @@ vi.mock('../../src/counting/zen', async (importOriginal) => ({
 vi.mock('../../src/audio/player', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/audio/player')>()),
   setVolume: vi.fn(),
+}));
+vi.mock('../../src/audio/hold', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/audio/hold')>()),
   holdStart: vi.fn(),
   holdEnd: vi.fn(),
 }));

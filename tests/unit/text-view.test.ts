@@ -59,6 +59,19 @@ describe('a text view', () => {
     expect(box.querySelector('.stray, .bar')).toBeNull();
   });
 
+  test('shown again with the same text and the same surroundings: the box is not touched at all', () => {
+    const long = book('dz', 30);
+    showText(box, long, undefined, [mark('bar')], [mark('note')], build);
+    vi.runAllTimers();
+    const seen = new MutationObserver(() => {});
+    seen.observe(box, { childList: true, subtree: true, attributes: true, characterData: true });
+    showText(box, long, undefined, [mark('bar')], [mark('note')], build);
+    expect(seen.takeRecords()).toEqual([]);
+    showText(box, long, undefined, [mark('bar other')], [mark('note')], build);
+    expect(seen.takeRecords().length).toBeGreaterThan(0);
+    expect(shown(box).at(0)).toBe('bar other');
+  });
+
   test.each([
     ['another text', () => [book('other', 3), undefined] as const],
     ['pinyin turned on', () => [undefined, [[]]] as const],
