@@ -5,6 +5,7 @@ import { setting } from '../core/settings';
 import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Counter, DayKey } from '../core/types';
+import { buildCalendar, renderCalendar, resetCalendarMonth, stepCalendarMonth } from './calendar';
 import { counterById, dayCount, totalOf } from './counters';
 import { renderCountTab } from './countTab';
 import { buildGoalForm, renderGoalForm } from './goalForm';
@@ -67,6 +68,11 @@ function buildDetail(): void {
       },
     ),
     h('div.d-chart', null, h('div.cap', null, '最近 14 天'), h('div#dBars', null)),
+    buildCalendar((by) => {
+      if (!bound) return;
+      stepCalendarMonth(bound, by);
+      renderCalendar(bound);
+    }),
     h('div#dRecords', null),
     h(
       'div.d-btns',
@@ -83,6 +89,7 @@ export function openDetail(id: string): void {
   const c = counterById(id);
   if (!c) return;
   currentDetail = id;
+  resetCalendarMonth();
   el('dName2').textContent = c.name;
   renderDetail(c);
   // Each counter's history opens at its top, with the chart in view.
@@ -127,6 +134,8 @@ export function renderDetail(c: Counter | undefined): void {
       );
     }),
   );
+
+  renderCalendar(c);
 
   const keys = recentDays(c);
   reset(
