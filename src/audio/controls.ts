@@ -5,6 +5,7 @@ import { data, save } from '../core/store';
 import type { Sutra } from '../core/types';
 import { scriptureBars } from '../library/contributions';
 import { hasAudio } from './availability';
+import { importAudioFor, removeAudio } from './own';
 import { cycleRate, doSeek, openPlayer, seekInput, sheetLoop, stopAudio, toggleLoop, togglePlay } from './player';
 import {
   applyPillCollapse,
@@ -18,7 +19,7 @@ import {
   storedPillPos,
 } from './screens';
 import { PlayerState } from './state';
-import { importAudioFor, importAudioMap, removeAudio } from './store';
+import { importAudioMap } from './store';
 
 // Wiring of the player sheet, the pill's drag and taps, and the listen bar of a scripture.
 

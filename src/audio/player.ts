@@ -7,10 +7,11 @@ import { OFFLINE_LISTEN, online, platform } from '../platform';
 import { hasAudio, pickFor } from './availability';
 import { AUDIO_VARIANT_OF, audioFullName, fmtT } from './catalogue';
 import { holdStart, holdStop } from './hold';
+import { importAudioFor } from './own';
 import { clearRules, loopHeld, rulesStarted, runRules } from './rules';
 import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
 import { isPlaying, knownDuration, media, PlayerState, RATES, setMedia, tryPlay } from './state';
-import { audioNeedsNetwork, importAudioFor, onAudioChanged, resolveAudioSrc } from './store';
+import { audioNeedsNetwork, onAudioChanged, resolveAudioSrc } from './store';
 import { acceptWarn, probeAudioSize, warnAccepted, warnText } from './warning';
 
 // The player core: one media element, what "open" means, play/pause/stop, speed, loop, seeking, and the media

@@ -2,7 +2,7 @@ import { h } from '../core/dom';
 import type { Sutra } from '../core/types';
 import { bookMarks, onImportedAudio } from '../library/contributions';
 import { hasAudio } from './availability';
-import { keepChosenAudio } from './store';
+import { keepChosenAudio } from './own';
 
 /** The shelf's mark on a scripture with a recording. */
 function audioMark(s: Sutra): HTMLElement | null {

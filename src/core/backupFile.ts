@@ -1,8 +1,10 @@
 import { checkRecord, isRecord } from './record';
-import { pad } from './store';
 import type { StoreRecord } from './types';
 
-// The backup file: the record as JSON with a small header, the text the user keeps outside the app.
+// The backup file: the record as JSON with a small header, the text the user keeps outside the app. Plain
+// logic on records only (no store, no page), so it runs anywhere.
+
+const pad = (n: number): string => String(n).padStart(2, '0');
 
 export const BACKUP_FORMAT = 'chengnian-backup';
 export const BACKUP_VERSION = 1;

@@ -13,9 +13,9 @@ import {
 } from '../core/backupFile';
 import { byId, h, reset } from '../core/dom';
 import { setting } from '../core/settings';
-import { data } from '../core/store';
+import { afterSave, data } from '../core/store';
 import { toast } from '../core/toast';
-import { platform } from '../platform';
+import { persistStorage, platform } from '../platform';
 import { listCopies, onCopyWritten, wireDailyCopies, wireDurableCopy } from './copies';
 import { wireOtherWindows } from './refresh';
 import { canUndo, exportBackup, ownRecordings, type RestoreMode, restoreBackup, undoRestore } from './restore';
@@ -167,6 +167,29 @@ async function fillCopies(): Promise<void> {
 
 let copiesShown: Awaited<ReturnType<typeof listCopies>> = [];
 
+/** In a browser: whether the browser promised to keep the record when space runs short. */
+async function fillPersist(): Promise<void> {
+  const storage = platform.storage;
+  if (platform.native || !storage) return;
+  const kept = await storage.persisted().catch(() => false);
+  const el = document.getElementById('backupPersist');
+  if (!el) return;
+  el.hidden = false;
+  el.textContent = kept
+    ? '这个浏览器已答应长期保存本App的记录。'
+    : '这个浏览器可能在空间不足时清掉记录，请定期导出备份。';
+}
+
+let persistAsked = false;
+
+/** After the first count, a browser is asked to keep the record even when space runs short. */
+function askPersistence(): void {
+  if (persistAsked || platform.native || !platform.storage) return;
+  if (!data.counters.some((c) => Object.keys(c.days).length > 0)) return;
+  persistAsked = true;
+  void persistStorage();
+}
+
 /** Rebuilds the page from the record; the parts that need a look at storage follow when they are ready. */
 export function renderBackup(): void {
   reset(
@@ -193,9 +216,11 @@ export function renderBackup(): void {
     canUndo() ? h('button#backupUndo.btn.wide', { type: 'button' }, '撤销恢复') : null,
     h('div.set-group', null, '自动备份'),
     h('div#backupCopies'),
+    h('div#backupPersist.bk-note', { hidden: true }),
   );
   void fillRecordings();
   void fillCopies();
+  void fillPersist();
 }
 
 export function openBackup(): void {
@@ -260,6 +285,7 @@ export function recordMissing(): boolean {
 /** The backup page, another window's saves, the daily copies and the phone's second copy. */
 export function wireBackups(fresh: boolean): void {
   wireBackupPage();
+  afterSave.push(askPersistence);
   wireOtherWindows();
   void wireDailyCopies();
   void wireDurableCopy(fresh);

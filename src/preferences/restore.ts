@@ -4,6 +4,7 @@ import { type Backup, type BackupFileEntry, backupFileName, buildBackup, splitDa
 import { onRecordChanged } from '../core/events';
 import { mergeLarger } from '../core/merge';
 import { isRecord } from '../core/record';
+import { setSetting } from '../core/settings';
 import { backUp, data, replaceData, save } from '../core/store';
 import type { StoreRecord } from '../core/types';
 import { platform } from '../platform';
@@ -66,7 +67,7 @@ export async function exportBackup(withRecordings: boolean, now = new Date()): P
   const { backup, beside } = backupNow(withRecordings, now);
   const done = await out.share(backupFileName(now), JSON.stringify(backup), beside);
   if (done) {
-    data.settings.backupAt = backup.exportedAt;
+    setSetting('backupAt', backup.exportedAt);
     save();
   }
   return done;

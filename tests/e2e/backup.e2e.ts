@@ -217,3 +217,36 @@ describe('automatic copies', () => {
     expect(await page.textContent('#railNum')).toBe('0');
   });
 });
+
+describe('the browser keeps it', () => {
+  test('persistent storage is asked for after the first count, once, and the backup page says how it stands', async () => {
+    const app = await suite.open({
+      stored: {
+        chengnian_v3: JSON.stringify({
+          counters: [{ id: 'c1', name: '念经', days: {} }],
+          custom: [],
+          settings: { seeded: true, aboutSeen: true, homeCounter: 'c1' },
+        }),
+      },
+      beforeStart: () => {
+        const w = window as unknown as { __asked: number };
+        w.__asked = 0;
+        navigator.storage.persist = async () => {
+          w.__asked++;
+          return true;
+        };
+        navigator.storage.persisted = async () => w.__asked > 0;
+      },
+    });
+    const { page } = app;
+    await page.waitForSelector('html[data-ready]');
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
+    await page.click('#railPlus');
+    await page.click('#railPlus');
+    await page.waitForFunction(() => (window as unknown as { __asked: number }).__asked > 0);
+    await page.click('#bottomNav [data-tab="tabSettings"]');
+    await page.click('#tabSettings .set-title:text-is("备份与恢复")');
+    await page.waitForSelector('#backupPersist:text-is("这个浏览器已答应长期保存本App的记录。")');
+    expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1);
+  });
+});

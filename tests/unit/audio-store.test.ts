@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AUDIO_MIRRORS, resetCatalogue } from '../../src/audio/catalogue';
+import { afterAudioChanged, importAudioFor, keepChosenAudio, persistAudio, removeAudio } from '../../src/audio/own';
 import { setupPlayer } from '../../src/audio/player';
 import { PlayerState } from '../../src/audio/state';
 import {
-  afterAudioChanged,
   audioNeedsNetwork,
   cachedAudioPath,
   cacheNameFor,
   IMPORT_MAX_BYTES,
-  importAudioFor,
   importFileName,
-  keepChosenAudio,
   onAudioChanged,
   PREVIEW_MAX_CHARS,
-  persistAudio,
   pruneAudioCache,
-  removeAudio,
   resolveAudioSrc,
   setCachedAudioPath,
   versionOfName,
