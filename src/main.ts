@@ -28,6 +28,7 @@ import { onVisible } from './core/events';
 import {
   afterFirstFrame,
   currentTab,
+  inTurns,
   redrawTab,
   startMinuteTick,
   tabViews,
@@ -67,62 +68,70 @@ renderRail();
 renderHomeSutra();
 
 /** Resolves once every feature below is wired (tests and measurements wait for it). */
-export const started = new Promise<void>((done) =>
-  afterFirstFrame(() => {
-    wireRest();
-    done();
-  }),
-);
+export const started = new Promise<void>((done) => afterFirstFrame(() => inTurns(rest, done)));
 
-function wireRest(): void {
-  // The library (the home pane draws before the counting bar on the home tab).
-  wireReadPage();
-  wireFixes();
-
+// Each group below runs as its own task, so a tap made meanwhile is not kept waiting behind all of them.
+const rest: (() => void)[] = [
+  // The library.
+  () => {
+    wireReadPage();
+    wireFixes();
+  },
   // Counting.
-  wireCountTab();
-  wireCounterPicker();
-  wireShelfAndPicker();
-  wireSearch();
-  wireZen();
-  setupTimer();
-  wireForeground();
-  wireDetailPage();
-
+  () => {
+    wireCountTab();
+    wireCounterPicker();
+    wireShelfAndPicker();
+    wireSearch();
+    wireZen();
+    setupTimer();
+    wireForeground();
+    wireDetailPage();
+  },
   // Text import, settings and help, dialogs.
-  wireImportPage();
-  wireHelpDialogs();
-  wireDialogs();
-
+  () => {
+    wireImportPage();
+    wireHelpDialogs();
+    wireDialogs();
+  },
   // Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
-  wireAudioLibrary();
-  setupPlayer();
-  addRule(trimRule);
-  addRule(sequenceRule);
-  addRule(sleepRule);
-  addRule(offlineCopyRule);
-  addRule(startWatchRule);
-  setupCache();
-  onVisible.add(retryCacheOnForeground);
-  wirePlayerScreens();
-  wireSequence();
-  wireTrim();
-  wireSleepTimer();
-  wireMediaSession();
-
+  () => {
+    wireAudioLibrary();
+    setupPlayer();
+    addRule(trimRule);
+    addRule(sequenceRule);
+    addRule(sleepRule);
+    addRule(offlineCopyRule);
+    addRule(startWatchRule);
+    setupCache();
+    onVisible.add(retryCacheOnForeground);
+  },
+  () => {
+    wirePlayerScreens();
+    wireSequence();
+    wireTrim();
+    wireSleepTimer();
+    wireMediaSession();
+  },
   // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
   // redraws it all; the copies of the record beside web storage.
-  setupBack();
-  // The screens one watches for a long time: full-screen counting, reading, the player sheet.
-  keepAwakeWhile(['zenPage', 'readPage', 'playerMask']);
-  wireBackups(recordWasLost);
+  () => {
+    setupBack();
+    // The screens one watches for a long time: full-screen counting, reading, the player sheet.
+    keepAwakeWhile(['zenPage', 'readPage', 'playerMask']);
+    wireBackups(recordWasLost);
+  },
   // The home pane again, now with its listen bar (its paragraphs stay); then what the first frame left out.
-  renderHomeSutra();
-  drawCountingScreens();
-  if (currentTab() !== 'tabHome') redrawTab(currentTab()); // a tab chosen before its view was wired
-  document.documentElement.dataset.ready = '';
-  pruneAudioCache();
-  void loadAudioManifest();
-  aboutOrUpdateCheck();
-  startOfflineCopy(showNewVersionReady);
-}
+  () => {
+    renderHomeSutra();
+    drawCountingScreens();
+    if (currentTab() !== 'tabHome') redrawTab(currentTab()); // a tab chosen before its view was wired
+    document.documentElement.dataset.ready = '';
+  },
+  () => {
+    pruneAudioCache();
+    void loadAudioManifest();
+    aboutOrUpdateCheck();
+    startOfflineCopy(showNewVersionReady);
+  },
+];

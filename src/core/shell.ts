@@ -38,6 +38,16 @@ export function afterFirstFrame(fn: () => void): void {
 }
 
 /** Rebuilds a tab's views (its selection does this too). */
+/** Runs the steps in order, each as its own task, then `done`. */
+export function inTurns(steps: readonly (() => void)[], done: () => void, from = 0): void {
+  if (from >= steps.length) {
+    done();
+    return;
+  }
+  steps[from]();
+  setTimeout(inTurns, 0, steps, done, from + 1);
+}
+
 export function redrawTab(tab: TabId): void {
   tabViews[tab].emit();
 }
