@@ -69,23 +69,22 @@ test('a tap on +1: tap → next frame and handler, app against the floor page', 
       const text = record(size.counters, size.days);
       const app = { frame: [] as number[], handler: [] as number[] };
       const floor = { frame: [] as number[], handler: [] as number[] };
+      /** 5 warm-up taps, then 20 at random moments within a frame; their medians go to `into`. */
+      const run = async (page: Page, into: typeof app) => {
+        await installProbe(page);
+        const [x, y] = await centre(page, '#railPlus');
+        await taps(page, x, y, 5, false);
+        const r = await taps(page, x, y, 20, true);
+        into.frame.push(r.frame.median);
+        into.handler.push(r.handler.median);
+      };
       for (let r = 0; r < REPS; r++) {
         const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
         await throttle(a.page, rate);
-        await installProbe(a.page);
-        const [ax, ay] = await centre(a.page, '#railPlus');
-        await taps(a.page, ax, ay, 5, false);
-        const ra = await taps(a.page, ax, ay, 20, true);
-        app.frame.push(ra.frame.median);
-        app.handler.push(ra.handler.median);
+        await run(a.page, app);
         await a.context.close();
         const fl = await floorPage(FLOOR_TAP, rate);
-        await installProbe(fl.page);
-        const [fx, fy] = await centre(fl.page, '#railPlus');
-        await taps(fl.page, fx, fy, 5, false);
-        const rf = await taps(fl.page, fx, fy, 20, true);
-        floor.frame.push(rf.frame.median);
-        floor.handler.push(rf.handler.median);
+        await run(fl.page, floor);
         await fl.context.close();
       }
       const af = median(app.frame);
