@@ -31,6 +31,8 @@ export interface Backup {
   record: StoreRecord;
   /** Audio id → recording, only when the user chose to include them. */
   files?: Record<string, BackupFileEntry>;
+  /** Stored texts this device could not read and kept aside, carried as they are so they leave with the user. */
+  kept?: string[];
 }
 
 /**
@@ -60,7 +62,13 @@ export function splitDataUrl(url: string): { mime: string; base64: string } | nu
   return m ? { mime: m[1], base64: url.slice(m[0].length) } : null;
 }
 
-export function buildBackup(r: StoreRecord, app: string, now: Date, files?: Record<string, BackupFileEntry>): Backup {
+export function buildBackup(
+  r: StoreRecord,
+  app: string,
+  now: Date,
+  files?: Record<string, BackupFileEntry>,
+  kept?: string[],
+): Backup {
   const b: Backup = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -69,6 +77,7 @@ export function buildBackup(r: StoreRecord, app: string, now: Date, files?: Reco
     record: backupRecord(r, files !== undefined),
   };
   if (files) b.files = files;
+  if (kept && kept.length > 0) b.kept = kept;
   return b;
 }
 
@@ -121,7 +130,8 @@ export function parseBackup(text: string): ParsedBackup {
   }
   if (v.version > BACKUP_VERSION) return { ok: false, message: MSG_NEWER };
   const record = fileRecord(v.record);
-  if (!record || filesFault(v.files)) return { ok: false, message: MSG_DAMAGED };
+  const keptFault = v.kept !== undefined && !(Array.isArray(v.kept) && v.kept.every((t) => typeof t === 'string'));
+  if (!record || filesFault(v.files) || keptFault) return { ok: false, message: MSG_DAMAGED };
   const backup: Backup = {
     format: BACKUP_FORMAT,
     version: v.version,
@@ -130,6 +140,7 @@ export function parseBackup(text: string): ParsedBackup {
     record,
   };
   if (v.files !== undefined) backup.files = v.files as Record<string, BackupFileEntry>;
+  if (v.kept !== undefined) backup.kept = v.kept as string[];
   return { ok: true, backup };
 }
 

@@ -5,7 +5,7 @@ import { onRecordChanged } from '../core/events';
 import { mergeLarger } from '../core/merge';
 import { isRecord } from '../core/record';
 import { setSetting } from '../core/settings';
-import { backUp, data, replaceData, save } from '../core/store';
+import { backUp, data, keptCopies, replaceData, save } from '../core/store';
 import type { StoreRecord } from '../core/types';
 import { platform } from '../platform';
 
@@ -49,7 +49,9 @@ export async function ownRecordings(): Promise<{ ids: string[]; bytes: number }>
  * so they are shared beside the file, straight from disk, and never read into memory.
  */
 export function backupNow(withRecordings: boolean, now = new Date()): { backup: Backup; beside: string[] } {
-  if (!withRecordings) return { backup: buildBackup(data, APP_VERSION, now), beside: [] };
+  // What was kept aside because it could not be read leaves with the file too, so a new phone loses none of it.
+  const kept = keptCopies().map((c) => c.text);
+  if (!withRecordings) return { backup: buildBackup(data, APP_VERSION, now, undefined, kept), beside: [] };
   const files: Record<string, BackupFileEntry> = {};
   const beside: string[] = [];
   for (const [id, rec] of Object.entries(imports(data))) {
@@ -57,7 +59,7 @@ export function backupNow(withRecordings: boolean, now = new Date()): { backup: 
     if (inline) files[id] = { name: typeof rec.name === 'string' ? rec.name : '', ...inline };
     else if (typeof rec.path === 'string') beside.push(rec.path);
   }
-  return { backup: buildBackup(data, APP_VERSION, now, files), beside };
+  return { backup: buildBackup(data, APP_VERSION, now, files, kept), beside };
 }
 
 /** Exports the record as a file; true once the file was handed over. Records the time of the export. */
@@ -121,6 +123,8 @@ export async function restoreBackup(b: Backup, mode: RestoreMode): Promise<boole
   const recordings = await recordingsOf(b);
   const before = JSON.stringify(data);
   if (mode === 'replace' && !backUp(before)) return false;
+  // Texts another device kept aside are kept aside here too (a text already kept is not kept twice).
+  for (const text of b.kept ?? []) backUp(text);
   replaceData(restoredRecord(b, mode, recordings));
   if (!save()) {
     replaceData(JSON.parse(before));

@@ -188,6 +188,13 @@ describe('backup file', () => {
     );
   });
 
+  test('carries the texts kept aside as they are, and only when there are any', () => {
+    const kept = ['{broken', JSON.stringify({ counters: null })];
+    const b = buildBackup(r, '1.7.5', now, undefined, kept);
+    expect(parseBackup(JSON.stringify(b))).toEqual({ ok: true, backup: { ...b, kept } });
+    expect(buildBackup(r, '1.7.5', now, undefined, [])).not.toHaveProperty('kept');
+  });
+
   const good = { format: 'chengnian-backup', version: 1, exportedAt: '', app: '1', record: { counters: [] } };
   test.each([
     ['an empty file', '', MSG_EMPTY],
@@ -199,6 +206,7 @@ describe('backup file', () => {
     ['version not a number', JSON.stringify({ ...good, version: '1' }), MSG_NOT_BACKUP],
     ['a newer version', JSON.stringify({ ...good, version: 2 }), MSG_NEWER],
     ['no record', JSON.stringify({ ...good, record: undefined }), MSG_DAMAGED],
+    ['kept texts that are not texts', JSON.stringify({ ...good, kept: [{ key: 'x' }] }), MSG_DAMAGED],
     [
       'a recording that is not base64',
       JSON.stringify({ ...good, files: { u1: { name: 'a', mime: 'audio/mpeg', base64: '<script>' } } }),
