@@ -143,13 +143,18 @@ function clearMark(): void {
 
 /** Scrolls so paragraph `place.p` is at the reading line, `place.f` into it; gives the line's offset. */
 function scrollTo(body: HTMLElement, place: ReadPlace): number | undefined {
+  const y = lineOf(body, place);
+  if (y !== undefined) body.scrollTop = Math.max(0, y - LINE_PX);
+  return y;
+}
+
+/** The offset of the place in the page body's content, its paragraph built first if need be. */
+function lineOf(body: HTMLElement, place: ReadPlace): number | undefined {
   const p = paraAt(body, place.p);
   if (!p) return undefined;
   // Laid out in full now, so its height is its own and not the estimate of a paragraph off screen.
   p.style.contentVisibility = 'visible';
-  const y = offsetIn(body, p) + place.f * p.getBoundingClientRect().height;
-  body.scrollTop = Math.max(0, y - LINE_PX);
-  return y;
+  return offsetIn(body, p) + place.f * p.getBoundingClientRect().height;
 }
 
 /** Frames the restore keeps the place through: paragraphs laid out for the first time near it move it. */
@@ -187,11 +192,10 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
     if (touched || mark !== shown || body.dataset.sid !== s.id) return;
     const now = measure(body);
     if (now?.p === place.p && Math.abs(now.f - place.f) < 0.01) held++;
-    else {
-      held = 0;
-      const at = scrollTo(body, place);
-      if (at !== undefined) shown.style.top = `${at}px`;
-    }
+    else held = 0;
+    // Set even while it holds: the page's own scroll anchoring may have moved the text under the line.
+    const at = held ? lineOf(body, place) : scrollTo(body, place);
+    if (at !== undefined) shown.style.top = `${at}px`;
     if (held < HELD_FRAMES && ++frames < HOLD_FRAMES) requestAnimationFrame(again);
   };
   requestAnimationFrame(again);
@@ -217,6 +221,6 @@ export function wireReadPlace(body: HTMLElement): void {
   });
   bookMarks.add((s) => {
     const place = placeOf(s);
-    return place ? h('span.book-place', null, `读到 ${percentRead(place, s.paras)}%`) : null;
+    return place ? h('span.book-place', null, ` · 读到 ${percentRead(place, s.paras)}%`) : null;
   });
 }

@@ -77,12 +77,19 @@ describe('the reading place', () => {
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
     await page.click('[data-tab="tabShelf"]');
     const pct = await page.textContent('#tabShelf .book[data-id="dizangjing"] .book-place >> nth=0');
-    expect(pct).toMatch(/^读到 ([1-9]|[1-9]\d)%$/);
+    expect(pct).toMatch(/^ · 读到 ([1-9]|[1-9]\d)%$/);
     await openBook(page, 'dizangjing');
     const back = await atLine(page);
     expect(back?.p).toBe(60);
     expect(back?.f).toBeCloseTo(0.5, 1);
     expect(await page.locator('#rBody .read-mark').textContent()).toBe('上次读到这里');
+    // The line is drawn at the reading line, where the place is.
+    expect(
+      await page.$eval(
+        '#rBody .read-mark',
+        (m) => m.getBoundingClientRect().top - m.parentElement!.getBoundingClientRect().top,
+      ),
+    ).toBeCloseTo(40, -1);
     await page.waitForFunction(() => !document.querySelector('#rBody .read-mark'), null, { timeout: 6000 });
 
     // The largest text size moves every paragraph; the place is the same words.
