@@ -98,9 +98,10 @@ const rest: (() => void)[] = [
   () => {
     wireAudioLibrary();
     setupPlayer();
+    // The sleep timer first: the end of a pass it stops at must not start the next pass or recording.
+    addRule(sleepRule);
     addRule(trimRule);
     addRule(sequenceRule);
-    addRule(sleepRule);
     addRule(offlineCopyRule);
     addRule(startWatchRule);
     setupCache();

@@ -66,9 +66,10 @@ export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutr
   wireDialogs();
   setupPlayer();
   // The rules in the order the app adds them.
+  // The sleep timer first: the end of a pass it stops at must not start the next pass or recording.
+  addRule(sleepRule);
   addRule(trimRule);
   addRule(sequenceRule);
-  addRule(sleepRule);
   wirePlayerScreens();
   wireSequence();
   wireTrim();
