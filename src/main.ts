@@ -13,6 +13,7 @@ import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/cac
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
 import { setupPlayer } from './audio/player';
+import { resumeRule, wireResume } from './audio/resume';
 import { addRule } from './audio/rules';
 import { sequenceRule, wireSequence } from './audio/sequence';
 import { wireMediaSession } from './audio/session';
@@ -101,6 +102,7 @@ const rest: (() => void)[] = [
     // The sleep timer first: the end of a pass it stops at must not start the next pass or recording.
     addRule(sleepRule);
     addRule(trimRule);
+    addRule(resumeRule); // after the intro mark's seek, so a kept place wins over it
     addRule(sequenceRule);
     addRule(offlineCopyRule);
     addRule(startWatchRule);
@@ -111,6 +113,7 @@ const rest: (() => void)[] = [
     wirePlayerScreens();
     wireSequence();
     wireTrim();
+    wireResume();
     wireSleepTimer();
     wireMediaSession();
   },

@@ -98,6 +98,7 @@ export const SETTINGS = {
   importAudio: map('听读条：我导入的录音'),
   audioCache: map('缓存按钮：存到本机的录音文件'),
   audioPick: map('播放器：每部经文选的版本'),
+  listenPlace: map('播放器：每段录音听到的地方（秒；下次从稍前处继续）'),
   readPlace: map('阅读页：每部经文读到的地方（重开时回到那里）'),
 };
 

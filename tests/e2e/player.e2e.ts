@@ -282,3 +282,44 @@ describe('dragging the pill', () => {
     expect((await audioState(page)).sheetOpen).toBe(true);
   });
 });
+
+describe('the listening place', () => {
+  test('kept when playing stops after 30 s, resumed 3 s earlier after a reload; "从头播放" goes back and forgets it', async () => {
+    const { page, context, errors } = await open({ dataWarn: false, audioRate: 2 });
+    await playing(page, 'jingang');
+    // 60 s long: past 30 s heard (15 s at double speed), well before its last 15 s.
+    await expect.poll(async () => (await audioState(page)).cur, { timeout: 25_000 }).toBeGreaterThan(32);
+    await page.click('#plPlay');
+    const kept = await expect
+      .poll(async () => ((await stored(page)).listenPlace as Record<string, number> | undefined)?.jingang)
+      .toBeGreaterThan(32)
+      .then(async () => ((await stored(page)).listenPlace as Record<string, number>).jingang);
+    expect(kept).toBeLessThan(45);
+
+    await page.reload();
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    await page.waitForTimeout(300);
+    await openAudio(page, 'jingang');
+    await expect.poll(() => page.locator('#toast.show').textContent()).toMatch(/^从 0:\d\d 继续$/);
+    const cur = (await audioState(page)).cur;
+    expect(cur).toBeGreaterThan(kept - 3.5);
+    expect(cur).toBeLessThan(kept);
+    expect(await page.isVisible('#plFromStart')).toBe(true);
+    await page.click('#plFromStart');
+    expect((await audioState(page)).cur).toBeLessThan(2);
+    expect(await page.isVisible('#plFromStart')).toBe(false);
+    await expect.poll(async () => (await stored(page)).listenPlace).toEqual({});
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('less than 30 s heard keeps nothing', async () => {
+    const { page, context } = await open({ dataWarn: false });
+    await playing(page, 'jingang');
+    await page.waitForTimeout(1500);
+    await page.click('#plPlay');
+    await page.waitForTimeout(700);
+    expect((await stored(page)).listenPlace).toBeUndefined();
+    await context.close();
+  });
+});
