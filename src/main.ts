@@ -12,6 +12,7 @@ import './styles/backup.css';
 import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
+import { passRule, wirePasses } from './audio/passes';
 import { setupPlayer } from './audio/player';
 import { addRule } from './audio/rules';
 import { sequenceRule, wireSequence } from './audio/sequence';
@@ -38,6 +39,7 @@ import {
 import { initStore, seedFirstRun } from './core/store';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
+import { counterLink } from './counting/lend';
 import { renderRail } from './counting/rail';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
 import { setupTimer } from './counting/timer';
@@ -98,6 +100,8 @@ const rest: (() => void)[] = [
   () => {
     wireAudioLibrary();
     setupPlayer();
+    // Passes are counted first: a pass that ends a run of "遍数" must stop before trim or sequence move on.
+    addRule(passRule);
     addRule(trimRule);
     addRule(sequenceRule);
     addRule(sleepRule);
@@ -111,6 +115,7 @@ const rest: (() => void)[] = [
     wireSequence();
     wireTrim();
     wireSleepTimer();
+    wirePasses(counterLink);
     wireMediaSession();
   },
   // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)

@@ -98,6 +98,7 @@ export const SETTINGS = {
   importAudio: map('听读条：我导入的录音'),
   audioCache: map('缓存按钮：存到本机的录音文件'),
   audioPick: map('播放器：每部经文选的版本'),
+  passCount: map('播放器：听一遍记一次（录音连到的计数器、遍数）'),
 };
 
 export type SettingKey = keyof typeof SETTINGS;
