@@ -40,6 +40,7 @@ describe('recordings that count themselves', () => {
     const { page, errors } = await open({ audioLoop: true });
     await openAudio(page, 'wenshu');
     await started(page);
+    await page.click('#plMore');
     await page.click('#plCountLink');
     await page.click('#pickList .pick-row[data-id="c1"]');
     expect(await text(page, '#plCountLink')).toBe('听一遍记一次：念佛');

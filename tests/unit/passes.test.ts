@@ -48,13 +48,15 @@ describe('a pass counts once', () => {
     expect(counters.counted).toEqual(['c1', 'c1', 'c1']);
   });
 
-  test.each<[string, (a: PlaybackApp) => void, number]>([
-    ['a seek to the end 5 s in', (a) => (play(a, 0, 5), a.tick(59.9), a.m.emit('ended')), 0],
-    ['a seek to the end 30 s in', (a) => (play(a, 0, 30), a.tick(59.9), a.m.emit('ended')), 1],
-    ['a seek past the outro mark 3 s in', (a) => (play(a, 0, 3), a.tick(45)), 0],
-  ])('%s', (_n, act, expected) => {
+  test.each<[string, number, number, number]>([
+    ['a seek to the end 5 s in', 5, 59.9, 0],
+    ['a seek to the end 30 s in', 30, 59.9, 1],
+    ['a seek past the outro mark 3 s in', 3, 45, 0],
+  ])('%s', (_n, heard, seekTo, expected) => {
     const a = linked(0, { skipTrim: true, trim: { dizangjing: { e: 40 } } });
-    act(a);
+    play(a, 0, heard);
+    a.tick(seekTo);
+    a.m.emit('ended');
     expect(counters.counted).toHaveLength(expected);
   });
 
