@@ -100,11 +100,11 @@ const rest: (() => void)[] = [
   () => {
     wireAudioLibrary();
     setupPlayer();
-    // Passes are counted first: a pass that ends a run of "遍数" must stop before trim or sequence move on.
+    // Passes are counted first: the pass the sleep timer or "遍数" stops at still counts, before trim or sequence move on.
     addRule(passRule);
+    addRule(sleepRule);
     addRule(trimRule);
     addRule(sequenceRule);
-    addRule(sleepRule);
     addRule(offlineCopyRule);
     addRule(startWatchRule);
     setupCache();

@@ -45,9 +45,6 @@ export function syncPlayUI(): void {
   setText(loopBtn, ps.loop ? '单曲循环' : '不循环');
   mark(loopBtn, ps.loop);
   setText(byId('plRate'), rateText(ps.rate));
-  const sleep = byId('plSleep');
-  setText(sleep, `定时：${ps.sleepMin ? `${ps.sleepMin}分` : '关'}`);
-  mark(sleep, ps.sleepMin !== 0);
   if (ps.id) setText(byId('plSub'), ps.label + subLineText());
   drawRules();
   for (const btn of document.querySelectorAll<HTMLElement>('.listenbar .lb-play:not(.ghost)'))

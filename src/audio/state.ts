@@ -4,8 +4,10 @@ import type { MediaPlayer } from '../platform';
 
 /** Playback speeds, in the order the speed button cycles through them. */
 export const RATES: readonly number[] = [0.75, 1, 1.25, 1.5, 2];
-/** Sleep-timer lengths in minutes; 0 is off. */
-export const SLEEPS: readonly number[] = [0, 15, 30, 60];
+/** The sleep timer's choice "本遍播完": stop at the end of the current pass. */
+export const SLEEP_PASS = -1;
+/** Sleep-timer choices in the order the button cycles: off, lengths in minutes, then the end of this pass. */
+export const SLEEPS: readonly number[] = [0, 15, 30, 60, SLEEP_PASS];
 
 export interface PlayerStateRecord {
   /** The recording loaded in the media element; '' while nothing is loaded. */
@@ -14,7 +16,7 @@ export interface PlayerStateRecord {
   label: string;
   loop: boolean;
   rate: number;
-  /** Chosen sleep-timer length, a member of SLEEPS; 0 is off. */
+  /** Chosen sleep-timer length, a member of SLEEPS; 0 is off, SLEEP_PASS the end of this pass. */
   sleepMin: number;
   /** Deadline of the sleep timer on the monotonic clock (performance.now, ms); 0 is none. */
   sleepAt: number;

@@ -87,6 +87,11 @@ function hasOutro(): boolean {
   return trimOn() && fittingMarks()?.e !== undefined;
 }
 
+/** Where a pass of the loaded recording ends early: its outro mark while trimming is on; none otherwise. */
+export function outroAt(): number | undefined {
+  return hasOutro() ? fittingMarks()?.e : undefined;
+}
+
 function seekTo(sec: number): void {
   try {
     media().currentTime = sec;

@@ -7,6 +7,7 @@ import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { type PickedFile, platform } from '../platform';
 import { onImportedAudio, scriptureBars } from './contributions';
+import { dropPlace, putBackPlace } from './place';
 import { openRead, openReadId, renderHomeSutra } from './reading';
 import { sutraById } from './tables';
 
@@ -229,9 +230,11 @@ function removeText(rec: Sutra): void {
       const wasHome = data.settings.homeSutra === rec.id;
       data.custom.splice(at, 1);
       if (wasHome) data.settings.homeSutra = '';
+      const place = dropPlace(rec.id);
       if (!save()) {
         data.custom.splice(at, 0, rec);
         if (wasHome) data.settings.homeSutra = rec.id;
+        putBackPlace(rec.id, place);
         return;
       }
       textChanged(rec.id);
@@ -241,6 +244,7 @@ function removeText(rec: Sutra): void {
           if (data.custom.some((s) => s.id === rec.id)) return;
           data.custom.splice(Math.min(at, data.custom.length), 0, rec);
           if (wasHome) data.settings.homeSutra = rec.id;
+          putBackPlace(rec.id, place);
           if (save()) toast('已恢复');
           textChanged(rec.id);
         },

@@ -6,6 +6,7 @@ import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars } from './contributions';
+import { restorePlace, settlePlace, wireReadPlace } from './place';
 import { shownReadings } from './readings';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
 import { clearText, showText } from './textView';
@@ -149,20 +150,21 @@ export function updateSetHomeBtn(): void {
   btn.classList.toggle('cur', cur);
 }
 
-/** Fills the reading page with scripture `id`, back at the top, and slides it in; an unknown id does nothing. */
+/** Fills the reading page with scripture `id` at the reader's place (else the top) and slides it in; an unknown id does nothing. */
 export function openRead(id: string): void {
   const s = sutraById(id);
   if (!s) return;
+  const body = byId('rBody');
+  settlePlace(body); // the text shown before, where a scroll had not yet come to rest
   currentReadId = id;
   byId('rTitle').textContent = s.title;
-  const body = byId('rBody');
   body.dataset.sid = s.id;
   const py = shownPinyin(s);
   body.classList.toggle('with-py', !!py);
   showText(body, s, py, [...bars(s), sourceLine(s)], [py && s.kind === '咒' ? pyNote() : null], viewParagraph);
-  body.scrollTop = 0;
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
+  restorePlace(body, s);
 }
 
 function setHome(): void {
@@ -180,6 +182,7 @@ export function wireReadPage(): void {
   registerLayer({ id: 'readPage', kind: 'page' });
   byId('btnReadBack').addEventListener('click', () => byId('readPage').classList.remove('open'));
   byId('btnSetHome').addEventListener('click', setHome);
+  wireReadPlace(byId('rBody'));
   tabViews.tabHome.add(renderHomeSutra);
 }
 

@@ -152,7 +152,7 @@ describe('reading', () => {
     await context.close();
   });
 
-  test('reopening a scrolled reading page starts at the top', async () => {
+  test('after a scrolled reading page, a text not read before opens at its top', async () => {
     const { page, context } = await app();
     await openBook(page, 'dizangjing');
     await page.$eval('#rBody', (b) => {
@@ -160,7 +160,7 @@ describe('reading', () => {
     });
     expect(await page.$eval('#rBody', (b) => b.scrollTop)).toBeGreaterThan(0);
     await page.click('#btnReadBack');
-    await page.click('#tabShelf .book[data-id="dizangjing"] .book-title');
+    await page.click('#tabShelf .book[data-id="xinjing"] .book-title >> nth=0');
     expect(await page.$eval('#rBody', (b) => b.scrollTop)).toBe(0);
     await context.close();
   });

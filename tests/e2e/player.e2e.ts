@@ -197,7 +197,7 @@ describe('sleep timer', () => {
     await playing(page, 'jingang');
     await page.click('#plSleep');
     expect(await text(page, '#toast')).toBe('将在 15 分钟后自动停止');
-    expect(await text(page, '#plSleep')).toBe('定时：15分');
+    expect(await text(page, '#plSleep')).toBe('定时 15:00');
     await page.clock.fastForward('14:00');
     await page.waitForTimeout(400);
     expect((await audioState(page)).playing).toBe(true);

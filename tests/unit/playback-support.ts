@@ -67,10 +67,11 @@ export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutr
   wireDialogs();
   setupPlayer();
   // The rules in the order the app adds them.
+  // Passes are counted first: the pass the sleep timer or "遍数" stops at still counts, before trim or sequence move on.
   addRule(passRule);
+  addRule(sleepRule);
   addRule(trimRule);
   addRule(sequenceRule);
-  addRule(sleepRule);
   wirePlayerScreens();
   wireSequence();
   wireTrim();

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { holdStart, holdStop } from '../../src/audio/hold';
 import { nextRate, openPlayer, setVolume, startPlay, stopAudio, togglePlay } from '../../src/audio/player';
 import { addRule } from '../../src/audio/rules';
-import { isPlaying } from '../../src/audio/state';
+import { endSleepTimer } from '../../src/audio/sleep';
+import { isPlaying, SLEEP_PASS } from '../../src/audio/state';
 import { PROBE_TIMEOUT_MS, probeAudioSize } from '../../src/audio/warning';
 import { data } from '../../src/core/store';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
@@ -294,19 +295,23 @@ describe('loop', () => {
 });
 
 describe('sleep timer', () => {
-  it('cycles off → 15 → 30 → 60 → off, each step counted from its click', () => {
+  it('cycles off → 15 → 30 → 60 → end of this pass → off, each step counted from its click', () => {
     vi.useFakeTimers({ now: new Date(2026, 0, 1, 20, 0) });
     playerApp();
     const t0 = performance.now();
     tap('plSleep');
     expect(ps.sleepAt).toBe(t0 + 15 * 60000);
     expect(text('toast')).toBe('将在 15 分钟后自动停止');
-    expect(text('plSleep')).toBe('定时：15分');
+    expect(text('plSleep')).toBe('定时 15:00');
     vi.advanceTimersByTime(5000);
     tap('plSleep');
     expect(ps.sleepAt).toBe(t0 + 5000 + 30 * 60000);
     tap('plSleep');
     expect(ps.sleepMin).toBe(60);
+    tap('plSleep');
+    expect(ps).toMatchObject({ sleepMin: SLEEP_PASS, sleepAt: 0 });
+    expect(text('toast')).toBe('将在本遍播完后停止');
+    expect(text('plSleep')).toBe('定时：本遍播完');
     tap('plSleep');
     expect(ps).toMatchObject({ sleepMin: 0, sleepAt: 0 });
     expect(text('toast')).toBe('已取消定时停止');
@@ -418,6 +423,7 @@ describe('seeking and time updates', () => {
     seek.dispatchEvent(new Event('change'));
     expect(m.currentTime).toBe(100);
     expect(ps.dragging).toBe(false);
+    endSleepTimer();
   });
 
   it('before the duration is known, moving the slider only sets the flag, which the release clears', () => {

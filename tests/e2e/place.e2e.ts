@@ -1,0 +1,136 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { openApp } from './support/app';
+import { quietRecord, storedSettings } from './support/record';
+import { useSuite } from './support/suite';
+
+const suite = useSuite();
+
+async function openBook(page: Page, id: string) {
+  await page.click('[data-tab="tabShelf"]');
+  await page.click(`#tabShelf .book[data-id="${id}"] .book-title >> nth=0`);
+  await page.waitForSelector('#readPage.open');
+  await page.waitForTimeout(400); // past the frames that settle the place
+}
+
+/** The paragraph at the reading line (40 px below the top of the page body) and how far into it. */
+const atLine = (page: Page) =>
+  page.evaluate(() => {
+    const body = document.getElementById('rBody') as HTMLElement;
+    const y = body.getBoundingClientRect().top + 40;
+    const ps = Array.from(body.children).filter((e): e is HTMLElement => e instanceof HTMLElement && 'i' in e.dataset);
+    const p = ps.filter((e) => e.getBoundingClientRect().top <= y).pop();
+    if (!p) return null;
+    const r = p.getBoundingClientRect();
+    return { p: Number(p.dataset.i), f: (y - r.top) / r.height };
+  });
+
+/** Scrolls the reading page so paragraph `i` is at the reading line, `f` into it, as a reader's scroll ends. */
+const scrollToPara = (page: Page, i: number, f: number) =>
+  page.evaluate(
+    async ([i, f]) => {
+      const body = document.getElementById('rBody') as HTMLElement;
+      // Later paragraphs are built in slices after the first screen.
+      let p = body.querySelector<HTMLElement>(`[data-i="${i}"]`);
+      while (!p) {
+        await new Promise((r) => setTimeout(r, 20));
+        p = body.querySelector<HTMLElement>(`[data-i="${i}"]`);
+      }
+      // Paragraphs coming near the screen are laid out at their own height only then: scroll until it holds.
+      for (let k = 0, held = 0; k < 90 && held < 6; k++) {
+        const r = p.getBoundingClientRect();
+        const by = r.top + f * r.height - (body.getBoundingClientRect().top + 40);
+        if (Math.abs(by) < 1) held++;
+        else {
+          held = 0;
+          body.scrollTop += by;
+        }
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+      }
+    },
+    [i, f] as const,
+  );
+
+/** Waits until the record holds a place for dizangjing (or, with `gone`, none), and gives it. */
+async function placeStored(page: Page, gone = false): Promise<{ p: number; f: number } | undefined> {
+  await page.waitForFunction((gone) => {
+    const places = JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings?.readPlace;
+    return !places?.dizangjing === gone;
+  }, gone);
+  return ((await storedSettings(page)).readPlace as Record<string, { p: number; f: number }> | undefined)?.dizangjing;
+}
+
+describe('the reading place', () => {
+  test('kept across a reload and a change of text size, marked once, shown on the shelf', async () => {
+    const { page, context, errors } = await openApp(suite.browser, suite.site.url, {
+      stored: { chengnian_v3: quietRecord({ fontScale: 1 }) },
+    });
+    await openBook(page, 'dizangjing');
+    expect(await page.locator('#rBody .read-mark').count()).toBe(0); // nothing stored: the top, no mark
+    expect(await page.$eval('#rBody', (b) => b.scrollTop)).toBe(0);
+    await scrollToPara(page, 60, 0.5);
+    const kept = await placeStored(page);
+    expect(kept?.p).toBe(60);
+    expect(kept?.f).toBeCloseTo(0.5, 1);
+
+    await page.reload();
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    await page.click('[data-tab="tabShelf"]');
+    const pct = await page.textContent('#tabShelf .book[data-id="dizangjing"] .book-place >> nth=0');
+    expect(pct).toMatch(/^ · 读到 ([1-9]|[1-9]\d)%$/);
+    await openBook(page, 'dizangjing');
+    const back = await atLine(page);
+    expect(back?.p).toBe(60);
+    expect(back?.f).toBeCloseTo(0.5, 1);
+    expect(await page.locator('#rBody .read-mark').textContent()).toBe('上次读到这里');
+    // The line is drawn at the reading line, where the place is.
+    expect(
+      await page.$eval(
+        '#rBody .read-mark',
+        (m) => m.getBoundingClientRect().top - m.parentElement!.getBoundingClientRect().top,
+      ),
+    ).toBeCloseTo(40, -1);
+    await page.waitForFunction(() => !document.querySelector('#rBody .read-mark'), null, { timeout: 6000 });
+
+    // The largest text size moves every paragraph; the place is the same words.
+    await page.click('#btnReadBack');
+    await page.click('[data-tab="tabSettings"]');
+    await page.click('[data-font]:text-is("最大")');
+    await openBook(page, 'dizangjing');
+    const big = await atLine(page);
+    expect(big?.p).toBe(60);
+    expect(big?.f).toBeCloseTo(0.5, 1);
+    expect(await page.$eval('#rBody [data-i="60"]', (p) => getComputedStyle(p).fontSize)).toBe('34px');
+
+    // Another text opens at its top, and scrolling back to the start forgets the place.
+    await openBook(page, 'xinjing');
+    expect(await page.$eval('#rBody', (b) => b.scrollTop)).toBe(0);
+    await openBook(page, 'dizangjing');
+    await page.$eval('#rBody', (b) => {
+      b.scrollTop = 0;
+    });
+    expect(await placeStored(page, true)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('an imported text that is deleted takes its place with it; undo brings both back', async () => {
+    const paras = Array.from({ length: 80 }, (_, i) => `第${i + 1}段。${'南无阿弥陀佛，'.repeat(12)}`);
+    const custom = [{ id: 'u_1', title: '我的经', kind: '自定义', custom: true, source: '', paras }];
+    const { page, context } = await openApp(suite.browser, suite.site.url, {
+      stored: {
+        chengnian_v3: quietRecord({ readPlace: { u_1: { p: 40, f: 0.25 }, stray: { p: 1, f: 0 } } }, { custom }),
+      },
+    });
+    await openBook(page, 'u_1');
+    expect((await atLine(page))?.p).toBe(40);
+    await page.click('#rBody .imp-manage.danger');
+    await page.click('#cfmOk');
+    await page.waitForFunction(() => !JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings.readPlace.u_1);
+    expect((await storedSettings(page)).readPlace).toEqual({ stray: { p: 1, f: 0 } });
+    await page.click('#toast.show .toast-act');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings.readPlace.u_1);
+    expect((await storedSettings(page)).readPlace).toEqual({ u_1: { p: 40, f: 0.25 }, stray: { p: 1, f: 0 } });
+    await context.close();
+  });
+});
