@@ -12,6 +12,7 @@ import './styles/backup.css';
 import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/cache';
 import { loadAudioManifest } from './audio/catalogue';
 import { wirePlayerScreens } from './audio/controls';
+import { passRule, wirePasses } from './audio/passes';
 import { setupPlayer } from './audio/player';
 import { resumeRule, wireResume } from './audio/resume';
 import { addRule } from './audio/rules';
@@ -39,6 +40,7 @@ import {
 import { initStore, seedFirstRun } from './core/store';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
+import { counterLink } from './counting/lend';
 import { renderRail } from './counting/rail';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
 import { setupTimer } from './counting/timer';
@@ -99,7 +101,8 @@ const rest: (() => void)[] = [
   () => {
     wireAudioLibrary();
     setupPlayer();
-    // The sleep timer first: the end of a pass it stops at must not start the next pass or recording.
+    // Passes are counted first: the pass the sleep timer or "遍数" stops at still counts, before trim or sequence move on.
+    addRule(passRule);
     addRule(sleepRule);
     addRule(trimRule);
     addRule(resumeRule); // after the intro mark's seek, so a kept place wins over it
@@ -115,6 +118,7 @@ const rest: (() => void)[] = [
     wireTrim();
     wireResume();
     wireSleepTimer();
+    wirePasses(counterLink);
     wireMediaSession();
   },
   // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)

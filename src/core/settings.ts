@@ -99,6 +99,7 @@ export const SETTINGS = {
   audioCache: map('缓存按钮：存到本机的录音文件'),
   audioPick: map('播放器：每部经文选的版本'),
   listenPlace: map('播放器：每段录音听到的地方（秒；下次从稍前处继续）'),
+  passCount: map('播放器：听一遍记一次（录音连到的计数器、遍数）'),
   readPlace: map('阅读页：每部经文读到的地方（重开时回到那里）'),
 };
 

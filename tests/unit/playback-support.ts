@@ -1,6 +1,7 @@
 import './library-fixture';
 import { resetCatalogue } from '../../src/audio/catalogue';
 import { wirePlayerScreens } from '../../src/audio/controls';
+import { type CounterLink, passRule, wirePasses } from '../../src/audio/passes';
 import { setupPlayer } from '../../src/audio/player';
 import { addRule } from '../../src/audio/rules';
 import { sequenceRule, wireSequence } from '../../src/audio/sequence';
@@ -66,7 +67,8 @@ export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutr
   wireDialogs();
   setupPlayer();
   // The rules in the order the app adds them.
-  // The sleep timer first: the end of a pass it stops at must not start the next pass or recording.
+  // Passes are counted first: the pass the sleep timer or "遍数" stops at still counts, before trim or sequence move on.
+  addRule(passRule);
   addRule(sleepRule);
   addRule(trimRule);
   addRule(sequenceRule);
@@ -74,6 +76,9 @@ export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutr
   wireSequence();
   wireTrim();
   wireSleepTimer();
+  counters.names = new Map([['c1', '大悲咒']]);
+  counters.counted = [];
+  wirePasses(link);
   return {
     p,
     m,
@@ -89,6 +94,26 @@ export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutr
     stored: () => JSON.parse(p.store.map.get('chengnian_v3') ?? '{"settings":{}}').settings,
   };
 }
+
+/** The counters the player's pass counting sees: name by id, and the ids counted, in order. */
+export const counters: { names: Map<string, string>; counted: string[] } = {
+  names: new Map<string, string>([['c1', '大悲咒']]),
+  counted: [] as string[],
+};
+
+/** Picking answers with the first counter, as a tap on its row would. */
+const link: CounterLink = {
+  pick: (chosen) => {
+    const [id, label] = [...counters.names][0];
+    chosen(id, label);
+  },
+  count: (id) => {
+    if (!counters.names.has(id)) return false;
+    counters.counted.push(id);
+    return true;
+  },
+  name: (id) => counters.names.get(id),
+};
 
 export const loaded = (): string => PlayerState.id;
 export const sheetShown = (): boolean => document.getElementById('playerMask')?.classList.contains('show') ?? false;
