@@ -171,3 +171,30 @@ describe('screen kept on, keys', () => {
     expect(await txt(page, '#railNum')).toBe('8');
   });
 });
+
+describe('the calendar of a counter', () => {
+  test('figures and streak over several years, goal days marked, months back to the first recorded one', async () => {
+    const key = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    // 400 days of 10 up to yesterday (today has no count yet: the streak runs through yesterday), and an older
+    // run of two days in May 2024.
+    const days: Record<string, number> = { '2024-05-01': 7, '2024-05-02': 7 };
+    for (let i = 1; i <= 400; i++) days[key(new Date(2027, 0, 7 - i))] = 10;
+    const page = await open({ stored: record([{ id: 'c1', name: '念佛', days, goal: 10 }]) });
+    await page.click('#bottomNav [data-tab="tabCount"]');
+    await page.click('#tabCount [data-act="rec"]');
+    await page.waitForSelector('#detailCal');
+    const figs = await page.$$eval('#calStats .cal-fig', (els) => els.map((e) => e.textContent));
+    expect(figs).toEqual(['本月 60', '今年 60', '累计 4014', '连续 400 天', '最长 400 天']);
+    expect(await txt(page, '#calMonth')).toBe('2027年1月');
+    expect(await page.locator('#calGrid .cal-day.met').count()).toBe(6);
+    expect(await page.locator('#calNext').isDisabled()).toBe(true);
+    let steps = 0;
+    while (!(await page.locator('#calPrev').isDisabled()) && steps < 60) {
+      await page.click('#calPrev');
+      steps++;
+    }
+    expect([steps, await txt(page, '#calMonth')]).toEqual([32, '2024年5月']);
+    expect(await page.locator('#calGrid .cal-day.met').count()).toBe(0); // 7 is below the goal
+  });
+});
