@@ -73,6 +73,7 @@ function slice(box: HTMLElement, b: Built): void {
   const until = performance.now() + SLICE_MS;
   while (b.nodes.length < b.paras.length && performance.now() < until) addPara(b, box);
   if (b.nodes.length < b.paras.length) nextSlice(box, b);
+  else delete box.dataset.building;
 }
 
 /**
@@ -130,7 +131,11 @@ export function showText(
   }
   frag.append(...tail);
   box.replaceChildren(frag);
-  if (b.nodes.length < b.paras.length) nextSlice(box, b);
+  // Marks a box whose later paragraphs are still coming, for whoever must wait for the whole text.
+  if (b.nodes.length < b.paras.length) {
+    box.dataset.building = '';
+    nextSlice(box, b);
+  } else delete box.dataset.building;
 }
 
 /** Builds the box's paragraphs up to `index` now (to scroll to one), and returns that paragraph. */
@@ -138,6 +143,10 @@ export function paraAt(box: HTMLElement, index: number): HTMLElement | undefined
   const b = views.get(box);
   if (!b) return undefined;
   while (b.nodes.length <= index && b.nodes.length < b.paras.length) addPara(b, box);
+  if (b.nodes.length === b.paras.length) {
+    cancel(b);
+    delete box.dataset.building;
+  }
   return b.nodes[index];
 }
 
@@ -146,4 +155,5 @@ export function clearText(box: HTMLElement): void {
   const b = views.get(box);
   if (b) cancel(b);
   views.delete(box);
+  delete box.dataset.building;
 }

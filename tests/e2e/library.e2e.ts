@@ -27,6 +27,7 @@ async function openBook(page: Page, id: string) {
   await shelfTab(page);
   await page.click(`#tabShelf .book[data-id="${id}"] .book-title >> nth=0`);
   await page.waitForSelector('#readPage.open');
+  await page.waitForSelector('#rBody:not([data-building])');
 }
 
 /** Captions and book ids of a list, in order. */

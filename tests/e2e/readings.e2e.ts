@@ -43,6 +43,8 @@ async function openBook(page: Page, id: string) {
   await page.click('[data-tab="tabShelf"]');
   await page.click(`#tabShelf .book[data-id="${id}"] .book-title >> nth=0`);
   await page.waitForSelector('#readPage.open');
+  // The whole text, not only its first screen.
+  await page.waitForSelector('#rBody:not([data-building])');
 }
 
 /** Each ruby of a paragraph of a view as [character, syllable, corrected]. */

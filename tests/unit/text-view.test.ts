@@ -36,6 +36,7 @@ describe('a text view', () => {
     showText(box, long, undefined, [mark('bar')], [mark('note')], build);
     const first = box.querySelectorAll('p').length;
     expect(first).toBe(FIRST_UNITS / 100);
+    expect(box.dataset.building).toBe('');
     expect(shown(box).at(0)).toBe('bar');
     expect(shown(box).at(-1)).toBe('note');
     vi.runAllTimers();
@@ -44,6 +45,18 @@ describe('a text view', () => {
     expect(all.slice(1, 4)).toEqual(['dz0文文', 'dz1文文', 'dz2文文']);
     expect(all.at(-2)).toBe('dz199');
     expect(all.at(-1)).toBe('note');
+    expect(box.dataset.building).toBeUndefined();
+  });
+
+  test('a short text is whole at once; a jump to the last paragraph ends the building too', () => {
+    showText(box, book('xj', 3), undefined, [], [], build);
+    expect(box.dataset.building).toBeUndefined();
+    showText(box, book('dz', 200), undefined, [], [], build);
+    expect(box.dataset.building).toBe('');
+    expect(paraAt(box, 199)?.textContent?.slice(0, 5)).toBe('dz199');
+    expect(box.dataset.building).toBeUndefined();
+    vi.runAllTimers();
+    expect(box.querySelectorAll('p')).toHaveLength(200);
   });
 
   test('shown again with the same text: the paragraphs stay, what surrounds them is new, strays go', () => {
