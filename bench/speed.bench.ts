@@ -152,12 +152,31 @@ async function firstTapShown(page: Page, url: string): Promise<number> {
   return t;
 }
 
-test('start to the first tap shown, app against the floor page', async () => {
+/**
+ * The app's first screen as it stands once started, saved as static markup with its own style sheets and the
+ * floor's three-line +1: what drawing that screen costs by itself, without any of the program.
+ */
+async function staticScreen(text: string): Promise<string> {
+  const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
+  const html = await a.page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const s of Array.from(doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'))) s.remove();
+    return `<!doctype html>${doc.outerHTML}`;
+  });
+  await a.context.close();
+  const tap = `<script>let n=0;document.getElementById('railPlus').onclick=()=>{n++;
+document.getElementById('railNum').textContent=n;localStorage.setItem('n',String(n))};</script>`;
+  return html.replace('</body>', `${tap}</body>`);
+}
+
+test('start to the first tap shown, app against the floor page and the same screen as static markup', async () => {
   const out: string[] = [];
   const text = record(1, 30);
+  const screen = await staticScreen(text);
   for (const rate of RATES) {
     const app: number[] = [];
     const floor: number[] = [];
+    const still: number[] = [];
     for (let r = 0; r < REPS; r++) {
       const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
@@ -174,10 +193,17 @@ test('start to the first tap shown, app against the floor page', async () => {
       const fl = await floorPage(FLOOR_TAP, rate);
       floor.push(await firstTapShown(fl.page, `${suite.site.url}/__floor.html`));
       await fl.context.close();
+      const st = await floorPage(screen, rate);
+      still.push(await firstTapShown(st.page, `${suite.site.url}/__floor.html`));
+      await st.context.close();
     }
     const am = median(app);
     const fm = median(floor);
-    out.push(`CPU ${rate}×  app ${f1(am)} ms  floor ${f1(fm)} ms  ratio ${ratio(am, fm)}`);
+    const sm = median(still);
+    out.push(
+      `CPU ${rate}×  app ${f1(am)} ms  floor ${f1(fm)} ms  ratio ${ratio(am, fm)}` +
+        `   same screen as static markup ${f1(sm)} ms (${ratio(sm, fm)} of the floor; app ${ratio(am, sm)} of it)`,
+    );
   }
   console.log(`\nStart to the first tap shown (median of ${REPS} fresh pages):\n${out.join('\n')}\n`);
 });

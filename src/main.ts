@@ -43,6 +43,7 @@ import { wireDetailPage } from './counting/detail';
 import { counterLink } from './counting/lend';
 import { renderRail } from './counting/rail';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
+import { warmSound } from './counting/sound';
 import { setupTimer } from './counting/timer';
 import { wireFixes } from './library/fixes';
 import { wireImportPage } from './library/import';
@@ -137,6 +138,7 @@ const rest: (() => void)[] = [
     document.documentElement.dataset.ready = '';
   },
   () => {
+    warmSound();
     pruneAudioCache();
     void loadAudioManifest();
     aboutOrUpdateCheck();

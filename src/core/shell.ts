@@ -37,7 +37,6 @@ export function afterFirstFrame(fn: () => void): void {
   setTimeout(run, 250);
 }
 
-/** Rebuilds a tab's views (its selection does this too). */
 /** Runs the steps in order, each as its own task, then `done`. */
 export function inTurns(steps: readonly (() => void)[], done: () => void, from = 0): void {
   if (from >= steps.length) {
@@ -48,6 +47,7 @@ export function inTurns(steps: readonly (() => void)[], done: () => void, from =
   setTimeout(inTurns, 0, steps, done, from + 1);
 }
 
+/** Rebuilds a tab's views (its selection does this too). */
 export function redrawTab(tab: TabId): void {
   tabViews[tab].emit();
 }

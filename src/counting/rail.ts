@@ -1,4 +1,4 @@
-import { byId as el, h } from '../core/dom';
+import { byId as el, h, setText } from '../core/dom';
 import { todayKey } from '../core/store';
 import { dayCount, railCounter } from './counters';
 import { goalText } from './practice';
@@ -11,12 +11,12 @@ export const FLY_MS = 750;
 export function renderRail(): void {
   const c = railCounter();
   const today = c ? dayCount(c, todayKey()) : 0;
-  el('railNum').textContent = String(today);
+  setText(el('railNum'), String(today));
   const goal = el('hbGoal');
-  goal.textContent = c ? goalText(c, today) : '';
-  goal.hidden = !goal.textContent;
-  el('railPick').textContent = c ? c.name : '选择计数';
-  el('hbName').textContent = c ? c.name : '未选择';
+  setText(goal, c ? goalText(c, today) : '');
+  if (goal.hidden !== !goal.textContent) goal.hidden = !goal.textContent;
+  setText(el('railPick'), c ? c.name : '选择计数');
+  setText(el('hbName'), c ? c.name : '未选择');
 }
 
 /** A "+1" mark rising from the tap point; each tap adds its own, so several can rise at once. */

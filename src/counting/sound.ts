@@ -23,6 +23,14 @@ export function audioCtx(): SynthContext | undefined {
   return ctx;
 }
 
+/**
+ * Opens the synthesis context ahead of the first tap when the sound is on: opening it costs tens of
+ * milliseconds on a slow phone. It stays suspended until a tap wakes it.
+ */
+export function warmSound(): void {
+  if (setting('sound')) audioCtx();
+}
+
 /** The tap sound's master level: `keyVol`, or `volume` while `keyVol` was never set. */
 export function tickLevel(): number {
   return setting('keyVol') ?? setting('volume');

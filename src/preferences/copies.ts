@@ -58,11 +58,21 @@ export const onCopyWritten = new Listeners();
 /** The record text as of the last save (or the start): what the first save of a day copies. */
 let savedText = '';
 
+/** The text before the first save of a day, while its copy waits to be made. */
+let waiting: string | undefined;
+
+function takeWaiting(): string | undefined {
+  const t = waiting;
+  waiting = undefined;
+  return t;
+}
+
 /**
  * Writes today's copy when there was a change since the last copy and today has none yet. At the first save
  * of a day it copies the record as it was just before that save, so the copy holds the day before whole.
  */
-export function dailyCopy(text = JSON.stringify(data), now = new Date()): Promise<void> {
+export function dailyCopy(given?: string, now = new Date()): Promise<void> {
+  const text = given ?? takeWaiting() ?? JSON.stringify(data);
   const store = platform.copies;
   const day = todayKey(now);
   // A save while the last copy is still being written looks again once that is done.
@@ -102,7 +112,14 @@ export function wireDailyCopies(): Promise<void> {
     savedText = text;
     if (text === before) return;
     changedSinceCopy = true;
-    void dailyCopy(before);
+    // The copy is made in a task of its own: reading and writing a whole record must not hold up the tap
+    // whose save this is. Until then the text before the save waits for it.
+    if (waiting !== undefined || lastCopyDay === undefined || lastCopyDay === todayKey()) return;
+    waiting = before;
+    setTimeout(() => {
+      const t = takeWaiting();
+      if (t !== undefined) void dailyCopy(t);
+    }, 0);
   });
   onHidden.add(() => void dailyCopy());
   return store.list().then(

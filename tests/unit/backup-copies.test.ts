@@ -72,6 +72,36 @@ describe('daily copies', () => {
   });
 });
 
+describe('the first save of a day', () => {
+  test('leaves the copy to a task of its own, which still copies the record as it was before that save', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 26, 9, 0));
+    const p = freshApp(stored(C, { seeded: true, homeCounter: 'c1' }));
+    const copies = fakeCopies();
+    const made: string[] = [];
+    const write = copies.write;
+    copies.write = (name, t) => {
+      made.push(name);
+      return write(name, t);
+    };
+    p.copies = copies;
+    await wireDailyCopies();
+    await flush();
+    made.length = 0; // what the wiring itself copied
+    vi.setSystemTime(new Date(2026, 11, 27, 9, 0));
+    data.counters[0].days['2026-12-27'] = 1;
+    save();
+    data.counters[0].days['2026-12-27'] = 2;
+    save();
+    expect(made).toEqual([]);
+    await flush();
+    await flush();
+    expect(made).toEqual(['copy-2026-12-27.json']);
+    expect(JSON.parse(copies.map.get('copy-2026-12-27.json') ?? '{}').record.counters).toEqual(C);
+    vi.useRealTimers();
+  });
+});
+
 describe('choosing a backup file', () => {
   test('a file over 64 MB is refused before it is read', async () => {
     const p = freshApp(stored(C));

@@ -171,3 +171,23 @@ describe('context and settings', () => {
     expect(masters.map((m) => m.gain?.value)).toEqual([0.5, 0.2]);
   });
 });
+
+describe('opening the context ahead of the first tap', () => {
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('sound %s: %i context opened before any tap; the first tap then uses it', async (sound, opened) => {
+    const s = await setup({ sound });
+    let made = 0;
+    const ctx = fakeSynth();
+    s.platform.createSynth = () => {
+      made++;
+      return ctx;
+    };
+    s.warmSound();
+    expect(made).toBe(opened);
+    s.tick('plus');
+    expect(made).toBe(opened);
+    expect(ctx.nodes.length > 0).toBe(sound);
+  });
+});

@@ -93,6 +93,7 @@ test('selecting the home tab draws the scripture pane before the counting bar', 
     }
   });
   support.tap(document.querySelector('[data-tab="tabCount"]') as Element);
+  rail.textContent = '?'; // stale, so the bar's redraw has something to write
   watch.observe(document.body, { childList: true, characterData: true, subtree: true });
   shell.switchTab('tabHome');
   await Promise.resolve();
