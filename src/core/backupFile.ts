@@ -38,22 +38,25 @@ export interface Backup {
 /**
  * What the file keeps of the record: everything but what can be fetched again (the offline copies), and the
  * own recordings only when they travel with it (a record entry naming a file of this phone would name nothing
- * on another).
+ * on another). `r` is left as it is; what is not changed (the counters, the texts) is shared with it, not
+ * copied, since a backup is written out at once: copying years of counts took longer than writing them.
  */
 export function backupRecord(r: StoreRecord, withRecordings: boolean): StoreRecord {
-  const out = structuredClone(r);
-  delete out.settings.audioCache;
-  const imports = out.settings.importAudio;
+  const settings = { ...r.settings };
+  delete settings.audioCache;
+  const imports = settings.importAudio;
   if (isRecord(imports)) {
-    if (!withRecordings) delete out.settings.importAudio;
+    if (!withRecordings) delete settings.importAudio;
     else
-      for (const v of Object.values(imports)) {
-        if (!isRecord(v)) continue;
-        delete v.dataUrl;
-        delete v.path;
-      }
+      settings.importAudio = Object.fromEntries(
+        Object.entries(imports).map(([id, v]) => {
+          if (!isRecord(v)) return [id, v];
+          const { dataUrl: _d, path: _p, ...rest } = v;
+          return [id, rest];
+        }),
+      );
   }
-  return out;
+  return { ...r, settings };
 }
 
 /** Splits a data URL "data:<mime>;base64,<data>"; null for any other text. */

@@ -168,13 +168,15 @@ describe('backup file', () => {
   const now = new Date(2026, 11, 24, 21, 5);
 
   test('keeps what cannot be fetched again, drops the offline copies, and own recordings unless asked', () => {
+    const before = structuredClone(r);
     const b = buildBackup(r, '1.7.5', now);
     expect(b).toMatchObject({ format: 'chengnian-backup', version: 1, app: '1.7.5', exportedAt: now.toISOString() });
     expect(b.record.settings).toEqual({ theme: 'dark' });
     expect(b.record.counters).toEqual(r.counters);
     const withFiles = buildBackup(r, '1.7.5', now, { u1: { name: '我的.mp3', mime: 'audio/mpeg', base64: 'AAAA' } });
     expect(withFiles.record.settings.importAudio).toEqual({ u1: { name: '我的.mp3' } });
-    expect(r.settings.audioCache).toBeDefined(); // the record in use is untouched
+    expect(r).toEqual(before); // the record in use is untouched, its recordings' data included
+    expect(Object.keys(withFiles.record)).toEqual(Object.keys(r));
   });
 
   test('reads back what it wrote, and names it in local time', () => {
