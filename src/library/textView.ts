@@ -6,7 +6,12 @@ import type { ParaPinyin } from './tables';
 // again with the same text and reading keeps what it built.
 
 /** About a first screen of text at the smallest size: built before the box is shown. */
-export const FIRST_UNITS = 1000;
+export const FIRST_UNITS = 600;
+/**
+ * About a first screen at the usual size: laid out in the frame that shows the box. Paragraphs skip their
+ * layout while off screen, but a skipped paragraph is first drawn as an empty box and filled a frame later.
+ */
+export const SCREEN_UNITS = 300;
 /** The longest a later slice builds; each waits for a frame, so building never holds one up for long. */
 export const SLICE_MS = 8;
 
@@ -124,6 +129,7 @@ export function showText(
   while (b.nodes.length < b.paras.length && units < FIRST_UNITS) {
     const i = b.nodes.length;
     const p = build(s, i, py);
+    if (units < SCREEN_UNITS) p.style.contentVisibility = 'visible';
     units += b.paras[i].length;
     b.nodes.push(p);
     b.kept.add(p);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Sutra } from '../../src/core/types';
-import { FIRST_UNITS, paraAt, showText, textViewsChanged } from '../../src/library/textView';
+import { FIRST_UNITS, paraAt, SCREEN_UNITS, showText, textViewsChanged } from '../../src/library/textView';
 
 // Long texts are built first screen first, the rest in slices; a box shown again with the same text keeps them.
 
@@ -46,6 +46,14 @@ describe('a text view', () => {
     expect(all.at(-2)).toBe('dz199');
     expect(all.at(-1)).toBe('note');
     expect(box.dataset.building).toBeUndefined();
+  });
+
+  test('the paragraphs of about a first screen are laid out at once; those after may wait until they come near', () => {
+    showText(box, book('dz', 200), undefined, [], [], build);
+    vi.runAllTimers();
+    const now = Array.from(box.querySelectorAll('p'), (p) => p.style.contentVisibility === 'visible');
+    expect(now.slice(0, SCREEN_UNITS / 100)).toEqual(Array(SCREEN_UNITS / 100).fill(true));
+    expect(now.slice(SCREEN_UNITS / 100).some(Boolean)).toBe(false);
   });
 
   test('a short text is whole at once; a jump to the last paragraph ends the building too', () => {
