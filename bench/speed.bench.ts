@@ -160,7 +160,8 @@ async function staticScreen(text: string): Promise<string> {
   const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
   const html = await a.page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const s of Array.from(doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'))) s.remove();
+    for (const s of Array.from(doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')))
+      s.remove();
     return `<!doctype html>${doc.outerHTML}`;
   });
   await a.context.close();
