@@ -74,7 +74,7 @@ renderHomeSutra();
 /** Resolves once every feature below is wired (tests and measurements wait for it). */
 export const started = new Promise<void>((done) => afterFirstFrame(() => inTurns(rest, done)));
 
-// Each group below runs as its own task, so a tap made meanwhile is not kept waiting behind all of them.
+// Each group below runs at an idle moment of its own, so a tap made meanwhile goes first.
 const rest: (() => void)[] = [
   // The library.
   () => {

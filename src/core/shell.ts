@@ -37,14 +37,26 @@ export function afterFirstFrame(fn: () => void): void {
   setTimeout(run, 250);
 }
 
-/** Runs the steps in order, each as its own task, then `done`. */
+/** The longest a start step waits for the page to be idle. */
+export const IDLE_WAIT_MS = 300;
+
+/**
+ * Runs `fn` when the page is next idle (no input or frame waiting), or after IDLE_WAIT_MS at the latest: a tap
+ * made as soon as the first screen is shown then goes before the rest of the start.
+ */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(fn, 0);
+}
+
+/** Runs the first step now and each further one at an idle moment of its own, in order, then `done`. */
 export function inTurns(steps: readonly (() => void)[], done: () => void, from = 0): void {
   if (from >= steps.length) {
     done();
     return;
   }
   steps[from]();
-  setTimeout(inTurns, 0, steps, done, from + 1);
+  whenIdle(() => inTurns(steps, done, from + 1));
 }
 
 /** Rebuilds a tab's views (its selection does this too). */

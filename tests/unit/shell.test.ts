@@ -298,3 +298,44 @@ describe('back navigation', () => {
     expect(document.getElementById('tabHome')?.classList.contains('on')).toBe(true);
   });
 });
+
+describe('the start after the first frame', () => {
+  const steps = (seen: string[]) => ['a', 'b', 'c'].map((x) => () => seen.push(x));
+
+  test('each later step waits for an idle moment (300 ms at most), so a tap made meanwhile goes first', async () => {
+    const { inTurns, IDLE_WAIT_MS } = await import('../../src/core/shell');
+    const idle: (() => void)[] = [];
+    const waits: number[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void, o: { timeout: number }) => {
+      idle.push(cb);
+      waits.push(o.timeout);
+    });
+    try {
+      const seen: string[] = [];
+      let done = false;
+      inTurns(steps(seen), () => {
+        done = true;
+      });
+      expect(seen).toEqual(['a']);
+      seen.push('tap');
+      while (idle.length) idle.shift()?.();
+      expect(seen).toEqual(['a', 'tap', 'b', 'c']);
+      expect(done).toBe(true);
+      expect(waits).toEqual([IDLE_WAIT_MS, IDLE_WAIT_MS, IDLE_WAIT_MS]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  test('without idle callbacks each step is a task of its own', async () => {
+    const { inTurns } = await import('../../src/core/shell');
+    expect(typeof requestIdleCallback).toBe('undefined');
+    const seen: string[] = [];
+    inTurns(steps(seen), () => seen.push('done'));
+    expect(seen).toEqual(['a']);
+    vi.advanceTimersToNextTimer();
+    expect(seen).toEqual(['a', 'b']);
+    vi.runAllTimers();
+    expect(seen).toEqual(['a', 'b', 'c', 'done']);
+  });
+});
