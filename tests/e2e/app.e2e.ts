@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp } from './support/app';
+import { openApp, reloadApp } from './support/app';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
@@ -80,7 +80,7 @@ describe('start-up', () => {
     );
     expect(await stored(page, 'chengnian_v3_unreadable')).toBe(broken);
     expect(await stored(page, 'chengnian_v3')).toBe(SEEDED);
-    await page.reload();
+    await reloadApp(page);
     expect(await stored(page, 'chengnian_v3_unreadable')).toBe(broken);
     expect(errors).toEqual([]);
     await context.close();

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { OpenOptions } from './support/app';
+import { reloadApp } from './support/app';
 import { useSuite } from './support/suite';
 
 const suite = useSuite();
@@ -86,7 +87,7 @@ describe('backup file', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
     await page.evaluate(() => sessionStorage.setItem('__seeded', '1')); // the test page seeds nothing again
-    await page.reload();
+    await reloadApp(page);
     expect((await storedRecord(page)).counters.map((c) => c.name)).toEqual(['念经']); // a first start again
     await page.waitForSelector('#aboutMask.show');
     await page.evaluate(() => document.getElementById('aboutMask')?.classList.remove('show'));
@@ -102,7 +103,7 @@ describe('backup file', () => {
     // Every view follows at once: the dark theme, and the home counter on the home tab.
     expect(await page.evaluate(() => document.documentElement.className)).toContain('dark');
     expect(await page.textContent('#hbName')).toBe('大悲咒');
-    await page.reload();
+    await reloadApp(page);
     expect(await storedRecord(page)).toEqual(before);
   });
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { OpenOptions } from './support/app';
+import { reloadApp } from './support/app';
 import { useSuite } from './support/suite';
 
 const suite = useSuite();
@@ -71,7 +72,7 @@ describe('counting on the home tab', () => {
     for (let i = 0; i < 3; i++) await page.click('#railPlus');
     await page.click('#railMinus');
     expect(await txt(page, '#railNum')).toBe('2');
-    await page.reload();
+    await reloadApp(page);
     expect(await txt(page, '#railNum')).toBe('2');
     await page.click('#railMinus');
     await page.click('#railMinus');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp } from './support/app';
+import { openApp, reloadApp } from './support/app';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
@@ -212,7 +212,7 @@ describe('shelf and picker', () => {
     await page.click('#sutraPickList .book[data-id="amituo"] .book-title >> nth=0');
     expect(await toastText(page)).toBe('已换到主页');
     expect(await page.textContent('#homeSutraPane .sutra-title')).toBe('佛说阿弥陀经');
-    await page.reload();
+    await reloadApp(page);
     await shelfTab(page);
     expect((await order(page, '#tabShelf')).slice(0, 3)).toEqual(['cap:我 收 藏 的', 'liuzi', 'amituo']);
     await page.click('#tabShelf .book[data-id="liuzi"] .fav >> nth=0');

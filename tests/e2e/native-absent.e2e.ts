@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { openApp } from './support/app';
+import { openApp, reloadApp } from './support/app';
 import { useSuite } from './support/suite';
 
 // The native plugins ship web versions that load as separate chunks on their first call. In the preview
@@ -21,7 +21,7 @@ describe('browser preview without the phone shell', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#tabHome.on');
     await page.evaluate(() => {
       const set = (hidden: boolean) => {

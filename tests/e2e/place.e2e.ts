@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp } from './support/app';
+import { openApp, reloadApp } from './support/app';
 import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
 
@@ -73,7 +73,7 @@ describe('the reading place', () => {
     expect(kept?.p).toBe(60);
     expect(kept?.f).toBeCloseTo(0.5, 1);
 
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
     await page.click('[data-tab="tabShelf"]');
     const pct = await page.textContent('#tabShelf .book[data-id="dizangjing"] .book-place >> nth=0');

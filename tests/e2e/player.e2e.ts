@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { AppPage } from './support/app';
+import { reloadApp } from './support/app';
 import { audioState, openAudio } from './support/audio';
 import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
@@ -240,7 +241,7 @@ describe('dragging the pill', () => {
     const saved = (await stored(page)).pillPos as { x: number; y: number };
     expect(saved).toEqual({ x: Math.round(b.x), y: 12 });
 
-    await page.reload();
+    await reloadApp(page);
     await expect.poll(() => suite.mirror.log.filter((e) => e.file === 'manifest.json').length).toBe(2);
     await playing(page, 'liuzi');
     await page.click('#plClose');
@@ -296,7 +297,7 @@ describe('the listening place', () => {
       .then(async () => ((await stored(page)).listenPlace as Record<string, number>).jingang);
     expect(kept).toBeLessThan(45);
 
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
     await page.waitForTimeout(300);
     await openAudio(page, 'jingang');

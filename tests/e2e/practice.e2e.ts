@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { OpenOptions } from './support/app';
+import { reloadApp } from './support/app';
 import { useSuite } from './support/suite';
 
 const suite = useSuite();
@@ -82,7 +83,7 @@ describe('goal and rounds', () => {
     await page.clock.runFor(10_000);
     await page.click('#zenMinus');
     await page.click('#zenPlus');
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#railNum');
     await page.click('#railPlus');
     expect(await txt(page, '#hbGoal')).toBe('今日 110 / 109');

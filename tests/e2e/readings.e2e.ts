@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp } from './support/app';
+import { openApp, reloadApp } from './support/app';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
@@ -105,7 +105,7 @@ describe("the reader's corrections", () => {
       },
     ]);
 
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#homeSutraPane p.sutra-p');
     expect((await rubies(page, '#homeSutraPane', 0))[5]).toEqual(['行', 'háng', true]);
 
@@ -113,7 +113,7 @@ describe("the reader's corrections", () => {
     await shipEditedXinjing(page, (p) => {
       p[3] = `${p[3]}。`;
     });
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#homeSutraPane p.sutra-p');
     expect((await rubies(page, '#homeSutraPane', 0))[5]).toEqual(['行', 'háng', true]);
 
@@ -122,7 +122,7 @@ describe("the reader's corrections", () => {
     await shipEditedXinjing(page, (p) => {
       p[0] = p[0].replace('菩萨，行深', '菩萨行深');
     });
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#homeSutraPane p.sutra-p');
     const after = await rubies(page, '#homeSutraPane', 0);
     expect(after.some(([, , fixed]) => fixed)).toBe(false);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
+import { reloadApp } from './support/app';
 import { useSuite } from './support/suite';
 
 // Records the app did not write itself, planted in the browser's real store before the app starts.
@@ -37,7 +38,7 @@ describe('a damaged record', () => {
     const saved = JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
     expect(saved.counters[0].days['2026-01-01']).toBe(5);
     expect(saved.custom.map((s: { title: string }) => s.title)).toEqual(['我的经']);
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#tabCount .cc-new', { state: 'attached' });
     expect(await txt(page, '#railNum')).toBe('1');
     expect(await page.locator('#toast').evaluate((el) => el.classList.contains('show'))).toBe(false);

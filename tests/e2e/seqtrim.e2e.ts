@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { AudioStateRecord } from '../../src/audio/player';
 import type { AppPage } from './support/app';
+import { reloadApp } from './support/app';
 import { audioState, openAudio } from './support/audio';
 import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
@@ -34,7 +35,7 @@ async function open(settings: Record<string, unknown> = {}): Promise<AppPage> {
 /** Reloads the page (the record stays) and waits for the manifest again. */
 async function reload(page: Page): Promise<void> {
   const before = manifests();
-  await page.reload();
+  await reloadApp(page);
   await expect.poll(manifests).toBe(before + 1);
   await page.waitForTimeout(150);
 }

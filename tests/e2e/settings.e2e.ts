@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { reloadApp } from './support/app';
 import { openSettings, record, rowSel, stored } from './support/prefs';
 import { useSuite } from './support/suite';
 
@@ -34,7 +35,7 @@ describe('settings page', () => {
     ).toBe(true);
     expect((await stored(page)).theme).toBe('dark');
     // the theme holds across a restart, applied before the first screen
-    await page.reload();
+    await reloadApp(page);
     expect(await page.evaluate(() => document.documentElement.className)).toBe('dark');
     expect(await bar()).toBe('#1a1712');
     expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import pkg from '../../package.json' with { type: 'json' };
+import { reloadApp } from './support/app';
 import { openSettings, record, rowSel, shown, stored, waitFor } from './support/prefs';
 import { useSuite } from './support/suite';
 
@@ -32,7 +33,7 @@ describe('start-up: about dialog or update check', () => {
     const url = serveVersion({ version: '9.0.0' });
     const { page, context, errors } = await suite.open({ overrides: { updateUrl: url } });
     await context.addInitScript(MARK_ABOUT);
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
     const at = (await aboutAt(page))!;
     expect(at).toBeGreaterThanOrEqual(500);
@@ -54,7 +55,7 @@ describe('start-up: about dialog or update check', () => {
     // the first notice is followed by the offer of the tutorial, once
     expect([await shown(page, 'confirmMask'), await page.textContent('#cfmOk')]).toEqual([true, '看看怎么用']);
     await page.click('#cfmCancel');
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#aboutMask.show', { timeout: 3000 });
     await page.check('#aboutNoMore');
     await page.click('#aboutClose');
@@ -63,7 +64,7 @@ describe('start-up: about dialog or update check', () => {
     expect(versionRequests()).toBe(0);
 
     const seen = suite.mirror.siteLog.length;
-    await page.reload();
+    await reloadApp(page);
     const t0 = await navStart(page);
     await waitFor(() => suite.mirror.siteLog.length > seen, 4000);
     arrived.push(Date.now());
@@ -95,7 +96,7 @@ describe('update dialog', () => {
     expect(await shown(page, 'updateMask')).toBe(false);
     expect((await stored(page)).dismissedVer).toBe('1.8.0');
 
-    await page.reload();
+    await reloadApp(page);
     await waitFor(() => versionRequests() === 2, 4000);
     await new Promise((r) => setTimeout(r, 300));
     expect(await shown(page, 'updateMask')).toBe(false);
@@ -115,7 +116,7 @@ describe('update dialog', () => {
 
     // a later version is offered automatically again
     serveVersion({ version: '1.8.1' });
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#updateMask.show', { timeout: 4000 });
     expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.1');
     expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { openApp } from './support/app';
+import { openApp, reloadApp } from './support/app';
 import { audioState, openAudio } from './support/audio';
 import { useSuite } from './support/suite';
 
@@ -53,7 +53,7 @@ describe('recordings kept by the installed web app', () => {
     expect(kept[0][1]).toBe(full.length);
 
     await context.setOffline(true);
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#tabHome.on');
     await openAudio(page, 'jingang');
     await expect.poll(async () => (await audioState(page)).playing).toBe(true);
@@ -116,7 +116,7 @@ describe('recordings kept by the installed web app', () => {
     expect(rec.xinjing).toEqual({ path: kept[0][0], name: '我的心经.mp3' });
 
     await context.setOffline(true);
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#tabHome.on');
     await openAudio(page, 'xinjing');
     await expect.poll(async () => (await audioState(page)).playing).toBe(true);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openApp } from './support/app';
+import { openApp, reloadApp } from './support/app';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
@@ -104,7 +104,7 @@ describe('offline copy of the app', () => {
   test('after one visit the app starts and reads 地藏经 with pinyin with the network off', async () => {
     const { page, context, errors } = await installed();
     await context.setOffline(true);
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#tabHome.on');
     expect(await page.locator('#homeSutraPane ruby').count()).toBeGreaterThan(0);
     await openBook(page, 'dizangjing');
@@ -117,7 +117,7 @@ describe('offline copy of the app', () => {
 
   test('the start address "./?source=app" is served offline too; other addresses still reach the server', async () => {
     const { page, context } = await installed('/?source=app');
-    await page.reload(); // under the worker's control
+    await reloadApp(page); // under the worker's control
     suite.site.replaced.set('/chengnian.apk', 'PK-package');
     const apk = await page.evaluate(async () => (await fetch('./chengnian.apk')).text());
     expect(apk).toBe('PK-package');
@@ -133,7 +133,7 @@ describe('offline copy of the app', () => {
 
   test('a new version waits for "立即更新"; "稍后" and time change nothing', async () => {
     const { page, context } = await installed();
-    await page.reload(); // now under the worker's control
+    await reloadApp(page); // now under the worker's control
     await page.waitForSelector('#tabHome.on');
     const sw = readFileSync('dist/sw.js', 'utf8');
     suite.site.replaced.set('/sw.js', `${sw}\n// next version`);
@@ -153,7 +153,7 @@ describe('offline copy of the app', () => {
     expect(await samePage()).toBe(true);
 
     // The waiting version is offered again at the next start, and taken only on the button.
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#newVersionBar');
     await page.evaluate(() => {
       (window as unknown as { __samePage: boolean }).__samePage = true;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppPage } from './support/app';
+import { reloadApp } from './support/app';
 import { useSuite } from './support/suite';
 
 const suite = useSuite();
@@ -45,7 +46,7 @@ describe('two windows of one browser', () => {
     // The other window's last save reaches this one by the storage event, without a reload.
     await a.waitForFunction(() => document.querySelector('#railNum')?.textContent === '100');
     await b.waitForFunction(() => document.querySelector('#railNum')?.textContent === '100');
-    await a.reload();
+    await reloadApp(a);
     expect(await a.textContent('#railNum')).toBe('100');
   });
 

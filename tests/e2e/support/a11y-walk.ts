@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, test } from 'vitest';
 import { axeProblems, measure, type Problem } from './a11y';
+import { reloadApp } from './app';
 import { openAudio } from './audio';
 import { useSuite } from './suite';
 
@@ -254,7 +255,7 @@ export function a11yWalk(theme: 'light' | 'dark', size: 'standard' | 'largest'):
       screen: 'document',
     }));
     for (const s of SCREENS) {
-      await page.reload();
+      await reloadApp(page);
       await page.waitForSelector('#homeSutraPane .sutra-p');
       await s.open(page);
       await page.waitForTimeout(120);

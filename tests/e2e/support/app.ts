@@ -35,6 +35,12 @@ export interface AppPage {
  * Opens the built app in a fresh browser context (its own empty storage), a phone-sized viewport, and
  * collects page errors so a test can assert there were none.
  */
+/** Reloads the page and waits, as `openApp` does, until every feature is wired. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector('html[data-ready]', { state: 'attached', timeout: 10_000 }).catch(() => {});
+}
+
 export async function openApp(browser: Browser, siteUrl: string, opts: OpenOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
