@@ -29,7 +29,7 @@ async function secondWindow(first: AppPage): Promise<Page> {
     };
   });
   await b.goto(first.page.url());
-  await b.waitForSelector('#railNum');
+  await b.waitForSelector('html[data-ready]', { state: 'attached' });
   return b;
 }
 
