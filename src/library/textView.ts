@@ -5,8 +5,11 @@ import type { ParaPinyin } from './tables';
 // thousands of elements, so the first screen is built at once and the rest in slices between frames; a box shown
 // again with the same text and reading keeps what it built.
 
-/** About a first screen of text at the smallest size: built before the box is shown. */
-export const FIRST_UNITS = 600;
+/**
+ * About a first screen of text at the usual size: built before the box is shown. At the smallest size the foot
+ * of the screen follows with the first slice, a frame later; building more at once held the first frame up.
+ */
+export const FIRST_UNITS = 350;
 /**
  * About a first screen at the usual size: laid out in the frame that shows the box. Paragraphs skip their
  * layout while off screen, but a skipped paragraph is first drawn as an empty box and filled a frame later.

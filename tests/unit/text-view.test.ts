@@ -35,7 +35,7 @@ describe('a text view', () => {
     const long = book('dz', 200);
     showText(box, long, undefined, [mark('bar')], [mark('note')], build);
     const first = box.querySelectorAll('p').length;
-    expect(first).toBe(FIRST_UNITS / 100);
+    expect(first).toBe(Math.ceil(FIRST_UNITS / 100)); // every paragraph begun before the mark
     expect(box.dataset.building).toBe('');
     expect(shown(box).at(0)).toBe('bar');
     expect(shown(box).at(-1)).toBe('note');
