@@ -86,6 +86,7 @@ describe('pages and tabs', () => {
     await page.click('#btnBack');
     await page.locator('.ccard [data-act="rec"]').nth(1).click();
     expect(await page.$eval('#detailBody', (b) => b.scrollTop)).toBe(0);
-    expect(await page.locator('.d-chart').isVisible()).toBe(true);
+    // The page slides in; its first frame may still be hidden.
+    await expect.poll(() => page.locator('.d-chart').isVisible()).toBe(true);
   });
 });
