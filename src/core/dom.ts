@@ -55,7 +55,11 @@ export function listen<K extends keyof HTMLElementEventMap>(
 
 /** Sets a text only when it differs, so a live refresh that repeats itself touches no node. */
 export function setText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
+  const only = el.firstChild;
+  // Changing the one text node in place: replacing it would have the browser restyle around it.
+  if (only instanceof Text && only.nextSibling === null) {
+    if (only.data !== text) only.data = text;
+  } else if (el.textContent !== text) el.textContent = text;
 }
 
 /**

@@ -49,8 +49,11 @@ export function measure(page: Page, layers: string[]): Promise<Problem[]> {
       const txt = (e.textContent ?? '').trim().slice(0, 16);
       return `${e.tagName.toLowerCase()}${id}${cls} "${txt}"`;
     };
+    // A closed page keeps its box off screen with its contents skipped: nothing of it is shown.
     const shown = (e: Element): boolean =>
-      e.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && e.getClientRects().length > 0;
+      e.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      getComputedStyle(e).contentVisibility !== 'hidden' &&
+      e.getClientRects().length > 0;
 
     type RGBA = [number, number, number, number];
     const rgba = (c: string): RGBA | null => {
