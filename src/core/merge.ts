@@ -1,4 +1,5 @@
 import { isRecord } from './record';
+import { setDay } from './recordText';
 import type { Counter, StoreRecord } from './types';
 
 // Joining two records. Both routines return a new record and leave their arguments as they were.
@@ -45,7 +46,7 @@ export function mergeLarger(ours: StoreRecord, theirs: StoreRecord): StoreRecord
       out.counters.push(copy(c));
       continue;
     }
-    for (const [day, n] of Object.entries(c.days)) if (!(m.days[day] >= n)) m.days[day] = n;
+    for (const [day, n] of Object.entries(c.days)) if (!(m.days[day] >= n)) setDay(m.days, day, n);
   }
   const texts = byKey(out.custom);
   for (const s of theirs.custom) if (!texts.has(s.id)) out.custom.push(copy(s));
@@ -69,9 +70,7 @@ function applyDays(t: Counter, o: Counter, b: Counter | undefined): void {
   for (const day of days) {
     const delta = (o.days[day] ?? 0) - (b?.days[day] ?? 0);
     if (delta === 0) continue;
-    const n = Math.max(0, (t.days[day] ?? 0) + delta);
-    if (n > 0) t.days[day] = n;
-    else delete t.days[day];
+    setDay(t.days, day, (t.days[day] ?? 0) + delta);
   }
 }
 

@@ -2,6 +2,7 @@ import { LEGACY_KEYS, STORE_KEY } from '../config';
 import { platform } from '../platform';
 import { mergeChanges } from './merge';
 import { checkRecord } from './record';
+import { recordText } from './recordText';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
 
@@ -217,23 +218,58 @@ export function watchOtherWindows(changed: () => void): void {
 }
 
 /** A tap's write waiting to happen; a save of any kind writes it too. */
+let waiting = false;
+/** The timer of the waiting write, or of the next look at whether the taps have paused. */
 let pendingSave: ReturnType<typeof setTimeout> | null = null;
+/** The waiting write is due, and goes right after the frame of the next tap (or when the taps pause). */
+let overdue = false;
+let firstChange = 0;
+let lastChange = 0;
 
-/** The longest a tap waits to be written while the page stays open. */
+/** How long a tap waits to be written while the page stays open, unless taps are still coming. */
 export const SAVE_SOON_MS = 400;
+/** Taps this close together are a run: the write waits for the frame of the next tap, not in its way. */
+export const QUIET_MS = 250;
+/** The longest a change waits to be written while the page stays open, however fast the taps. */
+export const SAVE_LATE_MS = 1000;
 
 /**
  * Saves within SAVE_SOON_MS instead of in the tap's own frame: a whole-record write costs milliseconds per year
- * stored. Taps coming faster share one write. Hiding, closing or freezing the page writes at once.
+ * stored. Taps coming faster share one write; while they keep coming, the write goes right after a tap's
+ * frame, so it is done before the next tap. Hiding, closing or freezing the page writes at once.
  */
 export function saveSoon(): void {
   wireSaveFlush();
-  if (pendingSave === null) pendingSave = setTimeout(flushSave, SAVE_SOON_MS);
+  const now = Date.now();
+  lastChange = now;
+  if (!waiting) {
+    waiting = true;
+    firstChange = now;
+    pendingSave = setTimeout(saveDue, SAVE_SOON_MS);
+  } else if (overdue) {
+    overdue = false;
+    requestAnimationFrame(() => setTimeout(saveWaiting, 0));
+  }
+}
+
+function saveDue(): void {
+  pendingSave = null;
+  const now = Date.now();
+  if (now - lastChange >= QUIET_MS || now - firstChange >= SAVE_LATE_MS) {
+    save();
+    return;
+  }
+  overdue = true;
+  pendingSave = setTimeout(saveDue, Math.min(QUIET_MS - (now - lastChange), SAVE_LATE_MS - (now - firstChange)));
+}
+
+function saveWaiting(): void {
+  if (waiting) save();
 }
 
 /** Writes a waiting tap now; true when nothing waits or the write held (a failure says "保存失败"). */
 export function flushSave(): boolean {
-  return pendingSave === null || save();
+  return !waiting || save();
 }
 
 let flushWired = false;
@@ -263,11 +299,13 @@ export function save(): boolean {
     clearTimeout(pendingSave);
     pendingSave = null;
   }
+  waiting = false;
+  overdue = false;
   let ok = false;
   let text = '';
   try {
     syncFromStored();
-    text = JSON.stringify(data);
+    text = recordText(data);
     ok = writeRecord(text);
   } catch {
     ok = false;
@@ -293,7 +331,7 @@ export function save(): boolean {
  * anything but the current record; the unpadded record is written again at the end.
  */
 export function spareChars(): number | null {
-  const text = JSON.stringify(data);
+  const text = recordText(data);
   const fits = (n: number): boolean => {
     try {
       return platform.store.set(target, n === 0 ? text : text + ' '.repeat(n));

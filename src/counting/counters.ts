@@ -1,3 +1,4 @@
+import { setDay } from '../core/recordText';
 import { setting } from '../core/settings';
 import { data, newId, save, saveSoon, todayKey } from '../core/store';
 import type { Counter, DayKey } from '../core/types';
@@ -29,9 +30,7 @@ export function dayCount(c: Counter, day: DayKey): number {
 export function inc(c: Counter | undefined, by: number): void {
   if (!c) return;
   const day = todayKey();
-  const next = dayCount(c, day) + by;
-  if (next > 0) c.days[day] = next;
-  else delete c.days[day];
+  setDay(c.days, day, dayCount(c, day) + by);
   saveSoon();
 }
 

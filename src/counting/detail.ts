@@ -1,6 +1,7 @@
 import { registerLayer } from '../core/back';
 import { askConfirm, askInput } from '../core/dialogs';
 import { byId as el, h, isolate, reset } from '../core/dom';
+import { setDay } from '../core/recordText';
 import { setting } from '../core/settings';
 import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
@@ -184,7 +185,7 @@ function clearToday(): void {
   askConfirm(
     `把「${isolate(c.name)}」今天的 ${n} 次清零？`,
     () => {
-      delete c.days[day];
+      setDay(c.days, day, 0);
       const ok = save();
       renderDetail(c);
       afterEdit();
@@ -199,7 +200,7 @@ function clearToday(): void {
 /** Puts the cleared count back, on top of any taps made since; a counter deleted meanwhile stays deleted. */
 function undoClear(c: Counter, day: DayKey, n: number): void {
   if (!data.counters.includes(c)) return;
-  c.days[day] = n + dayCount(c, day);
+  setDay(c.days, day, n + dayCount(c, day));
   const ok = save();
   if (currentDetail === c.id) renderDetail(c);
   afterEdit();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { data, SAVE_SOON_MS } from '../../src/core/store';
+import { data, SAVE_LATE_MS, SAVE_SOON_MS } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
 import { counterById, dayCount, inc, newCounterId, railCounter, totalOf } from '../../src/counting/counters';
 import { stored } from './counting-support';
@@ -80,12 +80,14 @@ describe('inc', () => {
 
   test('the day is read at every call, so a count after midnight lands on the new day', () => {
     vi.setSystemTime(new Date(2026, 11, 31, 23, 59, 59, 900));
-    freshApp(stored([{ id: 'c1', name: 'a', days: {} }]));
+    const p = freshApp(stored([{ id: 'c1', name: 'a', days: {} }]));
     const c = data.counters[0];
     inc(c, 1);
     vi.advanceTimersByTime(200);
     inc(c, 1);
     expect(c.days).toEqual({ '2026-12-31': 1, '2027-01-01': 1 });
+    vi.advanceTimersByTime(SAVE_LATE_MS);
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days).toEqual(c.days);
   });
 });
 

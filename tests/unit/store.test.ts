@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { recordText, setDay } from '../../src/core/recordText';
 import {
   BACKUP_KEY,
   clampVol,
@@ -9,8 +10,12 @@ import {
   MOVED_KEY,
   MSG_KEPT_ASIDE,
   pad,
+  QUIET_MS,
   S,
+  SAVE_LATE_MS,
+  SAVE_SOON_MS,
   save,
+  saveSoon,
   seedFirstRun,
   todayKey,
 } from '../../src/core/store';
@@ -149,7 +154,7 @@ describe('an unreadable record is never lost', () => {
     initStore();
     expect(text('toast')).toBe(MSG_KEPT_ASIDE);
     seedFirstRun();
-    data.counters[0].days['2026-01-02'] = 4;
+    setDay(data.counters[0].days, '2026-01-02', 4);
     expect(save()).toBe(true);
     expect(p.store.map.get('chengnian_v3')).toBe(big);
     expect(JSON.parse(p.store.map.get(MOVED_KEY) ?? '').counters[0].days).toEqual({ '2026-01-02': 4 });
@@ -164,7 +169,7 @@ describe('an unreadable record is never lost', () => {
     expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days).toEqual({ '2026-01-02': 4 });
     expect(p.store.map.get(MOVED_KEY)).toBe('');
     expect(keptCopies()).toEqual([{ key: BACKUP_KEY, text: big }]);
-    data.counters[0].days['2026-01-03'] = 1;
+    setDay(data.counters[0].days, '2026-01-03', 1);
     save();
     initStore();
     expect(data.counters[0].days).toEqual({ '2026-01-02': 4, '2026-01-03': 1 });
@@ -215,6 +220,108 @@ describe('save', () => {
     expect(save()).toBe(false);
     expect(text('toast')).toBe('保存失败');
     vi.runAllTimers();
+  });
+});
+
+describe('the saved text', () => {
+  const counter = (id: string, days: Record<string, number>, more: Record<string, unknown> = {}) => ({
+    id,
+    name: `名${id}`,
+    days,
+    ...more,
+  });
+  test.each([
+    ['an empty record', { counters: [], custom: [], settings: {} }],
+    [
+      'fields of every kind, unknown ones and left-out ones',
+      {
+        counters: [
+          counter('c1', { '2026-01-01': 3, '2026-01-02': 1 }, { goal: 108, round: undefined, note: [1, null] }),
+          counter('c2', {}, { name: '念佛 "引号" \\ 😀\u2028' }),
+        ],
+        custom: [{ id: 'u1', title: 'x', paras: ['一', '二'] }],
+        settings: { homeCounter: 'c1', fontScale: 1.25, nope: undefined, list: [undefined, 2] },
+        extra: { kept: true },
+        skipped: () => 1,
+      },
+    ],
+    ['days that are not an object of counts', { counters: [{ id: 'c1', name: 'a', days: [1, 2] }, null, 5] }],
+    ['counters that are not a list', { counters: { c1: 1 }, settings: {} }],
+  ])('%s: exactly what JSON.stringify writes', (_, record) => {
+    expect(recordText(record)).toBe(JSON.stringify(record));
+    // Written again from what it kept: still the same.
+    expect(recordText(record)).toBe(JSON.stringify(record));
+  });
+
+  test('a day changed, added, removed or a days object replaced is in the next text', () => {
+    const record = { counters: [counter('c1', { '2026-01-01': 3 }), counter('c2', { '2026-01-01': 9 })] };
+    const steps: [string, () => void][] = [
+      ['changed', () => setDay(record.counters[0].days, '2026-01-01', 4)],
+      ['added', () => setDay(record.counters[1].days, '2026-01-02', 1)],
+      ['removed', () => setDay(record.counters[1].days, '2026-01-01', 0)],
+      ['replaced', () => (record.counters[0].days = { '2025-12-31': 2 })],
+      ['renamed', () => (record.counters[1].name = '新名')],
+    ];
+    for (const [what, change] of steps) {
+      recordText(record);
+      change();
+      expect(JSON.parse(recordText(record)), what).toEqual(JSON.parse(JSON.stringify(record)));
+    }
+    expect(record.counters.map((c) => c.days)).toEqual([{ '2025-12-31': 2 }, { '2026-01-02': 1 }]);
+  });
+});
+
+describe('writing taps', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  /** Taps every `gap` ms for `taps` taps, then waits; the ms from the start at which each write happened. */
+  function run(gap: number, taps: number): { writes: number[]; tapsAt: number[]; p: ReturnType<typeof freshApp> } {
+    const p = freshApp({ chengnian_v3: rec([{ id: 'c1', name: 'a', days: {} }], { custom: [], settings: {} }) });
+    const before = p.store.writes;
+    const writes: number[] = [];
+    const tapsAt: number[] = [];
+    let seen = before;
+    for (let t = 0; t <= gap * (taps - 1) + 2000; t += 2) {
+      if (t % gap === 0 && tapsAt.length < taps) {
+        const w = p.store.writes;
+        setDay(data.counters[0].days, todayKey(), (data.counters[0].days[todayKey()] ?? 0) + 1);
+        saveSoon();
+        // Never written in the tap itself.
+        expect(p.store.writes).toBe(w);
+        tapsAt.push(t);
+      }
+      vi.advanceTimersByTime(2);
+      if (p.store.writes > seen) writes.push(t + 2);
+      seen = p.store.writes;
+    }
+    return { writes, tapsAt, p };
+  }
+
+  test('one tap is written SAVE_SOON_MS later', () => {
+    expect(run(1000, 1).writes).toEqual([SAVE_SOON_MS]);
+  });
+
+  test('while taps keep coming, each write follows a tap by about a frame, and none waits over SAVE_LATE_MS', () => {
+    const { writes, tapsAt, p } = run(170, 15);
+    expect(writes.length).toBeGreaterThan(2);
+    let from = 0;
+    for (const w of writes) {
+      const lastTap = Math.max(...tapsAt.filter((t) => t < w));
+      // While taps come: right after a tap's frame, long before the next tap. Every write: the taps before it
+      // waited at most SAVE_LATE_MS.
+      if (w < Math.max(...tapsAt)) expect(w - lastTap).toBeLessThanOrEqual(40);
+      expect(w - Math.min(...tapsAt.filter((t) => t >= from))).toBeLessThanOrEqual(SAVE_LATE_MS);
+      from = w;
+    }
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days[todayKey()]).toBe(15);
+  });
+
+  test('taps too fast for a frame between them are still written within SAVE_LATE_MS', () => {
+    const { writes } = run(10, 200);
+    expect(writes[0]).toBeLessThanOrEqual(SAVE_LATE_MS + 20);
+    expect(QUIET_MS).toBeLessThan(SAVE_SOON_MS);
   });
 });
 
