@@ -58,9 +58,9 @@ test('home +1 tap cost against record size', async () => {
     if (!box) throw new Error('+1 not on screen');
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await taps(page, x, y, WARM_UP, false);
-    const back = await taps(page, x, y, TAPS, false);
-    const any = await taps(page, x, y, TAPS, true);
+    await taps(page, x, y, WARM_UP, 0);
+    const back = await taps(page, x, y, TAPS, 0);
+    const any = await taps(page, x, y, TAPS, 17);
     const shown = await page.locator('#railNum').textContent();
     if (shown !== String(WARM_UP + 2 * TAPS)) throw new Error(`counted ${shown}, expected ${WARM_UP + 2 * TAPS}`);
     if (errors.length) throw new Error(errors.join('\n'));

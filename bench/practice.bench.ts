@@ -84,8 +84,8 @@ test('the counter page with its calendar, and a tap with goal and round', async 
     const floor = await clickTimes(page, '#hdrTitle', RUNS);
     const box = await page.locator('#railPlus').boundingBox();
     if (!box) throw new Error('+1 not on screen');
-    await taps(page, box.x + box.width / 2, box.y + box.height / 2, 10, false);
-    const r = await taps(page, box.x + box.width / 2, box.y + box.height / 2, TAPS, false);
+    await taps(page, box.x + box.width / 2, box.y + box.height / 2, 10, 0);
+    const r = await taps(page, box.x + box.width / 2, box.y + box.height / 2, TAPS, 0);
     if (errors.length) throw new Error(errors.join('\n'));
     rows.push(line(`floor (${label.split(',')[0]})`, floor), line(label, r));
     await context.close();

@@ -18,6 +18,19 @@ const FLOOR_TAP = `<!doctype html><meta name="viewport" content="width=device-wi
 document.getElementById('railPlus').onclick=()=>{n++;document.getElementById('railNum').textContent=n;
 localStorage.setItem('n',String(n))};document.documentElement.dataset.ready=''</script>`;
 
+/** The floor page with the app's rising "+1" at each tap: the least a tap with that mark can cost. */
+const FLOOR_TAP_MARK = FLOOR_TAP.replace(
+  "localStorage.setItem('n',String(n))};",
+  "localStorage.setItem('n',String(n));const m=document.createElement('div');m.textContent='+1';" +
+    "m.style.cssText='position:fixed;left:'+(e.clientX-12)+'px;top:'+(e.clientY-34)+'px;animation:up .7s ease-out forwards';" +
+    'document.body.append(m);setTimeout(()=>m.remove(),750)};',
+)
+  .replace('onclick=()=>', 'onclick=(e)=>')
+  .replace(
+    '<div id="railNum">',
+    '<style>@keyframes up{to{opacity:0;transform:translateY(-46px)}}</style><div id="railNum">',
+  );
+
 /** The longest text as plain paragraphs, put in at once: the least opening it can cost. */
 const FLOOR_READ = `<!doctype html><meta name="viewport" content="width=device-width"><script src="./sutras.js"></script>
 <button id="open" style="width:200px;height:80px">open</button><div id="rBody"></div><script>
@@ -67,36 +80,54 @@ test('a tap on +1: tap → next frame and handler, app against the floor page', 
   for (const rate of RATES) {
     for (const size of SIZES) {
       const text = record(size.counters, size.days);
-      const app = { frame: [] as number[], handler: [] as number[] };
-      const floor = { frame: [] as number[], handler: [] as number[] };
-      /** 5 warm-up taps, then 20 at random moments within a frame; their medians go to `into`. */
+      const app = { frame: [] as number[], handler: [] as number[], paced: [] as number[], worst: [] as number[] };
+      const floor = { frame: [] as number[], handler: [] as number[], paced: [] as number[], worst: [] as number[] };
+      const marked = { frame: [] as number[], handler: [] as number[], paced: [] as number[], worst: [] as number[] };
+      /**
+       * 5 warm-up taps, then 20 as fast as they can follow each other, then 15 at five a second (a steady
+       * reciter's pace), each at a random moment within a frame; their medians (and the paced worst) go to `into`.
+       */
       const run = async (page: Page, into: typeof app) => {
         await installProbe(page);
         const [x, y] = await centre(page, '#railPlus');
-        await taps(page, x, y, 5, false);
-        const r = await taps(page, x, y, 20, true);
+        await taps(page, x, y, 5, 0);
+        const r = await taps(page, x, y, 20, 17);
         into.frame.push(r.frame.median);
         into.handler.push(r.handler.median);
+        const paced = await taps(page, x, y, 15, 17, 200);
+        into.paced.push(paced.frame.median);
+        into.worst.push(paced.frame.max);
       };
       for (let r = 0; r < REPS; r++) {
         const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
         await throttle(a.page, rate);
         await run(a.page, app);
         await a.context.close();
-        const fl = await floorPage(FLOOR_TAP, rate);
-        await run(fl.page, floor);
-        await fl.context.close();
+        for (const [html, into] of [
+          [FLOOR_TAP, floor],
+          [FLOOR_TAP_MARK, marked],
+        ] as const) {
+          const fl = await floorPage(html, rate);
+          await run(fl.page, into);
+          await fl.context.close();
+        }
       }
       const af = median(app.frame);
       const ff = median(floor.frame);
+      const mf = median(marked.frame);
+      const ap = median(app.paced);
+      const fp = median(floor.paced);
       out.push(
         `CPU ${rate}×  ${size.label.padEnd(24)} tap→next frame app ${f1(af)} ms  floor ${f1(ff)} ms  ratio ${ratio(af, ff)}` +
-          `   handler app ${f1(median(app.handler))} ms  floor ${f1(median(floor.handler))} ms`,
+          `  floor with the rising +1 ${f1(mf)} ms  ratio ${ratio(af, mf)}` +
+          `   handler app ${f1(median(app.handler))} ms  floor ${f1(median(floor.handler))} ms` +
+          `\n        ${''.padEnd(24)} at 5 taps a second: app ${f1(ap)} ms (worst ${f1(Math.max(...app.worst))})` +
+          `  floor ${f1(fp)} ms (worst ${f1(Math.max(...floor.worst))})  ratio ${ratio(ap, fp)}`,
       );
     }
   }
   console.log(
-    `\nTap on +1 (median of ${REPS} fresh pages × 20 taps at random moments in a frame):\n${out.join('\n')}\n`,
+    `\nTap on +1 (median of ${REPS} fresh pages × 20 quick taps and 15 at five a second, each at a random moment in a frame):\n${out.join('\n')}\n`,
   );
 });
 

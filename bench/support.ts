@@ -53,20 +53,21 @@ export async function installProbe(page: Page): Promise<void> {
   });
 }
 
-export function stats(xs: number[]): { median: number; p95: number } {
+export function stats(xs: number[]): { median: number; p95: number; max: number } {
   const s = [...xs].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95) };
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
 }
 
 export const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
 
-/** Taps `n` times; `phase` waits a random 0–17 ms first, so taps fall anywhere within a display frame. */
-export async function taps(page: Page, x: number, y: number, n: number, phase: boolean) {
+/** Taps `n` times, each `gap` ms plus a random 0–`phase` ms after the last was drawn (`phase` 17: anywhere in a frame). */
+export async function taps(page: Page, x: number, y: number, n: number, phase: number, gap = 0) {
   const handler: number[] = [];
   const frame: number[] = [];
   for (let i = 0; i < n; i++) {
-    if (phase) await new Promise((r) => setTimeout(r, Math.random() * 17));
+    const wait = gap + Math.random() * phase;
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     await page.mouse.click(x, y);
     const [h, f] = await page.evaluate(
       () => (window as unknown as { __probe: { done: Promise<number[]> } }).__probe.done,

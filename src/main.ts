@@ -27,6 +27,7 @@ import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
 import { onVisible } from './core/events';
+import { keepDaysText } from './core/recordText';
 import {
   afterFirstFrame,
   currentTab,
@@ -37,7 +38,7 @@ import {
   wireForeground,
   wireTabs,
 } from './core/shell';
-import { initStore, seedFirstRun } from './core/store';
+import { data, initStore, seedFirstRun } from './core/store';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
 import { counterLink } from './counting/lend';
@@ -144,4 +145,11 @@ const rest: (() => void)[] = [
     aboutOrUpdateCheck();
     startOfflineCopy(showNewVersionReady);
   },
+  // Each counter's days written out at an idle moment of its own: the first save after a tap writes out only the
+  // day it changed, however many years are stored.
+  () =>
+    inTurns(
+      data.counters.map((c) => () => keepDaysText(c.days)),
+      () => {},
+    ),
 ];

@@ -31,6 +31,11 @@ function members(o: Record<string, unknown>, part: (key: string, v: unknown) => 
   return `{${out.join(',')}}`;
 }
 
+/** Writes out and keeps the text of `days` ahead of the save that needs it. */
+export function keepDaysText(days: Days): void {
+  daysText(days);
+}
+
 function daysText(days: unknown): string | undefined {
   if (!isPlain(days)) return JSON.stringify(days);
   let text = kept.get(days as Days);

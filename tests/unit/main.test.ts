@@ -100,3 +100,31 @@ test('selecting the home tab draws the scripture pane before the counting bar', 
   watch.disconnect();
   expect(seen.filter((x, i) => x !== seen[i - 1])).toEqual(['pane', 'rail']);
 });
+
+test('once started, the first save writes out only the days that changed', async () => {
+  vi.resetModules();
+  const support = await import('./support');
+  const days = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`2020-01-${String(i + 1).padStart(2, '0')}`, i + 1]));
+  const counters = [0, 1, 2].map((k) => ({ id: `c${k}`, name: `${k}`, days: days(20) }));
+  const p = support.freshApp(
+    support.stored(counters, { seeded: true, aboutSeen: true, dataWarn: false, homeCounter: 'c0' }),
+  );
+  await (await import('../../src/main')).started;
+  const store = await import('../../src/core/store');
+  const { setDay } = await import('../../src/core/recordText');
+  // The idle moments after the start.
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 20));
+  const written: unknown[] = [];
+  const stringify = JSON.stringify;
+  const spy = vi.spyOn(JSON, 'stringify').mockImplementation((v, ...rest) => {
+    written.push(v);
+    return stringify(v, ...(rest as []));
+  });
+  setDay(store.data.counters[1].days, '2020-02-01', 5);
+  store.save();
+  spy.mockRestore();
+  const daysWritten = store.data.counters.filter((c) => written.includes(c.days)).map((c) => c.id);
+  expect(daysWritten).toEqual(['c1']);
+  expect(p.store.map.get('chengnian_v3')).toBe(stringify(store.data));
+});
