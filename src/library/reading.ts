@@ -9,7 +9,7 @@ import { scriptureBars } from './contributions';
 import { restorePlace, settlePlace, wireReadPlace } from './place';
 import { shownReadings } from './readings';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
-import { clearText, showText } from './textView';
+import { clearText, setTextSize, showText } from './textView';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
@@ -32,6 +32,7 @@ export function pyOn(): boolean {
 export function applyFont(): void {
   const px = TEXT_SIZES_PX[setting('fontScale')] || TEXT_SIZE_FALLBACK_PX;
   document.documentElement.style.setProperty('--fs', `${px}px`);
+  setTextSize(px);
 }
 
 // One <ruby><rt> pair, cloned for every annotated character.

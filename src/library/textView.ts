@@ -6,15 +6,41 @@ import type { ParaPinyin } from './tables';
 // again with the same text and reading keeps what it built.
 
 /**
- * About a first screen of text at the usual size: built before the box is shown. At the smallest size the foot
- * of the screen follows with the first slice, a frame later; building more at once held the first frame up.
+ * About a first screen of plain text at the usual size on a small phone (360 × 740): built before the box is
+ * shown. At the smallest size the foot of the screen may follow with the first slice, a frame later.
  */
 export const FIRST_UNITS = 350;
 /**
- * About a first screen at the usual size: laid out in the frame that shows the box. Paragraphs skip their
- * layout while off screen, but a skipped paragraph is first drawn as an empty box and filled a frame later.
+ * About such a first screen: laid out in the frame that shows the box. Paragraphs skip their layout while off
+ * screen, but a skipped paragraph is first drawn as an empty box and filled a frame later.
  */
 export const SCREEN_UNITS = 300;
+/** The text size and the screen the units are reckoned at. */
+export const UNIT_PX = 17;
+export const UNIT_SCREEN = { width: 360, height: 740 };
+/**
+ * What a character with its pinyin counts for: its reading above takes nearly twice a plain character's room
+ * (a small phone's screen of 地藏经 holds about 130 such characters at the usual size).
+ */
+export const PINYIN_UNITS = 2;
+
+let textPx = UNIT_PX;
+
+/** The reading text size, px: a character's room grows with its square, so a larger size builds fewer at once. */
+export function setTextSize(px: number): void {
+  textPx = px > 0 ? px : UNIT_PX;
+}
+
+/** How many units a character of the text counts for. */
+function charUnits(py: ParaPinyin[] | undefined): number {
+  return (textPx / UNIT_PX) ** 2 * (py ? PINYIN_UNITS : 1);
+}
+
+/** How many small phones' screens this window holds (at least one). */
+function screens(): number {
+  return Math.max(1, (innerWidth * innerHeight) / (UNIT_SCREEN.width * UNIT_SCREEN.height));
+}
+
 /** The longest a later slice builds; each waits for a frame, so building never holds one up for long. */
 export const SLICE_MS = 8;
 
@@ -128,12 +154,14 @@ export function showText(
   const frag = document.createDocumentFragment();
   frag.append(...lead);
   let units = 0;
+  const weight = charUnits(py);
+  const room = screens();
   // Built off-document so the first screen is laid out once.
-  while (b.nodes.length < b.paras.length && units < FIRST_UNITS) {
+  while (b.nodes.length < b.paras.length && units < FIRST_UNITS * room) {
     const i = b.nodes.length;
     const p = build(s, i, py);
-    if (units < SCREEN_UNITS) p.style.contentVisibility = 'visible';
-    units += b.paras[i].length;
+    if (units < SCREEN_UNITS * room) p.style.contentVisibility = 'visible';
+    units += b.paras[i].length * weight;
     b.nodes.push(p);
     b.kept.add(p);
     frag.append(p);

@@ -90,33 +90,38 @@ describe('pages and tabs', () => {
     await expect.poll(() => page.locator('.d-chart').isVisible()).toBe(true);
   });
 
-  test.each(PAGES)('%s once closed is out of reach, yet still shown while it slides out', async (id, open) => {
-    const { page, errors } = await suite.open({ stored: { chengnian_v3: RECORD } });
-    await open(page);
-    const title = page.locator(`#${id} .page-head`);
-    await expect.poll(() => title.isVisible()).toBe(true);
-    await page.$eval(`#${id}`, (el) => {
-      el.classList.remove('open');
-    });
-    // Halfway through the slide its head is still drawn.
-    await page.waitForTimeout(80);
-    expect(await title.isVisible()).toBe(true);
-    await expect.poll(() => title.isVisible()).toBe(false);
-    const landed: string[] = [];
-    for (let i = 0; i < 40; i++) {
-      await page.keyboard.press('Tab');
-      landed.push(await page.evaluate(() => document.activeElement?.closest('.page')?.id ?? ''));
-    }
-    expect(landed.filter((x) => x !== '')).toEqual([]);
-    // Nor does a screen reader find it.
-    const cdp = await page.context().newCDPSession(page);
-    const { root } = await cdp.send('DOM.getDocument');
-    const { nodeId } = await cdp.send('DOM.querySelector', {
-      nodeId: root.nodeId,
-      selector: `#${id} .page-head button`,
-    });
-    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
-    expect(nodes[0]?.ignored).toBe(true);
-    expect(errors).toEqual([]);
-  });
+  test.each(PAGES)(
+    '%s is shown at once when opened, still while it slides out, and once closed is out of reach',
+    async (id, open) => {
+      const { page, errors } = await suite.open({ stored: { chengnian_v3: RECORD } });
+      await open(page);
+      const title = page.locator(`#${id} .page-head`);
+      // Shown as soon as it opens, not a frame or two into its slide.
+      expect(await title.isVisible()).toBe(true);
+      // Two frames into the slide its head is still drawn.
+      const sliding = await page.$eval(`#${id}`, async (el) => {
+        el.classList.remove('open');
+        for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+        return el.querySelector('.page-head')?.checkVisibility();
+      });
+      expect(sliding).toBe(true);
+      await expect.poll(() => title.isVisible()).toBe(false);
+      const landed: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        landed.push(await page.evaluate(() => document.activeElement?.closest('.page')?.id ?? ''));
+      }
+      expect(landed.filter((x) => x !== '')).toEqual([]);
+      // Nor does a screen reader find it.
+      const cdp = await page.context().newCDPSession(page);
+      const { root } = await cdp.send('DOM.getDocument');
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: `#${id} .page-head button`,
+      });
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      expect(nodes[0]?.ignored).toBe(true);
+      expect(errors).toEqual([]);
+    },
+  );
 });

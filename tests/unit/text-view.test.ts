@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Sutra } from '../../src/core/types';
-import { FIRST_UNITS, paraAt, SCREEN_UNITS, showText, textViewsChanged } from '../../src/library/textView';
+import {
+  FIRST_UNITS,
+  PINYIN_UNITS,
+  paraAt,
+  SCREEN_UNITS,
+  setTextSize,
+  showText,
+  textViewsChanged,
+  UNIT_PX,
+  UNIT_SCREEN,
+} from '../../src/library/textView';
 
 // Long texts are built first screen first, the rest in slices; a box shown again with the same text keeps them.
 
@@ -20,8 +30,12 @@ const shown = (box: HTMLElement) =>
   Array.from(box.children, (c) => (c.tagName === 'P' ? c.textContent?.slice(0, 5) : c.className));
 
 let box: HTMLElement;
+const viewport = (size: { width: number; height: number }) =>
+  (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport(size);
 beforeEach(() => {
   vi.useFakeTimers();
+  viewport(UNIT_SCREEN);
+  setTextSize(UNIT_PX);
   box = document.createElement('div');
   document.body.append(box);
 });
@@ -48,13 +62,27 @@ describe('a text view', () => {
     expect(box.dataset.building).toBeUndefined();
   });
 
-  test('the paragraphs of about a first screen are laid out at once; those after may wait until they come near', () => {
-    showText(box, book('dz', 200), undefined, [], [], build);
-    vi.runAllTimers();
-    const now = Array.from(box.querySelectorAll('p'), (p) => p.style.contentVisibility === 'visible');
-    expect(now.slice(0, SCREEN_UNITS / 100)).toEqual(Array(SCREEN_UNITS / 100).fill(true));
-    expect(now.slice(SCREEN_UNITS / 100).some(Boolean)).toBe(false);
-  });
+  test.each([
+    ['plain, on a small phone', undefined, UNIT_PX, UNIT_SCREEN, 1],
+    ['with pinyin, each character taking more room', [] as never[], UNIT_PX, UNIT_SCREEN, PINYIN_UNITS],
+    ['at twice the size, four times the room', undefined, UNIT_PX * 2, UNIT_SCREEN, 4],
+    ['on a screen twice as tall', undefined, UNIT_PX, { width: 360, height: 1480 }, 0.5],
+    ['on a screen smaller than a small phone: as much as on one', undefined, UNIT_PX, { width: 320, height: 480 }, 1],
+  ])(
+    '%s: about a first screen is built and laid out at once; the paragraphs after wait until they come near',
+    (_, py, px, screen, weight) => {
+      viewport(screen);
+      setTextSize(px);
+      showText(box, book('dz', 200), py, [], [], build);
+      const built = box.querySelectorAll('p').length;
+      vi.runAllTimers();
+      const now = Array.from(box.querySelectorAll('p'), (p) => p.style.contentVisibility === 'visible');
+      const shown = Math.ceil(SCREEN_UNITS / (100 * weight));
+      expect(built).toBe(Math.ceil(FIRST_UNITS / (100 * weight)));
+      expect(now.slice(0, shown)).toEqual(Array(shown).fill(true));
+      expect(now.slice(shown).some(Boolean)).toBe(false);
+    },
+  );
 
   test('a short text is whole at once; a jump to the last paragraph ends the building too', () => {
     showText(box, book('xj', 3), undefined, [], [], build);
