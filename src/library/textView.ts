@@ -7,12 +7,8 @@ import type { ParaPinyin } from './tables';
 
 /**
  * About a first screen of plain text at the usual size on a small phone (360 × 740): built before the box is
- * shown. At the smallest size the foot of the screen may follow with the first slice, a frame later.
- */
-export const FIRST_UNITS = 350;
-/**
- * About such a first screen: laid out in the frame that shows the box. Paragraphs skip their layout while off
- * screen, but a skipped paragraph is first drawn as an empty box and filled a frame later.
+ * shown and laid out in the frame that shows it. The paragraphs after it skip their layout while off screen; a
+ * skipped paragraph would be drawn as an empty box first and filled a frame later.
  */
 export const SCREEN_UNITS = 300;
 /** The text size and the screen the units are reckoned at. */
@@ -43,6 +39,11 @@ function screens(): number {
 
 /** The longest a later slice builds; each waits for a frame, so building never holds one up for long. */
 export const SLICE_MS = 8;
+/**
+ * Paragraphs within this many first screens are near enough to be laid out as soon as they are built: they come
+ * one a frame, so no frame lays out more than one paragraph. Those after are skipped until scrolled near.
+ */
+export const NEAR_SCREENS = 3;
 
 /** The next slice runs after the next frame has been produced. */
 function nextSlice(box: HTMLElement, b: Built): void {
@@ -71,6 +72,10 @@ interface Built {
   /** The paragraphs built so far, in order. */
   nodes: HTMLElement[];
   kept: WeakSet<Node>;
+  /** The units built so far, and how many of the first count as near the first screen. */
+  units: number;
+  near: number;
+  weight: number;
   /** What follows the paragraphs (the mantra note): later slices go before it. */
   after: Node[];
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -94,6 +99,7 @@ function same(b: Built, s: Sutra, py: ParaPinyin[] | undefined, build: BuildPara
 function addPara(b: Built, box: HTMLElement): void {
   const i = b.nodes.length;
   const p = b.build(b.s, i, b.py);
+  b.units += b.paras[i].length * b.weight;
   b.nodes.push(p);
   b.kept.add(p);
   const anchor = b.after.find((n) => n.parentNode === box) ?? null;
@@ -105,7 +111,11 @@ function slice(box: HTMLElement, b: Built): void {
   b.frame = undefined;
   if (views.get(box) !== b) return;
   const until = performance.now() + SLICE_MS;
-  while (b.nodes.length < b.paras.length && performance.now() < until) addPara(b, box);
+  const near = b.units < b.near;
+  while (b.nodes.length < b.paras.length && performance.now() < until) {
+    addPara(b, box);
+    if (near) break;
+  }
   if (b.nodes.length < b.paras.length) nextSlice(box, b);
   else delete box.dataset.building;
 }
@@ -138,6 +148,7 @@ export function showText(
     return;
   }
   if (old) cancel(old);
+  const room = screens();
   const b: Built = {
     s,
     paras: s.paras,
@@ -146,6 +157,9 @@ export function showText(
     build,
     nodes: [],
     kept: new WeakSet(),
+    units: 0,
+    near: NEAR_SCREENS * SCREEN_UNITS * room,
+    weight: charUnits(py),
     after: tail,
     timer: undefined,
     frame: undefined,
@@ -153,15 +167,12 @@ export function showText(
   views.set(box, b);
   const frag = document.createDocumentFragment();
   frag.append(...lead);
-  let units = 0;
-  const weight = charUnits(py);
-  const room = screens();
   // Built off-document so the first screen is laid out once.
-  while (b.nodes.length < b.paras.length && units < FIRST_UNITS * room) {
+  while (b.nodes.length < b.paras.length && b.units < SCREEN_UNITS * room) {
     const i = b.nodes.length;
     const p = build(s, i, py);
-    if (units < SCREEN_UNITS * room) p.style.contentVisibility = 'visible';
-    units += b.paras[i].length * weight;
+    p.style.contentVisibility = 'visible';
+    b.units += b.paras[i].length * b.weight;
     b.nodes.push(p);
     b.kept.add(p);
     frag.append(p);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Sutra } from '../../src/core/types';
 import {
-  FIRST_UNITS,
+  NEAR_SCREENS,
   PINYIN_UNITS,
   paraAt,
   SCREEN_UNITS,
@@ -49,7 +49,7 @@ describe('a text view', () => {
     const long = book('dz', 200);
     showText(box, long, undefined, [mark('bar')], [mark('note')], build);
     const first = box.querySelectorAll('p').length;
-    expect(first).toBe(Math.ceil(FIRST_UNITS / 100)); // every paragraph begun before the mark
+    expect(first).toBe(Math.ceil(SCREEN_UNITS / 100)); // every paragraph begun before the mark
     expect(box.dataset.building).toBe('');
     expect(shown(box).at(0)).toBe('bar');
     expect(shown(box).at(-1)).toBe('note');
@@ -78,11 +78,30 @@ describe('a text view', () => {
       vi.runAllTimers();
       const now = Array.from(box.querySelectorAll('p'), (p) => p.style.contentVisibility === 'visible');
       const shown = Math.ceil(SCREEN_UNITS / (100 * weight));
-      expect(built).toBe(Math.ceil(FIRST_UNITS / (100 * weight)));
+      expect(built).toBe(shown);
       expect(now.slice(0, shown)).toEqual(Array(shown).fill(true));
       expect(now.slice(shown).some(Boolean)).toBe(false);
     },
   );
+
+  test('the paragraphs near the first screen come one a frame, those after as many as a slice holds', () => {
+    showText(box, book('dz', 200), undefined, [], [], build);
+    const count = () => box.querySelectorAll('p').length;
+    const first = count();
+    const near = Math.ceil((NEAR_SCREENS * SCREEN_UNITS) / 100);
+    const added: number[] = [];
+    while (count() < near) {
+      const before = count();
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+      added.push(count() - before);
+    }
+    expect(added).toEqual(Array(near - first).fill(1));
+    // Once past them, a slice is limited by time only (which the test clock does not pass).
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(count()).toBe(200);
+  });
 
   test('a short text is whole at once; a jump to the last paragraph ends the building too', () => {
     showText(box, book('xj', 3), undefined, [], [], build);
