@@ -117,12 +117,14 @@ test('a tap on +1: tap → next frame and handler, app against the floor page', 
       const mf = median(marked.frame);
       const ap = median(app.paced);
       const fp = median(floor.paced);
+      const mp = median(marked.paced);
       out.push(
         `CPU ${rate}×  ${size.label.padEnd(24)} tap→next frame app ${f1(af)} ms  floor ${f1(ff)} ms  ratio ${ratio(af, ff)}` +
           `  floor with the rising +1 ${f1(mf)} ms  ratio ${ratio(af, mf)}` +
           `   handler app ${f1(median(app.handler))} ms  floor ${f1(median(floor.handler))} ms` +
           `\n        ${''.padEnd(24)} at 5 taps a second: app ${f1(ap)} ms (worst ${f1(Math.max(...app.worst))})` +
-          `  floor ${f1(fp)} ms (worst ${f1(Math.max(...floor.worst))})  ratio ${ratio(ap, fp)}`,
+          `  floor ${f1(fp)} ms (worst ${f1(Math.max(...floor.worst))})  ratio ${ratio(ap, fp)}` +
+          `  with the rising +1 ${f1(mp)} ms  ratio ${ratio(ap, mp)}`,
       );
     }
   }
