@@ -15,6 +15,8 @@ import { clearText, setTextSize, showText } from './textView';
 
 /** Scripture text sizes in px, by the `fontScale` level. */
 export const TEXT_SIZES_PX = [15, 17, 20, 23, 28, 34];
+/** The home pane beside the counting rail and above the bar: about half the screen, with room to spare. */
+const HOME_PANE_SHARE = 0.6;
 const TEXT_SIZE_FALLBACK_PX = 17;
 
 export const PY_NOTE =
@@ -141,7 +143,15 @@ export function renderHomeSutra(): void {
   const py = shownPinyin(s);
   pane.classList.toggle('with-py', !!py);
   pane.dataset.sid = s.id;
-  showText(pane, s, py, [h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s)], [], viewParagraph);
+  showText(
+    pane,
+    s,
+    py,
+    [h('div.sutra-title', null, s.title), sourceLine(s), ...bars(s)],
+    [],
+    viewParagraph,
+    HOME_PANE_SHARE,
+  );
 }
 
 export function updateSetHomeBtn(): void {

@@ -124,6 +124,7 @@ function slice(box: HTMLElement, b: Built): void {
  * Fills `box` with `before`, the paragraphs of `s` and `after`. Paragraphs the box already holds for the same
  * text, pinyin and builder stay (only what surrounds them is replaced); otherwise the first screen is built now
  * and the rest in slices. `build` must be the same function on every call for the paragraphs to be kept.
+ * `share` is the part of the screen the box takes (1: all of it).
  */
 export function showText(
   box: HTMLElement,
@@ -132,6 +133,7 @@ export function showText(
   before: (Node | null)[],
   after: (Node | null)[],
   build: BuildPara,
+  share = 1,
 ): void {
   const lead = before.filter((n): n is Node => n !== null);
   const tail = after.filter((n): n is Node => n !== null);
@@ -148,7 +150,7 @@ export function showText(
     return;
   }
   if (old) cancel(old);
-  const room = screens();
+  const room = screens() * share;
   const b: Built = {
     s,
     paras: s.paras,

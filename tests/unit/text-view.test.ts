@@ -68,12 +68,13 @@ describe('a text view', () => {
     ['at twice the size, four times the room', undefined, UNIT_PX * 2, UNIT_SCREEN, 4],
     ['on a screen twice as tall', undefined, UNIT_PX, { width: 360, height: 1480 }, 0.5],
     ['on a screen smaller than a small phone: as much as on one', undefined, UNIT_PX, { width: 320, height: 480 }, 1],
+    ['in a box of half a screen twice as tall', undefined, UNIT_PX, { width: 360, height: 1480 }, 1, 0.5],
   ])(
     '%s: about a first screen is built and laid out at once; the paragraphs after wait until they come near',
-    (_, py, px, screen, weight) => {
+    (_, py, px, screen, weight, share = 1) => {
       viewport(screen);
       setTextSize(px);
-      showText(box, book('dz', 200), py, [], [], build);
+      showText(box, book('dz', 200), py, [], [], build, share);
       const built = box.querySelectorAll('p').length;
       vi.runAllTimers();
       const now = Array.from(box.querySelectorAll('p'), (p) => p.style.contentVisibility === 'visible');
