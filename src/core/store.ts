@@ -225,10 +225,15 @@ let pendingSave: ReturnType<typeof setTimeout> | null = null;
 let overdue = false;
 let firstChange = 0;
 let lastChange = 0;
+/** The time between the last two changes: the pace of the taps, when they come at one. */
+let pace = Number.POSITIVE_INFINITY;
 
 /** How long a tap waits to be written while the page stays open, unless taps are still coming. */
 export const SAVE_SOON_MS = 400;
-/** Taps this close together are a run: the write waits for the frame of the next tap, not in its way. */
+/**
+ * Taps this close together, or within one and a half of their own pace, are a run: the write waits for the frame
+ * of the next tap, not in its way.
+ */
 export const QUIET_MS = 250;
 /** The longest a change waits to be written while the page stays open, however fast the taps. */
 export const SAVE_LATE_MS = 1000;
@@ -241,6 +246,7 @@ export const SAVE_LATE_MS = 1000;
 export function saveSoon(): void {
   wireSaveFlush();
   const now = Date.now();
+  pace = now - lastChange;
   lastChange = now;
   if (!waiting) {
     waiting = true;
@@ -255,12 +261,13 @@ export function saveSoon(): void {
 function saveDue(): void {
   pendingSave = null;
   const now = Date.now();
-  if (now - lastChange >= QUIET_MS || now - firstChange >= SAVE_LATE_MS) {
+  const quiet = pace < SAVE_LATE_MS ? Math.max(QUIET_MS, pace * 1.5) : QUIET_MS;
+  if (now - lastChange >= quiet || now - firstChange >= SAVE_LATE_MS) {
     save();
     return;
   }
   overdue = true;
-  pendingSave = setTimeout(saveDue, Math.min(QUIET_MS - (now - lastChange), SAVE_LATE_MS - (now - firstChange)));
+  pendingSave = setTimeout(saveDue, Math.min(quiet - (now - lastChange), SAVE_LATE_MS - (now - firstChange)));
 }
 
 function saveWaiting(): void {

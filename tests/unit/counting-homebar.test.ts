@@ -250,7 +250,8 @@ describe('the write after a tap', () => {
     expect(app.p.store.writes).toBe(before + 1);
     app.p.store.quota = 0;
     tap('railPlus');
-    vi.advanceTimersByTime(app.store.SAVE_SOON_MS);
+    // At the taps' pace another may follow: written within a second all the same.
+    vi.advanceTimersByTime(app.store.SAVE_LATE_MS);
     expect(text('toast')).toBe('保存失败');
     app.p.store.quota = undefined;
     tap('railPlus');

@@ -303,20 +303,23 @@ describe('writing taps', () => {
     expect(run(1000, 1).writes).toEqual([SAVE_SOON_MS]);
   });
 
-  test('while taps keep coming, each write follows a tap by about a frame, and none waits over SAVE_LATE_MS', () => {
-    const { writes, tapsAt, p } = run(170, 15);
-    expect(writes.length).toBeGreaterThan(2);
-    let from = 0;
-    for (const w of writes) {
-      const lastTap = Math.max(...tapsAt.filter((t) => t < w));
-      // While taps come: right after a tap's frame, long before the next tap. Every write: the taps before it
-      // waited at most SAVE_LATE_MS.
-      if (w < Math.max(...tapsAt)) expect(w - lastTap).toBeLessThanOrEqual(40);
-      expect(w - Math.min(...tapsAt.filter((t) => t >= from))).toBeLessThanOrEqual(SAVE_LATE_MS);
-      from = w;
-    }
-    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days[todayKey()]).toBe(15);
-  });
+  test.each([170, 260, 450])(
+    'taps %i ms apart: each write follows a tap by about a frame, and none waits over SAVE_LATE_MS',
+    (gap) => {
+      const { writes, tapsAt, p } = run(gap, 15);
+      expect(writes.length).toBeGreaterThan(2);
+      let from = 0;
+      for (const w of writes) {
+        const lastTap = Math.max(...tapsAt.filter((t) => t < w));
+        // While taps come at a pace (known from the second tap on): right after a tap's frame, long before the
+        // next tap. Every write: the taps before it waited at most SAVE_LATE_MS.
+        if (w > tapsAt[1] && w < Math.max(...tapsAt)) expect(w - lastTap).toBeLessThanOrEqual(40);
+        expect(w - Math.min(...tapsAt.filter((t) => t >= from))).toBeLessThanOrEqual(SAVE_LATE_MS);
+        from = w;
+      }
+      expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days[todayKey()]).toBe(15);
+    },
+  );
 
   test('taps too fast for a frame between them are still written within SAVE_LATE_MS', () => {
     const { writes } = run(10, 200);
