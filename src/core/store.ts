@@ -234,7 +234,7 @@ export const SAVE_SOON_MS = 400;
  * Taps this close together, or within one and a half of their own pace, are a run: the write waits for the frame
  * of the next tap, not in its way.
  */
-export const QUIET_MS = 250;
+export const QUIET_MS = 350;
 /** The longest a change waits to be written while the page stays open, however fast the taps. */
 export const SAVE_LATE_MS = 1000;
 
