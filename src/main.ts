@@ -9,20 +9,21 @@ import './styles/sequence.css';
 import './styles/counting.css';
 import './styles/preferences.css';
 import './styles/backup.css';
-import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/cache';
-import { loadAudioManifest } from './audio/catalogue';
-import { wirePlayerScreens } from './audio/controls';
-import { passRule, wirePasses } from './audio/passes';
-import { setupPlayer } from './audio/player';
-import { resumeRule, wireResume } from './audio/resume';
-import { addRule } from './audio/rules';
-import { sequenceRule, wireSequence } from './audio/sequence';
-import { wireMediaSession } from './audio/session';
-import { sleepRule, wireSleepTimer } from './audio/sleep';
-import { pruneAudioCache } from './audio/store';
-import { trimRule, wireTrim } from './audio/trim';
-import { startWatchRule } from './audio/watchdog';
-import { wireAudioLibrary } from './audio/wire';
+import { wirePlayerScreens } from './audio/player/controls';
+import { wireMediaSession } from './audio/player/media-session';
+import { setupPlayer } from './audio/player/player';
+import { addRule } from './audio/player/runner';
+import { loadAudioManifest } from './audio/recordings/catalogue';
+import { onRecordingsChanged } from './audio/recordings/changes';
+import { pruneAudioCache } from './audio/recordings/on-device';
+import { wireAudioLibrary } from './audio/recordings/shelf-marks';
+import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/rules/offline-copy';
+import { passRule, wirePasses } from './audio/rules/passes';
+import { resumeRule, wireResume } from './audio/rules/resume';
+import { sequenceRule, wireSequence } from './audio/rules/sequence';
+import { sleepRule, wireSleepTimer } from './audio/rules/sleep';
+import { trimRule, wireTrim } from './audio/rules/trim';
+import { startWatchRule } from './audio/rules/watchdog';
 import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
@@ -50,7 +51,7 @@ import { wireFixes } from './library/fixes';
 import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
 import { wireSearch } from './library/search';
-import { wireShelfAndPicker } from './library/shelf';
+import { redrawScripture, wireShelfAndPicker } from './library/shelf';
 import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 import { recordMissing, wireBackups } from './preferences/backup';
@@ -122,6 +123,8 @@ const rest: (() => void)[] = [
     wireSleepTimer();
     wirePasses(counterLink);
     wireMediaSession();
+    // The library's screens follow the recordings: the shelf's marks, an open reading page, the home pane.
+    onRecordingsChanged.add(redrawScripture);
   },
   // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
   // redraws it all; the copies of the record beside web storage.

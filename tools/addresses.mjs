@@ -70,7 +70,7 @@ export function addresses(env = process.env) {
 }
 
 /**
- * The build-time constants the app reads (`__SITE_ORIGIN__` … in src/config.ts and src/audio/catalogue.ts).
+ * The build-time constants the app reads (`__SITE_ORIGIN__` … in src/config.ts and src/audio/recordings/catalogue.ts).
  * @param {Record<string, string | undefined>} env
  * @returns {Record<string, string>}
  */

@@ -136,7 +136,7 @@ export function report({ rows, removed }, out) {
     lines.push('', 'The app asks for these recordings at an older version, so phones would keep their old copies:');
     for (const r of behind)
       lines.push(
-        `  raise AUDIO_VER.${r.id} from ${r.appVersion} to ${r.version} in src/audio/catalogue.ts, then build the app`,
+        `  raise AUDIO_VER.${r.id} from ${r.appVersion} to ${r.version} in src/audio/recordings/catalogue.ts, then build the app`,
       );
   }
   lines.push('', `Copy ${join(out, 'audio')}/ to each mirror's /audio/ folder, then check them: npm run mirror:check`);

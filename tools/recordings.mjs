@@ -1,6 +1,6 @@
 // @ts-check
 // The recordings the app knows: one per scripture of the built-in library, plus the variants named in the audio
-// block of src/audio/catalogue.ts, at the versions that block gives them. The mirror tools check against these.
+// block of src/audio/recordings/catalogue.ts, at the versions that block gives them. The mirror tools check against these.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CATALOGUE } from './data/catalogue.mjs';
@@ -12,7 +12,8 @@ import { ROOT } from './paths.mjs';
  */
 export function objectLiteral(source, name) {
   const m = new RegExp(`export const ${name}\\b[^=]*=\\s*\\{([^}]*)\\}`).exec(source);
-  if (!m) throw new Error(`src/audio/catalogue.ts has no object ${name} any more: update tools/recordings.mjs`);
+  if (!m)
+    throw new Error(`src/audio/recordings/catalogue.ts has no object ${name} any more: update tools/recordings.mjs`);
   /** @type {Record<string, string | number>} */
   const out = {};
   for (const e of m[1].matchAll(/([A-Za-z0-9_]+)\s*:\s*(?:'([^']*)'|(\d+))/g)) out[e[1]] = e[2] ?? Number(e[3]);
@@ -24,7 +25,7 @@ export function objectLiteral(source, name) {
  * @returns {{ ids: string[], versionOf: (id: string) => number }}
  */
 export function appRecordings(root = ROOT) {
-  const source = readFileSync(join(root, 'src/audio/catalogue.ts'), 'utf8');
+  const source = readFileSync(join(root, 'src/audio/recordings/catalogue.ts'), 'utf8');
   const versions = objectLiteral(source, 'AUDIO_VER');
   const variants = Object.keys(objectLiteral(source, 'AUDIO_VARIANT_OF'));
   return {

@@ -7,7 +7,7 @@ import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
 import { openImport } from './import';
-import { openRead, renderHomeSutra } from './reading';
+import { openRead, openReadId, renderHomeSutra } from './reading';
 import { openSearch } from './search';
 import { allSutras, sutraById } from './tables';
 
@@ -183,4 +183,26 @@ export function wireShelfAndPicker(): void {
   byId('railSutra').addEventListener('click', openSutraPick);
   byId('sutraPickCancel').addEventListener('click', () => hide('sutraPickMask'));
   tabViews.tabShelf.add(renderShelf);
+}
+
+/**
+ * Redraws what shows scripture `id`, or every scripture when there is none: the shelf's marks, the open reading
+ * page, and the home pane (only for its own scripture, so a new list of recordings leaves it as it is).
+ */
+export function redrawScripture(id?: string): void {
+  const steps = [
+    renderShelf,
+    () => {
+      const open = openReadId();
+      if (open !== undefined && (id === undefined || id === open)) openRead(open);
+    },
+    () => id !== undefined && id === setting('homeSutra') && renderHomeSutra(),
+  ];
+  for (const step of steps) {
+    try {
+      step();
+    } catch {
+      /* a screen that fails to rebuild keeps its old state */
+    }
+  }
 }

@@ -1,4 +1,4 @@
-import { importFileName } from '../audio/store';
+import { importFileName } from '../audio/recordings/on-device';
 import { APP_VERSION } from '../config';
 import { type Backup, type BackupFileEntry, backupFileName, buildBackup, splitDataUrl } from '../core/backupFile';
 import { onRecordChanged } from '../core/events';

@@ -1,6 +1,6 @@
-import { holdEnd, holdStart } from '../audio/hold';
-import { setVolume } from '../audio/player';
-import { isPlaying } from '../audio/state';
+import { holdEnd, holdStart } from '../audio/player/hold';
+import { setVolume } from '../audio/player/player';
+import { isPlaying } from '../audio/player/state';
 import { APP_VERSION } from '../config';
 import { updateAwake } from '../core/awake';
 import { byId, h, reset } from '../core/dom';

@@ -1,5 +1,5 @@
-import { fmtMB } from '../audio/catalogue';
-import { clearDownloaded, keptFigures } from '../audio/kept';
+import { fmtMB } from '../audio/recordings/catalogue';
+import { clearDownloaded, keptFigures } from '../audio/recordings/kept-figures';
 import { askConfirm } from '../core/dialogs';
 import { h, setText } from '../core/dom';
 import { toast } from '../core/toast';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { AudioStateRecord } from '../../src/audio/player';
+import type { AudioStateRecord } from '../../src/audio/player/player';
 import type { AppPage } from './support/app';
 import { reloadApp } from './support/app';
 import { audioState, openAudio } from './support/audio';

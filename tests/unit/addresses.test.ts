@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION_MIRRORS } from '../../src/audio/catalogue';
+import { PRODUCTION_MIRRORS } from '../../src/audio/recordings/catalogue';
 import { SITE_ORIGIN } from '../../src/config';
 import { addresses, EXAMPLE_SITE } from '../../tools/addresses.mjs';
 

@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { addRule, clearRules, rulesStarted } from '../../src/audio/player/runner';
+import { PlayerState } from '../../src/audio/player/state';
+import { AUDIO_MIRRORS, applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
+import { type Run, resetRuns, runs, setRunGot, viaPlatform, viaWholeBody } from '../../src/audio/recordings/download';
+import { audioIdFromUrl, progressTo, resetPhoneFiles } from '../../src/audio/recordings/phone-files';
 import {
   cacheButtonState,
   cacheRemote,
@@ -6,12 +11,7 @@ import {
   retryCacheOnForeground,
   setupCache,
   updateCacheUI,
-} from '../../src/audio/cache';
-import { AUDIO_MIRRORS, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
-import { type Run, resetRuns, runs, setRunGot, viaPlatform, viaWholeBody } from '../../src/audio/download';
-import { audioIdFromUrl, progressTo, resetPhoneFiles } from '../../src/audio/phone-files';
-import { addRule, clearRules, rulesStarted } from '../../src/audio/rules';
-import { PlayerState } from '../../src/audio/state';
+} from '../../src/audio/rules/offline-copy';
 import { onVisible } from '../../src/core/events';
 import { wireForeground } from '../../src/core/shell';
 import { data } from '../../src/core/store';
@@ -455,7 +455,7 @@ describe('a run over the mirrors', () => {
   test('a run started on mirror 1 tries 1, 2, 3, 0 and stops at the first good file', async () => {
     applyManifest({ jingang: 10 });
     // Pretend mirror 1 answered the manifest: the run starts at the current mirror.
-    const { loadAudioManifest } = await import('../../src/audio/catalogue');
+    const { loadAudioManifest } = await import('../../src/audio/recordings/catalogue');
     p.http!.route = (url) =>
       mirrorOf(url) === 1 && url.includes('manifest')
         ? new Response('{"jingang": 10}')

@@ -21,11 +21,12 @@ import {
   variantLabel,
   variantsOf,
   verOf,
-} from '../../src/audio/catalogue';
-import { wireAudioLibrary } from '../../src/audio/wire';
+} from '../../src/audio/recordings/catalogue';
+import { onRecordingsChanged } from '../../src/audio/recordings/changes';
+import { wireAudioLibrary } from '../../src/audio/recordings/shelf-marks';
 import { data } from '../../src/core/store';
 import { openRead } from '../../src/library/reading';
-import { renderShelf } from '../../src/library/shelf';
+import { redrawScripture, renderShelf } from '../../src/library/shelf';
 import type { FakePlatform } from './fake-platform';
 import { freshApp } from './support';
 
@@ -182,6 +183,7 @@ describe('applyManifest', () => {
   /** The shelf (the fixture tables), an open reading page and the home pane, each with a mark a rebuild wipes. */
   function screens() {
     wireAudioLibrary();
+    onRecordingsChanged.add(redrawScripture);
     renderShelf();
     openRead('liuzi');
     for (const id of ['tabShelf', 'rBody', 'homeSutraPane'])

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { hasAudio, isReady, pickFor } from '../../src/audio/availability';
-import { applyManifest, resetCatalogue } from '../../src/audio/catalogue';
+import { hasAudio, isReady, pickFor } from '../../src/audio/recordings/availability';
+import { applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
 import { data } from '../../src/core/store';
 import { fakeFileStore } from './fake-platform';
 import { freshApp } from './support';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { placeWorthKeeping, resumeFrom } from '../../src/audio/resume';
+import { placeWorthKeeping, resumeFrom } from '../../src/audio/rules/resume';
 
 describe('listening place arithmetic', () => {
   test.each([

@@ -1,28 +1,34 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AUDIO_MIRRORS, resetCatalogue } from '../../src/audio/catalogue';
-import { afterAudioChanged, importAudioFor, keepChosenAudio, persistAudio, removeAudio } from '../../src/audio/own';
-import { setupPlayer } from '../../src/audio/player';
-import { PlayerState } from '../../src/audio/state';
+import { setupPlayer } from '../../src/audio/player/player';
+import { PlayerState } from '../../src/audio/player/state';
+import { AUDIO_MIRRORS, resetCatalogue } from '../../src/audio/recordings/catalogue';
+import { onRecordingsChanged } from '../../src/audio/recordings/changes';
 import {
   audioNeedsNetwork,
   cachedAudioPath,
   cacheNameFor,
   IMPORT_MAX_BYTES,
   importFileName,
-  onAudioChanged,
   PREVIEW_MAX_CHARS,
   pruneAudioCache,
   resolveAudioSrc,
   setCachedAudioPath,
   versionOfName,
-} from '../../src/audio/store';
-import { wireAudioLibrary } from '../../src/audio/wire';
+} from '../../src/audio/recordings/on-device';
+import {
+  afterAudioChanged,
+  importAudioFor,
+  keepChosenAudio,
+  persistAudio,
+  removeAudio,
+} from '../../src/audio/recordings/own';
+import { wireAudioLibrary } from '../../src/audio/recordings/shelf-marks';
 import { data, save } from '../../src/core/store';
 import type { Sutra } from '../../src/core/types';
 import { bookMarks, onImportedAudio } from '../../src/library/contributions';
 import { AUDIO_ACCEPT } from '../../src/library/import';
 import { openRead, renderHomeSutra } from '../../src/library/reading';
-import { renderShelf } from '../../src/library/shelf';
+import { redrawScripture, renderShelf } from '../../src/library/shelf';
 import { type FakeFileStore, type FakePicker, type FakePlatform, fakeFileStore, fakePicker } from './fake-platform';
 import { freshApp, text } from './support';
 
@@ -31,6 +37,7 @@ beforeEach(() => {
   p = freshApp();
   resetCatalogue();
   wireAudioLibrary();
+  onRecordingsChanged.add(redrawScripture);
   setupPlayer();
 });
 afterEach(() => {
@@ -483,8 +490,8 @@ describe('removing and refreshing', () => {
     ['pumeng_nian', 'pumeng', 0],
     ['', 'pumeng', 0],
   ])('afterAudioChanged while %j plays, import for %s: stops %i times', (playing, id, stops) => {
-    const changed: string[] = [];
-    const off = onAudioChanged.add((c) => changed.push(c));
+    const changed: (string | undefined)[] = [];
+    const off = onRecordingsChanged.add((c) => changed.push(c));
     PlayerState.id = playing;
     afterAudioChanged(id);
     off();
@@ -545,8 +552,8 @@ describe('picking', () => {
 });
 
 test('a recording chosen with an imported text is kept, marked on the shelf, and reported once kept', async () => {
-  const changed: string[] = [];
-  const off = onAudioChanged.add((id) => changed.push(id));
+  const changed: (string | undefined)[] = [];
+  const off = onRecordingsChanged.add((id) => changed.push(id));
   onImportedAudio.emit('u3', picked('mine.ogg', 'data:audio/ogg;base64,AAAA'));
   await settle();
   expect(changed).toEqual(['u3']);
@@ -557,8 +564,8 @@ test('a recording chosen with an imported text is kept, marked on the shelf, and
 });
 
 test('a recording that cannot be kept reports no change', async () => {
-  const changed: string[] = [];
-  const off = onAudioChanged.add((id) => changed.push(id));
+  const changed: (string | undefined)[] = [];
+  const off = onRecordingsChanged.add((id) => changed.push(id));
   keepChosenAudio('u4', picked('big.mp3', 'x'.repeat(PREVIEW_MAX_CHARS + 1)));
   await settle();
   off();

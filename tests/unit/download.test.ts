@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AUDIO_MIRRORS, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
-import { onRunEnded, type Run, resetRuns, runs, startRun } from '../../src/audio/download';
+import { AUDIO_MIRRORS, applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
+import { onRunEnded, type Run, resetRuns, runs, startRun } from '../../src/audio/recordings/download';
 import type { RecordingFiles } from '../../src/platform';
 import type { FakePlatform } from './fake-platform';
 import { freshApp } from './support';

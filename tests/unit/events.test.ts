@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { addRule, clearRules, loopHeld, runRules, subLineText } from '../../src/audio/rules';
+import { addRule, clearRules, loopHeld, runRules, subLineText } from '../../src/audio/player/runner';
 import { Listeners } from '../../src/core/events';
 
 describe('listener lists', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clearDownloaded, keptFigures } from '../../src/audio/kept';
+import { clearDownloaded, keptFigures } from '../../src/audio/recordings/kept-figures';
 import { data } from '../../src/core/store';
 import { freeText } from '../../src/preferences/storage';
 import { fakeFileStore } from './fake-platform';

@@ -16,9 +16,9 @@ async function bootApp() {
   return {
     p,
     support,
-    player: await import('../../src/audio/player'),
-    cache: await import('../../src/audio/cache'),
-    download: await import('../../src/audio/download'),
+    player: await import('../../src/audio/player/player'),
+    cache: await import('../../src/audio/rules/offline-copy'),
+    download: await import('../../src/audio/recordings/download'),
     back: await import('../../src/core/back'),
     shelf: await import('../../src/library/shelf'),
     store: await import('../../src/core/store'),

@@ -1,9 +1,9 @@
 import './library-fixture';
 import { describe, expect, test } from 'vitest';
-import { audioName } from '../../src/audio/catalogue';
-import { cycleRate, startPlay, stopAudio } from '../../src/audio/player';
-import { toggleSeq } from '../../src/audio/sequence';
-import { SKIP_S, wireMediaSession } from '../../src/audio/session';
+import { SKIP_S, wireMediaSession } from '../../src/audio/player/media-session';
+import { cycleRate, startPlay, stopAudio } from '../../src/audio/player/player';
+import { audioName } from '../../src/audio/recordings/catalogue';
+import { toggleSeq } from '../../src/audio/rules/sequence';
 import { data } from '../../src/core/store';
 import { fakeMediaControls } from './fake-platform';
 import { loaded, playbackApp } from './playback-support';

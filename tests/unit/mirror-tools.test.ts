@@ -186,7 +186,7 @@ describe('mirror:build', () => {
     expect(existsSync(join(out, 'audio/liuzi.mp3'))).toBe(false);
     expect(Object.keys(json(join(out, 'audio/manifest.json')))).toEqual(['wenshu', 'xinjing_nian']);
     const text = report(second, out);
-    expect(text).toContain('raise AUDIO_VER.wenshu from 2 to 3 in src/audio/catalogue.ts');
+    expect(text).toContain('raise AUDIO_VER.wenshu from 2 to 3 in src/audio/recordings/catalogue.ts');
     expect(text).toMatch(/^liuzi +- +- +removed/m);
     expect(text).not.toContain('AUDIO_VER.xinjing_nian');
   }, 60_000);

@@ -1,8 +1,8 @@
 import './library-fixture';
 import { describe, expect, test } from 'vitest';
-import { MSG_COUNTER_GONE, parsePasses, passLinkOf } from '../../src/audio/passes';
-import { startPlay } from '../../src/audio/player';
-import { PlayerState } from '../../src/audio/state';
+import { startPlay } from '../../src/audio/player/player';
+import { PlayerState } from '../../src/audio/player/state';
+import { MSG_COUNTER_GONE, parsePasses, passLinkOf } from '../../src/audio/rules/passes';
 import { counters, type PlaybackApp, playbackApp, toastText } from './playback-support';
 import { tap, text } from './support';
 

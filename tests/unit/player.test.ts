@@ -1,11 +1,11 @@
 import './library-fixture';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
-import { holdStart, holdStop } from '../../src/audio/hold';
-import { nextRate, openPlayer, setVolume, startPlay, stopAudio, togglePlay } from '../../src/audio/player';
-import { addRule } from '../../src/audio/rules';
-import { endSleepTimer } from '../../src/audio/sleep';
-import { isPlaying, SLEEP_PASS } from '../../src/audio/state';
-import { PROBE_TIMEOUT_MS, probeAudioSize } from '../../src/audio/warning';
+import { holdStart, holdStop } from '../../src/audio/player/hold';
+import { nextRate, openPlayer, setVolume, startPlay, stopAudio, togglePlay } from '../../src/audio/player/player';
+import { addRule } from '../../src/audio/player/runner';
+import { isPlaying, SLEEP_PASS } from '../../src/audio/player/state';
+import { PROBE_TIMEOUT_MS, probeAudioSize } from '../../src/audio/recordings/size-warning';
+import { endSleepTimer } from '../../src/audio/rules/sleep';
 import { data } from '../../src/core/store';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
 import { fakeHold } from './fake-platform';

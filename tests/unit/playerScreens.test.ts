@@ -1,10 +1,10 @@
 import './library-fixture';
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { buildListenBar, pillDrag } from '../../src/audio/controls';
-import { startPlay, togglePlay } from '../../src/audio/player';
-import { addRule } from '../../src/audio/rules';
-import { closePlayerSheet, syncPlayUI } from '../../src/audio/screens';
-import { sequenceRule } from '../../src/audio/sequence';
+import { buildListenBar, pillDrag } from '../../src/audio/player/controls';
+import { startPlay, togglePlay } from '../../src/audio/player/player';
+import { addRule } from '../../src/audio/player/runner';
+import { closePlayerSheet, syncPlayUI } from '../../src/audio/player/screens';
+import { sequenceRule } from '../../src/audio/rules/sequence';
 import { handleBack } from '../../src/core/back';
 import { data } from '../../src/core/store';
 import { TOAST_ACTION_MS } from '../../src/core/toast';

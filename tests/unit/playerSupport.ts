@@ -1,10 +1,10 @@
 import './library-fixture';
-import { AUDIO_READY_FALLBACK, applyManifest, resetCatalogue } from '../../src/audio/catalogue';
-import { wirePlayerScreens } from '../../src/audio/controls';
-import { setupPlayer } from '../../src/audio/player';
-import { addRule } from '../../src/audio/rules';
-import { sleepRule, wireSleepTimer } from '../../src/audio/sleep';
-import { PlayerState, media as playerMedia } from '../../src/audio/state';
+import { wirePlayerScreens } from '../../src/audio/player/controls';
+import { setupPlayer } from '../../src/audio/player/player';
+import { addRule } from '../../src/audio/player/runner';
+import { PlayerState, media as playerMedia } from '../../src/audio/player/state';
+import { AUDIO_READY_FALLBACK, applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
+import { sleepRule, wireSleepTimer } from '../../src/audio/rules/sleep';
 import { STORE_KEY } from '../../src/config';
 import { wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { AUDIO_READY_FALLBACK, AUDIO_VARIANT_OF, AUDIO_VER, verOf } from '../../src/audio/catalogue';
+import { AUDIO_READY_FALLBACK, AUDIO_VARIANT_OF, AUDIO_VER, verOf } from '../../src/audio/recordings/catalogue';
 import { appRecordings, objectLiteral } from '../../tools/recordings.mjs';
 
 describe('the recordings the mirror tools know', () => {

@@ -1,9 +1,9 @@
 import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
-import { applyManifest } from '../../src/audio/catalogue';
-import { openPlayer, startPlay, toggleLoop } from '../../src/audio/player';
-import { handleTrackFinished, seqList, seqPosText } from '../../src/audio/sequence';
-import { PlayerState } from '../../src/audio/state';
+import { openPlayer, startPlay, toggleLoop } from '../../src/audio/player/player';
+import { PlayerState } from '../../src/audio/player/state';
+import { applyManifest } from '../../src/audio/recordings/catalogue';
+import { handleTrackFinished, seqList, seqPosText } from '../../src/audio/rules/sequence';
 import { data } from '../../src/core/store';
 import type { Sutra } from '../../src/core/types';
 import { renderShelf } from '../../src/library/shelf';

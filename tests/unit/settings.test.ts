@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { holdEnd, holdStart } from '../../src/audio/hold';
-import { setVolume } from '../../src/audio/player';
-import { isPlaying } from '../../src/audio/state';
+import { holdEnd, holdStart } from '../../src/audio/player/hold';
+import { setVolume } from '../../src/audio/player/player';
+import { isPlaying } from '../../src/audio/player/state';
 import { APP_VERSION } from '../../src/config';
 import { switchTab, tabViews } from '../../src/core/shell';
 import { data } from '../../src/core/store';
@@ -27,17 +27,17 @@ vi.mock('../../src/counting/zen', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/counting/zen')>()),
   openZen: vi.fn(),
 }));
-vi.mock('../../src/audio/player', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/audio/player')>()),
+vi.mock('../../src/audio/player/player', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/audio/player/player')>()),
   setVolume: vi.fn(),
 }));
-vi.mock('../../src/audio/hold', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/audio/hold')>()),
+vi.mock('../../src/audio/player/hold', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/audio/player/hold')>()),
   holdStart: vi.fn(),
   holdEnd: vi.fn(),
 }));
-vi.mock('../../src/audio/state', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/audio/state')>()),
+vi.mock('../../src/audio/player/state', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/audio/player/state')>()),
   isPlaying: vi.fn(() => false),
 }));
 

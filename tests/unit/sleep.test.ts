@@ -1,8 +1,8 @@
 import './library-fixture';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { startPlay, togglePlay } from '../../src/audio/player';
-import { endSleepTimer, FADE_MS } from '../../src/audio/sleep';
-import { PlayerState, SLEEP_PASS } from '../../src/audio/state';
+import { startPlay, togglePlay } from '../../src/audio/player/player';
+import { PlayerState, SLEEP_PASS } from '../../src/audio/player/state';
+import { endSleepTimer, FADE_MS } from '../../src/audio/rules/sleep';
 import { loaded, type PlaybackApp, playbackApp, toastText } from './playback-support';
 import { tap, text } from './support';
 

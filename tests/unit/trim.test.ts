@@ -1,8 +1,16 @@
 import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
-import { startPlay, toggleLoop } from '../../src/audio/player';
-import { PlayerState } from '../../src/audio/state';
-import { clearTrim, MSG_MARKS_UNFIT, roundTenth, setTrim, TRIM_HELP, trimActive, trimOf } from '../../src/audio/trim';
+import { startPlay, toggleLoop } from '../../src/audio/player/player';
+import { PlayerState } from '../../src/audio/player/state';
+import {
+  clearTrim,
+  MSG_MARKS_UNFIT,
+  roundTenth,
+  setTrim,
+  TRIM_HELP,
+  trimActive,
+  trimOf,
+} from '../../src/audio/rules/trim';
 import { data } from '../../src/core/store';
 import { loaded, type PlaybackApp, playbackApp, toastText } from './playback-support';
 import { tap, text } from './support';

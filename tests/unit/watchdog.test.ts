@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { AUDIO_MIRRORS, audioUrlAt } from '../../src/audio/catalogue';
-import { startPlay, stopAudio } from '../../src/audio/player';
-import { addRule } from '../../src/audio/rules';
-import { MSG_NEXT_MIRROR, MSG_NO_MIRROR, START_TIMEOUT_MS, startWatchRule } from '../../src/audio/watchdog';
+import { startPlay, stopAudio } from '../../src/audio/player/player';
+import { addRule } from '../../src/audio/player/runner';
+import { AUDIO_MIRRORS, audioUrlAt } from '../../src/audio/recordings/catalogue';
+import { MSG_NEXT_MIRROR, MSG_NO_MIRROR, START_TIMEOUT_MS, startWatchRule } from '../../src/audio/rules/watchdog';
 import { playbackApp } from './playback-support';
 import { text } from './support';
 

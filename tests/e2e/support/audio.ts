@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { AudioStateRecord } from '../../../src/audio/player';
+import type { AudioStateRecord } from '../../../src/audio/player/player';
 
 // The player's handle for tests: the built app puts `__audio` on window at start-up.
 

@@ -1,13 +1,12 @@
-import { byId, setText } from '../core/dom';
-import { setting } from '../core/settings';
-import { clampVol } from '../core/store';
-import { toast } from '../core/toast';
-import { platform } from '../platform';
-import { fmtT } from './catalogue';
-import { syncLoopAttr } from './player';
-import type { PlaybackRule } from './rules';
-import { sheetShown, syncPlayUI } from './screens';
-import { knownDuration, media, PlayerState, SLEEP_PASS, SLEEPS } from './state';
+import { byId, setText } from '../../core/dom';
+import { setting } from '../../core/settings';
+import { clampVol } from '../../core/store';
+import { toast } from '../../core/toast';
+import { platform } from '../../platform';
+import { redrawPlayer, sheetOpen, syncLoopAttr } from '../player/player';
+import type { PlaybackRule } from '../player/runner';
+import { knownDuration, media, PlayerState, SLEEP_PASS, SLEEPS } from '../player/state';
+import { fmtT } from '../recordings/catalogue';
 import { outroAt } from './trim';
 
 // The sleep timer: the sheet's button chooses a length or the end of this pass; the volume fades out over the
@@ -75,7 +74,7 @@ function syncTicker(): void {
     ticker = setInterval(() => {
       // Stopping the player ends the timer without a word to it.
       if (!PlayerState.sleepAt) syncTicker();
-      else if (!platform.page.hidden() && sheetShown()) drawSleep();
+      else if (!platform.page.hidden() && sheetOpen()) drawSleep();
     }, 1000);
   else if (!run && ticker) {
     clearInterval(ticker);
@@ -106,7 +105,7 @@ export function cycleSleep(): void {
   if (min === SLEEP_PASS) toast('将在本遍播完后停止');
   else if (min) toast(`将在 ${min} 分钟后自动停止`);
   else toast('已取消定时停止');
-  syncPlayUI();
+  redrawPlayer();
 }
 
 function timedStop(msg: string): void {
@@ -117,7 +116,7 @@ function timedStop(msg: string): void {
   if (wasFading) media().volume = userVolume();
   setChoice(0);
   toast(msg);
-  syncPlayUI();
+  redrawPlayer();
 }
 
 /** Every time update: the fade follows the time left, and at none the playback pauses. */
@@ -158,7 +157,7 @@ function onPause(): void {
   if (PlayerState.sleepMin === 0) return;
   endSleepTimer();
   toast('已取消定时停止');
-  syncPlayUI();
+  redrawPlayer();
 }
 
 export const sleepRule: PlaybackRule = {

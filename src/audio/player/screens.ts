@@ -1,7 +1,7 @@
-import { byId, setText } from '../core/dom';
-import { setting } from '../core/settings';
-import { audioFullName, baseAudioId } from './catalogue';
-import { drawRules, subLineText } from './rules';
+import { byId, setText } from '../../core/dom';
+import { setting } from '../../core/settings';
+import { audioFullName, baseAudioId } from '../recordings/catalogue';
+import { drawRules, subLineText } from './runner';
 import { isPlaying, PlayerState } from './state';
 
 // The player's screens: the sheet, the now-playing pill and the listen-bar chips. Everything here writes texts,

@@ -1,8 +1,8 @@
-import { toast } from '../core/toast';
-import { AUDIO_MIRRORS, audioUrlAt, currentMirror } from './catalogue';
-import type { PlaybackRule } from './rules';
-import { syncPlayUI } from './screens';
-import { media, PlayerState, tryPlay } from './state';
+import { toast } from '../../core/toast';
+import { redrawPlayer } from '../player/player';
+import type { PlaybackRule } from '../player/runner';
+import { media, PlayerState, tryPlay } from '../player/state';
+import { AUDIO_MIRRORS, audioUrlAt, currentMirror } from '../recordings/catalogue';
 
 // A streamed recording that has not begun to play within START_TIMEOUT_MS of its start (a mirror that accepts the
 // request and never sends a byte) is asked of the next mirror; when every mirror has been tried, playback stops
@@ -37,7 +37,7 @@ function giveUp(): void {
     watched = null;
     m.pause();
     toast(MSG_NO_MIRROR);
-    syncPlayUI();
+    redrawPlayer();
     return;
   }
   w.mirror = (w.mirror + 1) % AUDIO_MIRRORS.length;

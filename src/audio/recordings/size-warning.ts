@@ -1,6 +1,6 @@
-import { setting } from '../core/settings';
-import { save } from '../core/store';
-import { platform } from '../platform';
+import { setting } from '../../core/settings';
+import { save } from '../../core/store';
+import { platform } from '../../platform';
 import { audioMeta, audioUrl, fmtMB, plausibleSize, settingsMap } from './catalogue';
 
 // The first-download warning: the size of a recording that would be downloaded, and whether it was accepted.

@@ -1,8 +1,8 @@
-import { Listeners } from '../core/events';
-import { platform, type RecordingFiles } from '../platform';
+import { Listeners } from '../../core/events';
+import { platform, type RecordingFiles } from '../../platform';
 import { AUDIO_MIRRORS, audioMeta, audioUrlAt, currentMirror } from './catalogue';
+import { cacheNameFor, dropFile } from './on-device';
 import { phoneRecordingFiles } from './phone-files';
-import { cacheNameFor, dropFile } from './store';
 
 // The download engine: one run per recording keeps a copy of it as a file. A run tries each mirror once, from the
 // current one on; on each mirror it tries the platform's own download, then the whole body fetched by the app and

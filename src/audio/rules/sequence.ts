@@ -1,15 +1,14 @@
-import { byId, h, setText } from '../core/dom';
-import { setting } from '../core/settings';
-import { data, save } from '../core/store';
-import { toast } from '../core/toast';
-import { shelfHead } from '../library/contributions';
-import { allSutras } from '../library/tables';
-import { hasAudio } from './availability';
-import { audioPickMap, baseAudioId, variantLabel, variantsOf } from './catalogue';
-import { openPlayer, startPlay, syncLoopAttr } from './player';
-import type { PlaybackRule } from './rules';
-import { syncPlayUI } from './screens';
-import { PlayerState } from './state';
+import { byId, h, setText } from '../../core/dom';
+import { setting } from '../../core/settings';
+import { data, save } from '../../core/store';
+import { toast } from '../../core/toast';
+import { shelfHead } from '../../library/contributions';
+import { allSutras } from '../../library/tables';
+import { openPlayer, redrawPlayer, startPlay, syncLoopAttr } from '../player/player';
+import type { PlaybackRule } from '../player/runner';
+import { PlayerState } from '../player/state';
+import { hasAudio } from '../recordings/availability';
+import { audioPickMap, baseAudioId, variantLabel, variantsOf } from '../recordings/catalogue';
 
 // Sequence play through every scripture with audio, in shelf order, and the switch between a scripture's versions.
 
@@ -59,7 +58,7 @@ export function toggleSeq(): void {
   }
   save();
   syncLoopAttr();
-  syncPlayUI();
+  redrawPlayer();
   toast(on ? '已开启顺序连播，将按书架依次播完所有有音频的经文' : '已关闭顺序连播');
 }
 

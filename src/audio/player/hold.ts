@@ -1,5 +1,5 @@
-import { type AudioHold, platform } from '../platform';
-import { audioName } from './catalogue';
+import { type AudioHold, platform } from '../../platform';
+import { audioName } from '../recordings/catalogue';
 import { PlayerState } from './state';
 
 // The background keep-alive of the phone shell: it holds playback while the screen is off.

@@ -1,6 +1,5 @@
-import { Listeners } from '../core/events';
-import { data, save } from '../core/store';
-import { type FileStore, platform } from '../platform';
+import { data, save } from '../../core/store';
+import { type FileStore, platform } from '../../platform';
 import { audioUrl, settingsMap, verOf } from './catalogue';
 
 // Recordings kept on the phone: the records of the user's own imports and of the downloaded copies, and where
@@ -25,9 +24,6 @@ export const PREVIEW_MAX_CHARS = 5 * 1024 * 1024;
 export const MSG_PREVIEW_LIMIT = '浏览器预览只支持较小音频；正式 App 无此限制';
 /** The phone's own picker could not be opened or gave nothing usable. */
 export const MSG_PICK_FAILED = '没能打开文件选择，请再试一次';
-
-/** A scripture's own recording was stored, replaced or removed (the player lets go of it if it holds it). */
-export const onAudioChanged = new Listeners<[id: string]>();
 
 /** The app-private file store; absent in the browser preview. */
 export function capFS(): FileStore | undefined {

@@ -1,11 +1,11 @@
-import { byId, setText } from '../core/dom';
-import { setting } from '../core/settings';
-import { data, save } from '../core/store';
-import { toast } from '../core/toast';
-import { fmtT, settingsMap } from './catalogue';
-import { syncLoopAttr } from './player';
-import { type PlaybackRule, runRules } from './rules';
-import { knownDuration, media, PlayerState, tryPlay } from './state';
+import { byId, setText } from '../../core/dom';
+import { setting } from '../../core/settings';
+import { data, save } from '../../core/store';
+import { toast } from '../../core/toast';
+import { syncLoopAttr } from '../player/player';
+import { type PlaybackRule, runRules } from '../player/runner';
+import { knownDuration, media, PlayerState, tryPlay } from '../player/state';
+import { fmtT, settingsMap } from '../recordings/catalogue';
 
 // Intro and outro marks per recording, and the rules that skip the intro and stop, repeat or move on at the outro.
 

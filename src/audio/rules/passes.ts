@@ -1,13 +1,13 @@
-import { askInput } from '../core/dialogs';
-import { byId, setText } from '../core/dom';
-import { isRecord } from '../core/record';
-import { setting } from '../core/settings';
-import { save } from '../core/store';
-import { toast } from '../core/toast';
-import { settingsMap } from './catalogue';
-import type { PlaybackRule } from './rules';
-import { syncPlayUI } from './screens';
-import { knownDuration, media, PlayerState } from './state';
+import { askInput } from '../../core/dialogs';
+import { byId, setText } from '../../core/dom';
+import { isRecord } from '../../core/record';
+import { setting } from '../../core/settings';
+import { save } from '../../core/store';
+import { toast } from '../../core/toast';
+import { redrawPlayer } from '../player/player';
+import type { PlaybackRule } from '../player/runner';
+import { knownDuration, media, PlayerState } from '../player/state';
+import { settingsMap } from '../recordings/catalogue';
 import { trimActive, trimOf } from './trim';
 
 // "听一遍记一次": every pass of a linked recording counts one on its counter; "遍数" stops after that many passes.
@@ -102,7 +102,7 @@ function closePass(tail: number): boolean {
   if (heard < Math.min(MIN_HEARD_SEC, 0.8 * (end - start))) return false;
   if (!lend.count(link.c)) {
     dropGone();
-    syncPlayUI();
+    redrawPlayer();
     return false;
   }
   run.done++;
@@ -116,7 +116,7 @@ function closePass(tail: number): boolean {
     }
     toast(`已听完 ${link.n} 遍`);
   }
-  syncPlayUI();
+  redrawPlayer();
   return reached;
 }
 
@@ -155,7 +155,7 @@ function onPlay(): void {
   run.stopped = false;
   run.done = 0;
   newPass(media().currentTime);
-  syncPlayUI();
+  redrawPlayer();
 }
 
 function started(): void {
@@ -192,14 +192,14 @@ export function toggleLink(): void {
   if (passLinkOf(id)) {
     setLink(id, undefined);
     toast('已取消听一遍记一次');
-    syncPlayUI();
+    redrawPlayer();
     return;
   }
   lend?.pick((c, label) => {
     setLink(id, { c, n: 0 });
     run.done = 0;
     toast(`每听完一遍，「${label}」加一`);
-    syncPlayUI();
+    redrawPlayer();
   });
 }
 
@@ -223,7 +223,7 @@ function askPasses(): void {
     }
     setLink(id, { c: link.c, n });
     toast(n ? `听完 ${n} 遍后停止` : '遍数不限');
-    syncPlayUI();
+    redrawPlayer();
   });
 }
 

@@ -1,11 +1,11 @@
-import { byId, setText } from '../core/dom';
-import { toast } from '../core/toast';
-import { online } from '../platform';
-import { type DownloadErrorKind, onRunChanged, onRunEnded, type Run, runs, startRun } from './download';
-import { type PlaybackRule, subLineText } from './rules';
-import { sheetShown } from './screens';
-import { PlayerState } from './state';
-import { audioNeedsNetwork, cachedAudioPath, capFS, importOf, setCachedAudioPath } from './store';
+import { byId, setText } from '../../core/dom';
+import { toast } from '../../core/toast';
+import { online } from '../../platform';
+import { sheetOpen } from '../player/player';
+import { type PlaybackRule, subLineText } from '../player/runner';
+import { PlayerState } from '../player/state';
+import { type DownloadErrorKind, onRunChanged, onRunEnded, type Run, runs, startRun } from '../recordings/download';
+import { audioNeedsNetwork, cachedAudioPath, capFS, importOf, setCachedAudioPath } from '../recordings/on-device';
 
 // The offline copy: the first play of a streamed recording also keeps the whole file on the phone. The download
 // engine does the work; here are when a run starts, what the cache button shows of it, and what its end says.
@@ -44,14 +44,6 @@ export function cacheRemote(id: string, manual = false): void {
     return;
   }
   startRun(id, manual);
-}
-
-function sheetOpen(): boolean {
-  try {
-    return sheetShown();
-  } catch {
-    return false;
-  }
 }
 
 /** A run ended: a kept file becomes the recording's copy; a failure says what happened where the user looks. */

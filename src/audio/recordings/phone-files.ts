@@ -1,4 +1,4 @@
-import { type DownloadProgress, platform, type RecordingFiles } from '../platform';
+import { type DownloadProgress, platform, type RecordingFiles } from '../../platform';
 
 // The recordings in the platform's file store (the phone's data folder, the installed web app's store),
 // downloaded by the platform's downloader where it has one.

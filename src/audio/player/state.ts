@@ -1,4 +1,4 @@
-import type { MediaPlayer } from '../platform';
+import type { MediaPlayer } from '../../platform';
 
 // The player's one record and its one media element, shared by every audio screen.
 

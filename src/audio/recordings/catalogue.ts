@@ -1,9 +1,8 @@
-import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN } from '../config';
-import { data, isRecord, pad } from '../core/store';
-import { openRead, openReadId } from '../library/reading';
-import { renderShelf } from '../library/shelf';
-import { sutraById } from '../library/tables';
-import { platform } from '../platform';
+import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN } from '../../config';
+import { data, isRecord, pad } from '../../core/store';
+import { sutraById } from '../../library/tables';
+import { platform } from '../../platform';
+import { recordingsChanged } from './changes';
 
 // The recordings the audio servers hold, which mirror they come from, and how the screens name and measure them.
 
@@ -226,18 +225,7 @@ export function applyManifest(j: unknown): void {
   if (ids.size === 0) return;
   readyIds = ids;
   if (Object.keys(sizes).length > 0) audioMeta = sizes;
-  // The shelf's marks and an open reading page's listen bar follow the new set; the home pane is left alone.
-  try {
-    renderShelf();
-  } catch {
-    /* a screen that fails to rebuild keeps its old state */
-  }
-  try {
-    const open = openReadId();
-    if (open !== undefined) openRead(open);
-  } catch {
-    /* as above */
-  }
+  recordingsChanged();
 }
 
 /** The body as text, failing when `signal` aborts first (the time-out covers the body too). */

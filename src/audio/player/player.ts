@@ -1,18 +1,19 @@
-import { askConfirm } from '../core/dialogs';
-import { byId, setText } from '../core/dom';
-import { setting } from '../core/settings';
-import { clampVol, data, save } from '../core/store';
-import { toast } from '../core/toast';
-import { OFFLINE_LISTEN, online, platform } from '../platform';
-import { hasAudio, pickFor } from './availability';
-import { AUDIO_VARIANT_OF, audioFullName, fmtT } from './catalogue';
+import { askConfirm } from '../../core/dialogs';
+import { byId, setText } from '../../core/dom';
+import { setting } from '../../core/settings';
+import { clampVol, data, save } from '../../core/store';
+import { toast } from '../../core/toast';
+import { OFFLINE_LISTEN, online, platform } from '../../platform';
+import { hasAudio, pickFor } from '../recordings/availability';
+import { AUDIO_VARIANT_OF, audioFullName, fmtT } from '../recordings/catalogue';
+import { onRecordingsChanged } from '../recordings/changes';
+import { audioNeedsNetwork, resolveAudioSrc } from '../recordings/on-device';
+import { importAudioFor } from '../recordings/own';
+import { acceptWarn, probeAudioSize, warnAccepted, warnText } from '../recordings/size-warning';
 import { holdStart, holdStop } from './hold';
-import { importAudioFor } from './own';
-import { clearRules, loopHeld, rulesStarted, runRules } from './rules';
+import { clearRules, loopHeld, rulesStarted, runRules } from './runner';
 import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
 import { isPlaying, knownDuration, media, PlayerState, RATES, setMedia, tryPlay } from './state';
-import { audioNeedsNetwork, onAudioChanged, resolveAudioSrc } from './store';
-import { acceptWarn, probeAudioSize, warnAccepted, warnText } from './warning';
 
 // The player core: one media element, what "open" means, play/pause/stop, speed, loop, seeking, and the media
 // events, run through the playback rules.
@@ -283,8 +284,8 @@ export function audioState(): AudioStateRecord {
 }
 
 /** Let go of a recording the user removed or replaced, so that its next play takes the new file. */
-function releaseChanged(id: string): void {
-  if (PlayerState.id === id) stopAudio();
+function releaseChanged(id: string | undefined): void {
+  if (id !== undefined && PlayerState.id === id) stopAudio();
 }
 
 /** Makes the one media element and the player record, with no playback rule yet. */
@@ -309,11 +310,25 @@ export function setupPlayer(): void {
   m.addEventListener('play', onPlay);
   m.addEventListener('pause', onPause);
   m.addEventListener('error', onError);
-  onAudioChanged.add(releaseChanged);
+  onRecordingsChanged.add(releaseChanged);
   (window as unknown as { __audio: unknown }).__audio = {
     open: openPlayer,
     has: hasAudio,
     importFor: importAudioFor,
     state: audioState,
   };
+}
+
+/** Redraws every live text of the player's screens: what a rule calls after changing the player's state. */
+export function redrawPlayer(): void {
+  syncPlayUI();
+}
+
+/** Whether the player's sheet is open: a rule draws its own line there only then (false before the sheet exists). */
+export function sheetOpen(): boolean {
+  try {
+    return sheetShown();
+  } catch {
+    return false;
+  }
 }

@@ -1,12 +1,12 @@
-import { byId, h } from '../core/dom';
-import { onHidden } from '../core/events';
-import { data, flushSave, isRecord, saveSoon } from '../core/store';
-import { toast } from '../core/toast';
-import { hasAudio } from './availability';
-import { fmtT } from './catalogue';
-import type { PlaybackRule } from './rules';
-import { knownDuration, media, PlayerState } from './state';
-import { onAudioChanged } from './store';
+import { byId, h } from '../../core/dom';
+import { onHidden } from '../../core/events';
+import { data, flushSave, isRecord, saveSoon } from '../../core/store';
+import { toast } from '../../core/toast';
+import type { PlaybackRule } from '../player/runner';
+import { knownDuration, media, PlayerState } from '../player/state';
+import { hasAudio } from '../recordings/availability';
+import { fmtT } from '../recordings/catalogue';
+import { onRecordingsChanged } from '../recordings/changes';
 
 // Where the listener was in each recording, kept under settings.listenPlace in seconds by recording id. Kept
 // when playing stops or the app leaves, once more than a short while has been heard and the end is not near;
@@ -123,7 +123,7 @@ export function wireResume(): void {
     notePlace();
     flushSave();
   });
-  onAudioChanged.add((id) => {
-    if (!hasAudio(id)) setPlace(id, undefined);
+  onRecordingsChanged.add((id) => {
+    if (id !== undefined && !hasAudio(id)) setPlace(id, undefined);
   });
 }

@@ -1,12 +1,9 @@
-import { h } from '../core/dom';
-import { setting } from '../core/settings';
-import { save } from '../core/store';
-import { toast } from '../core/toast';
-import { AUDIO_ACCEPT } from '../library/import';
-import { openRead, openReadId, renderHomeSutra } from '../library/reading';
-import { renderShelf } from '../library/shelf';
-import { type FileStore, type PickedFile, platform } from '../platform';
-import { looksLikeAudio, SNIFF_BYTES } from './sniff';
+import { h } from '../../core/dom';
+import { save } from '../../core/store';
+import { toast } from '../../core/toast';
+import { AUDIO_ACCEPT } from '../../library/import';
+import { type FileStore, type PickedFile, platform } from '../../platform';
+import { recordingsChanged } from './changes';
 import {
   capFS,
   dropFile,
@@ -16,28 +13,12 @@ import {
   importOf,
   MSG_PICK_FAILED,
   MSG_PREVIEW_LIMIT,
-  onAudioChanged,
   PREVIEW_MAX_CHARS,
   playableUrl,
-} from './store';
+} from './on-device';
+import { looksLikeAudio, SNIFF_BYTES } from './sniff';
 
 // The user's own recordings: picking one, keeping it as the import of a scripture, replacing and removing it.
-
-/** The shelf, and the reading page and the home pane where they show scripture `id`. */
-function rebuildFor(id: string): void {
-  const steps = [
-    renderShelf,
-    () => openReadId() === id && openRead(id),
-    () => setting('homeSutra') === id && renderHomeSutra(),
-  ];
-  for (const step of steps) {
-    try {
-      step();
-    } catch {
-      /* a screen that fails to rebuild keeps its old state */
-    }
-  }
-}
 
 /** A recording the user picked: a browser file, or on the phone the native picker's file, which is only copied. */
 export type PickedAudio = File | PickedFile;
@@ -208,16 +189,14 @@ export function removeAudio(id: string): void {
   // While the stored record still names the file, the file stays, and "保存失败" is left on screen.
   const saved = save();
   if (saved && typeof rec.path === 'string') dropFile(capFS(), rec.path);
-  onAudioChanged.emit(id);
-  rebuildFor(id);
+  recordingsChanged(id);
   if (saved) toast('已移除音频');
 }
 
 /** After a successful import: a player holding this scripture stops, so the next play takes the new file. */
 export function afterAudioChanged(id: string): void {
   toast('音频已就绪');
-  onAudioChanged.emit(id);
-  rebuildFor(id);
+  recordingsChanged(id);
 }
 
 let picker: HTMLInputElement | undefined;

@@ -1,11 +1,12 @@
-import { registerLayer } from '../core/back';
-import { askConfirm } from '../core/dialogs';
-import { byId, h, listen } from '../core/dom';
-import { data, save } from '../core/store';
-import type { Sutra } from '../core/types';
-import { scriptureBars } from '../library/contributions';
-import { hasAudio } from './availability';
-import { importAudioFor, removeAudio } from './own';
+import { registerLayer } from '../../core/back';
+import { askConfirm } from '../../core/dialogs';
+import { byId, h, listen } from '../../core/dom';
+import { data, save } from '../../core/store';
+import type { Sutra } from '../../core/types';
+import { scriptureBars } from '../../library/contributions';
+import { hasAudio } from '../recordings/availability';
+import { importAudioMap } from '../recordings/on-device';
+import { importAudioFor, removeAudio } from '../recordings/own';
 import { cycleRate, doSeek, openPlayer, seekInput, sheetLoop, stopAudio, toggleLoop, togglePlay } from './player';
 import {
   applyPillCollapse,
@@ -19,7 +20,6 @@ import {
   storedPillPos,
 } from './screens';
 import { PlayerState } from './state';
-import { importAudioMap } from './store';
 
 // Wiring of the player sheet, the pill's drag and taps, and the listen bar of a scripture.
 

@@ -1,7 +1,8 @@
-import { data, save } from '../core/store';
-import { type FileStore, platform } from '../platform';
+import { data, save } from '../../core/store';
+import { type FileStore, platform } from '../../platform';
 import { settingsMap } from './catalogue';
-import { importAudioMap, onAudioChanged } from './store';
+import { recordingsChanged } from './changes';
+import { importAudioMap } from './on-device';
 
 // The recordings kept on this device, as files of the platform's store: the downloaded copies, which can be
 // fetched again, and the user's own imports, which cannot.
@@ -57,7 +58,7 @@ export async function clearDownloaded(): Promise<number | undefined> {
     data.settings.audioCache = before;
     return undefined;
   }
-  for (const [id] of files) onAudioChanged.emit(id);
+  for (const [id] of files) recordingsChanged(id);
   await Promise.all(files.map(([, p]) => fs.remove(p).catch(() => {})));
   return files.length;
 }

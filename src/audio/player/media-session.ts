@@ -1,9 +1,9 @@
-import { type MediaAction, type MediaSessionState, platform } from '../platform';
-import { audioName, baseAudioId, variantLabel } from './catalogue';
+import { type MediaAction, type MediaSessionState, platform } from '../../platform';
+import { audioName, baseAudioId, variantLabel } from '../recordings/catalogue';
+import { LABEL_IMPORT } from '../recordings/on-device';
+import { handleTrackFinished, seqList, seqOn } from '../rules/sequence';
 import { startPlay, stopAudio } from './player';
-import { handleTrackFinished, seqList, seqOn } from './sequence';
 import { isPlaying, knownDuration, media, PlayerState, tryPlay } from './state';
-import { LABEL_IMPORT } from './store';
 
 // The system's media controls (lock screen, notification, headset and Bluetooth buttons, browser media keys):
 // they show what the player plays and run the player's own controls.

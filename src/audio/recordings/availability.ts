@@ -1,5 +1,5 @@
 import { audioPickMap, baseAudioId, readyIds, variantsOf } from './catalogue';
-import { cachedAudioPath, importOf } from './store';
+import { cachedAudioPath, importOf } from './on-device';
 
 // Which recordings can be played, and which one plays for a scripture.
 // These read the cache map, and looking up a cached copy may discard a stale one and save the record.

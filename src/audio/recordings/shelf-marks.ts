@@ -1,6 +1,6 @@
-import { h } from '../core/dom';
-import type { Sutra } from '../core/types';
-import { bookMarks, onImportedAudio } from '../library/contributions';
+import { h } from '../../core/dom';
+import type { Sutra } from '../../core/types';
+import { bookMarks, onImportedAudio } from '../../library/contributions';
 import { hasAudio } from './availability';
 import { keepChosenAudio } from './own';
 
