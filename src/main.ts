@@ -40,16 +40,16 @@ import {
   wireTabs,
 } from './core/shell';
 import { data, initStore, seedFirstRun } from './core/store';
+import { counterLink } from './counting/counter-link';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
-import { counterLink } from './counting/lend';
 import { renderRail } from './counting/rail';
 import { warmSound } from './counting/sound';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
 import { setupTimer } from './counting/timer';
 import { wireFixes } from './library/fixes';
 import { wireImportPage } from './library/import';
-import { applyFont, renderHomeSutra, wireReadPage } from './library/reading';
+import { applyFont, renderHomeSutra, wireReadPage } from './library/scripture-pages';
 import { wireSearch } from './library/search';
 import { redrawScripture, wireShelfAndPicker } from './library/shelf';
 import { startOfflineCopy } from './platform';

@@ -5,7 +5,7 @@ import { onRecordChanged } from '../core/events';
 import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
-import { paragraphDom } from './reading';
+import { paragraphDom } from './scripture-pages';
 import {
   type Correction,
   corrections,
@@ -14,7 +14,7 @@ import {
   NEIGHBOURS,
   otherReadings,
   parseSyllable,
-} from './readings';
+} from './shown-pinyin';
 import { SUTRA_PY, sutraById } from './tables';
 
 // The reader's own corrections: the sheet a long-press (or right-click) on a character opens, and the list page.

@@ -8,7 +8,7 @@ import type { Sutra } from '../core/types';
 import { type PickedFile, platform } from '../platform';
 import { onImportedAudio, scriptureBars } from './contributions';
 import { dropPlace, putBackPlace } from './place';
-import { openRead, openReadId, renderHomeSutra } from './reading';
+import { openRead, openReadId, renderHomeSutra } from './scripture-pages';
 import { sutraById } from './tables';
 
 // The import page: the user's own text, typed, pasted or read from a .txt file, with an optional recording.

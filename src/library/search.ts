@@ -1,7 +1,7 @@
 import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
 import type { Sutra } from '../core/types';
-import { openRead } from './reading';
+import { openRead } from './scripture-pages';
 import { allSutras, SUTRA_PY } from './tables';
 import { paraAt } from './textView';
 

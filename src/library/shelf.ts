@@ -7,7 +7,7 @@ import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
 import { openImport } from './import';
-import { openRead, openReadId, renderHomeSutra } from './reading';
+import { openRead, openReadId, renderHomeSutra } from './scripture-pages';
 import { openSearch } from './search';
 import { allSutras, sutraById } from './tables';
 

@@ -2,7 +2,7 @@ import { onRecordChanged } from '../core/events';
 import { currentTab, switchTab } from '../core/shell';
 import { watchOtherWindows } from '../core/store';
 import { redrawCountViews } from '../counting/redraws';
-import { applyFont, renderHomeSutra } from '../library/reading';
+import { applyFont, renderHomeSutra } from '../library/scripture-pages';
 import { applyTheme } from './theme';
 
 // After the whole record changed under the screens (a restore, another window's save): every view anew.

@@ -25,7 +25,7 @@ import {
 import { onRecordingsChanged } from '../../src/audio/recordings/changes';
 import { wireAudioLibrary } from '../../src/audio/recordings/shelf-marks';
 import { data } from '../../src/core/store';
-import { openRead } from '../../src/library/reading';
+import { openRead } from '../../src/library/scripture-pages';
 import { redrawScripture, renderShelf } from '../../src/library/shelf';
 import type { FakePlatform } from './fake-platform';
 import { freshApp } from './support';

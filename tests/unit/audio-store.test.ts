@@ -27,7 +27,7 @@ import { data, save } from '../../src/core/store';
 import type { Sutra } from '../../src/core/types';
 import { bookMarks, onImportedAudio } from '../../src/library/contributions';
 import { AUDIO_ACCEPT } from '../../src/library/import';
-import { openRead, renderHomeSutra } from '../../src/library/reading';
+import { openRead, renderHomeSutra } from '../../src/library/scripture-pages';
 import { redrawScripture, renderShelf } from '../../src/library/shelf';
 import { type FakeFileStore, type FakePicker, type FakePlatform, fakeFileStore, fakePicker } from './fake-platform';
 import { freshApp, text } from './support';

@@ -4,7 +4,7 @@ import { wireDialogs } from '../../src/core/dialogs';
 import { data, save } from '../../src/core/store';
 import { onImportedAudio } from '../../src/library/contributions';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
-import { openRead } from '../../src/library/reading';
+import { openRead } from '../../src/library/scripture-pages';
 import { openSutraPick } from '../../src/library/shelf';
 import { type FakeFileStore, fakeFileStore, fakePicker } from './fake-platform';
 import { libraryApp, shelfOrder } from './library-support';

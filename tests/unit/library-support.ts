@@ -1,6 +1,6 @@
 import './library-fixture';
 import { wireImportPage } from '../../src/library/import';
-import { wireReadPage } from '../../src/library/reading';
+import { wireReadPage } from '../../src/library/scripture-pages';
 import { wireShelfAndPicker } from '../../src/library/shelf';
 import type { FakePlatform } from './fake-platform';
 import { freshApp, stored } from './support';

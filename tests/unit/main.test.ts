@@ -46,7 +46,7 @@ test('hiding the page stops the practice timer; back closes the player sheet int
   p.page.set(true);
   expect(support.text('timeToggle')).toBe('开始');
   p.page.set(false);
-  (await import('../../src/library/reading')).openRead('xinjing');
+  (await import('../../src/library/scripture-pages')).openRead('xinjing');
   player.startPlay('jingang');
   const has = (id: string, cls: string) => document.getElementById(id)?.classList.contains(cls);
   back.handleBack();
@@ -61,7 +61,7 @@ test('the shelf carries the play-all button and the recording marks; the reading
   const tab = document.getElementById('tabShelf') as HTMLElement;
   expect(tab.firstElementChild?.classList.contains('shelf-seq')).toBe(true);
   expect(tab.querySelectorAll('.book-aud').length).toBeGreaterThan(0);
-  const read = await import('../../src/library/reading');
+  const read = await import('../../src/library/scripture-pages');
   read.openRead('xinjing');
   expect(document.querySelector('#rBody .listenbar')).not.toBeNull();
 });

@@ -1,7 +1,7 @@
 import './library-fixture';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { data } from '../../src/core/store';
-import { applyFont, openRead, PY_NOTE, paraDom, renderHomeSutra } from '../../src/library/reading';
+import { applyFont, openRead, PY_NOTE, paraDom, renderHomeSutra } from '../../src/library/scripture-pages';
 import { libraryApp, rubyText } from './library-support';
 import { tap, text } from './support';
 

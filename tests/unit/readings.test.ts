@@ -3,14 +3,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { onRecordChanged } from '../../src/core/events';
 import { replaceData } from '../../src/core/store';
 import { wireFixes } from '../../src/library/fixes';
+import { search } from '../../src/library/search';
 import {
   correctionsChanged,
   parseSyllable,
   readReadings,
   setReadingsTable,
   shownReadings,
-} from '../../src/library/readings';
-import { search } from '../../src/library/search';
+} from '../../src/library/shown-pinyin';
 import { freshApp, stored } from './support';
 
 // xinjing ¶1 of the fixture library: 色不异空，空不异色。

@@ -7,15 +7,15 @@ import { switchTab, tabViews } from '../../src/core/shell';
 import { data } from '../../src/core/store';
 import { openZen } from '../../src/counting/zen';
 import { openImport } from '../../src/library/import';
-import { applyFont, renderHomeSutra } from '../../src/library/reading';
+import { applyFont, renderHomeSutra } from '../../src/library/scripture-pages';
 import { wireHelpDialogs } from '../../src/preferences';
 import { applyTheme, darkOn } from '../../src/preferences/theme';
 import type { FakePlatform } from './fake-platform';
 import { freshApp, stored as storeWith, tap, text } from './support';
 
 // What the settings page calls in the other screens, as stand-ins that record the calls.
-vi.mock('../../src/library/reading', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/library/reading')>()),
+vi.mock('../../src/library/scripture-pages', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/library/scripture-pages')>()),
   applyFont: vi.fn(),
   renderHomeSutra: vi.fn(),
 }));

@@ -26,7 +26,7 @@ export const MSG_PREVIEW_LIMIT = '浏览器预览只支持较小音频；正式 
 export const MSG_PICK_FAILED = '没能打开文件选择，请再试一次';
 
 /** The app-private file store; absent in the browser preview. */
-export function capFS(): FileStore | undefined {
+export function deviceFiles(): FileStore | undefined {
   return platform.fs;
 }
 
@@ -90,7 +90,7 @@ export function cachedAudioPath(id: string): string | undefined {
   const name = Object.hasOwn(map, id) ? map[id] : undefined;
   if (typeof name !== 'string' || !name) return undefined;
   if (versionOfName(name) === verOf(id)) return name;
-  dropFile(capFS(), name);
+  dropFile(deviceFiles(), name);
   delete map[id];
   save();
   return undefined;
@@ -107,7 +107,7 @@ export function setCachedAudioPath(id: string, p: string): boolean {
 /** At start: discards every copy whose version the catalogue has raised. Only named files are deleted. */
 export function pruneAudioCache(): void {
   const map = cacheMap();
-  const fs = capFS();
+  const fs = deviceFiles();
   let removed = 0;
   for (const [id, name] of Object.entries(map)) {
     if (versionOfName(String(name)) === verOf(id)) continue;
@@ -151,7 +151,7 @@ export function resolveAudioSrc(id: string, cb: SourceCallback): void {
       () => stream(),
     );
   };
-  const fs = capFS();
+  const fs = deviceFiles();
   const rec = importOf(id);
   if (rec && typeof rec.dataUrl === 'string' && rec.dataUrl) {
     once(rec.dataUrl, LABEL_IMPORT, false);

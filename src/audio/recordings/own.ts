@@ -5,7 +5,7 @@ import { AUDIO_ACCEPT } from '../../library/import';
 import { type FileStore, type PickedFile, platform } from '../../platform';
 import { recordingsChanged } from './changes';
 import {
-  capFS,
+  deviceFiles,
   dropFile,
   IMPORT_MAX_BYTES,
   importAudioMap,
@@ -52,13 +52,13 @@ export function persistAudio(id: string, file: PickedAudio, done?: (ok: boolean)
     }
     platform.files
       .dataUrl(file)
-      .then((url) => (capFS() ? keepFile(id, file, url, report) : keepDataUrl(id, file, url, report)), failed);
+      .then((url) => (deviceFiles() ? keepFile(id, file, url, report) : keepDataUrl(id, file, url, report)), failed);
   }, failed);
 }
 
 /** On the phone: write the new file first; only a saved record pointing at it lets the old file go. */
 function keepFile(id: string, file: File, url: string, report: (ok: boolean) => void): void {
-  const fs = capFS();
+  const fs = deviceFiles();
   if (!fs) {
     report(false);
     return;
@@ -86,7 +86,7 @@ function keepFile(id: string, file: File, url: string, report: (ok: boolean) => 
  * page, and kept only when the copy has the picked file's size.
  */
 function copyPicked(id: string, picked: PickedFile, report: (ok: boolean) => void): void {
-  const fs = capFS();
+  const fs = deviceFiles();
   const picker = platform.picker;
   if (!fs || !picker) {
     toast(MSG_SAVE_FAILED);
@@ -188,7 +188,7 @@ export function removeAudio(id: string): void {
   delete importAudioMap()[id];
   // While the stored record still names the file, the file stays, and "保存失败" is left on screen.
   const saved = save();
-  if (saved && typeof rec.path === 'string') dropFile(capFS(), rec.path);
+  if (saved && typeof rec.path === 'string') dropFile(deviceFiles(), rec.path);
   recordingsChanged(id);
   if (saved) toast('已移除音频');
 }
@@ -205,7 +205,7 @@ let pickedCb: ((file: File) => void) | undefined;
 /** Opens the file picker for one recording; `cb` gets the file, and nothing happens on cancel. */
 export function pickAudioFile(cb: (file: PickedAudio) => void): void {
   const native = platform.picker;
-  if (native && capFS()) {
+  if (native && deviceFiles()) {
     native.pickAudio().then(
       (f) => f && cb(f),
       () => toast(MSG_PICK_FAILED),

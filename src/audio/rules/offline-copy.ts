@@ -5,7 +5,7 @@ import { sheetOpen } from '../player/player';
 import { type PlaybackRule, subLineText } from '../player/runner';
 import { PlayerState } from '../player/state';
 import { type DownloadErrorKind, onRunChanged, onRunEnded, type Run, runs, startRun } from '../recordings/download';
-import { audioNeedsNetwork, cachedAudioPath, capFS, importOf, setCachedAudioPath } from '../recordings/on-device';
+import { audioNeedsNetwork, cachedAudioPath, deviceFiles, importOf, setCachedAudioPath } from '../recordings/on-device';
 
 // The offline copy: the first play of a streamed recording also keeps the whole file on the phone. The download
 // engine does the work; here are when a run starts, what the cache button shows of it, and what its end says.
@@ -26,7 +26,7 @@ const FAIL_OTHER = '下载失败，请稍后再点一次';
 
 /** Starts a download run for `id` when there is a file store, no copy or import, and no run under way. */
 export function cacheRemote(id: string, manual = false): void {
-  if (!capFS()) {
+  if (!deviceFiles()) {
     if (manual) toast(MSG_INSTALL_FIRST);
     return;
   }

@@ -7,7 +7,7 @@ import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars } from './contributions';
 import { restorePlace, settlePlace, wireReadPlace } from './place';
-import { shownReadings } from './readings';
+import { shownReadings } from './shown-pinyin';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
 import { clearText, setTextSize, showText } from './textView';
 
