@@ -26,18 +26,18 @@ test('time updates: sheet shown vs closed', async () => {
   const { page, context, errors } = await openApp(suite.browser, suite.site.url, {
     stored: { chengnian_v3: record },
     overrides: { mirrors: suite.mirror.bases },
+    // Keep a handle on the app's one media element so the bench can send it events; openApp then waits for the
+    // staged start, so the player's handle is there before the bench opens a recording.
+    beforeStart: () => {
+      const Real = window.Audio;
+      const w = window as unknown as { Audio: unknown; __benchMedia?: HTMLAudioElement };
+      w.Audio = function BenchAudio(src?: string) {
+        const el = new Real(src);
+        w.__benchMedia = el;
+        return el;
+      };
+    },
   });
-  // Keep a handle on the app's one media element so the bench can send it events.
-  await page.addInitScript(() => {
-    const Real = window.Audio;
-    const w = window as unknown as { Audio: unknown; __benchMedia?: HTMLAudioElement };
-    w.Audio = function BenchAudio(src?: string) {
-      const el = new Real(src);
-      w.__benchMedia = el;
-      return el;
-    };
-  });
-  await page.reload();
   await openAudio(page, 'jingang');
   await page.waitForFunction(() => {
     const el = (window as unknown as { __benchMedia?: HTMLAudioElement }).__benchMedia;
