@@ -27,7 +27,7 @@ import { startWatchRule } from './audio/rules/watchdog';
 import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
-import { onVisible } from './core/events';
+import { onRecordChanged, onVisible } from './core/events';
 import { keepDaysText } from './core/recordText';
 import {
   afterFirstFrame,
@@ -41,6 +41,7 @@ import {
 } from './core/shell';
 import { data, initStore, seedFirstRun } from './core/store';
 import { counterLink } from './counting/counter-link';
+import { settleHomeCounter } from './counting/counters';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
 import { renderRail } from './counting/rail';
@@ -63,6 +64,7 @@ const recordWasLost = recordMissing(); // before the seed fills it: the phone's 
 applyFont();
 applyTheme();
 seedFirstRun();
+settleHomeCounter();
 
 // First frame: the home tab, its counting bar working and its scripture's first screen; nothing else.
 startMinuteTick();
@@ -144,6 +146,9 @@ const rest: (() => void)[] = [
   () => {
     warmSound();
     pruneAudioCache();
+    // A record taken in whole (a restore, another window) is repaired once, not by the screens that read it.
+    onRecordChanged.add(settleHomeCounter);
+    onRecordChanged.add(pruneAudioCache);
     void loadAudioManifest();
     aboutOrUpdateCheck();
     startOfflineCopy(showNewVersionReady);

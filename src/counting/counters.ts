@@ -39,13 +39,15 @@ export function inc(c: Counter | undefined, by: number): void {
  * as the home counter; undefined when there are no counters at all.
  */
 export function railCounter(): Counter | undefined {
-  const home = counterById(setting('homeCounter'));
-  if (home) return home;
+  return counterById(setting('homeCounter')) ?? data.counters[0];
+}
+
+/** Once a record is loaded or replaced: a home counter that names no counter gives its place to the first. */
+export function settleHomeCounter(): void {
   const first = data.counters[0];
-  if (!first) return undefined;
+  if (!first || counterById(setting('homeCounter'))) return;
   data.settings.homeCounter = first.id;
   save();
-  return first;
 }
 
 /** A new counter id, "c" and the creation time in ms. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { hasAudio, isReady, pickFor } from '../../src/audio/recordings/availability';
 import { applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
+import { pruneAudioCache } from '../../src/audio/recordings/on-device';
 import { data } from '../../src/core/store';
 import { fakeFileStore } from './fake-platform';
 import { freshApp } from './support';
@@ -104,11 +105,15 @@ describe('hasAudio and isReady', () => {
     expect(isReady('jingang')).toBe(true);
   });
 
-  test('asking about a stale copy deletes its file and saves the record', () => {
+  test('asking about a stale copy deletes and writes nothing; the pruning deletes its file and saves the record', () => {
     const p = setUp({ ready: ['liuzi'], cached: { jingang: 'cache_jingang_v2_a1.mp3' } });
     const fs = fakeFileStore();
     p.fs = fs;
+    const writes = p.store.writes;
     expect(hasAudio('jingang')).toBe(false);
+    expect(fs.removed).toEqual([]);
+    expect(p.store.writes).toBe(writes);
+    pruneAudioCache();
     expect(fs.removed).toEqual(['cache_jingang_v2_a1.mp3']);
     expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '{}').settings.audioCache).toEqual({});
   });

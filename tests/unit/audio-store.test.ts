@@ -111,20 +111,21 @@ describe('cache file names', () => {
 });
 
 describe('cached copies', () => {
-  test('a current copy is given; a stale one is deleted, forgotten and the record saved', () => {
+  test('a current copy is given; a stale one is none, and looking deletes and writes nothing', () => {
     const fs = phone();
     data.settings.audioCache = { xinjing: 'cache_xinjing_v3_a1.mp3', jingang: 'cache_jingang_v2_b2.mp3' };
     expect(cachedAudioPath('xinjing')).toBe('cache_xinjing_v3_a1.mp3');
-    expect(p.store.writes).toBe(0);
     expect(cachedAudioPath('jingang')).toBeUndefined();
-    expect(fs.removed).toEqual(['cache_jingang_v2_b2.mp3']);
-    expect(storedSettings().audioCache).toEqual({ xinjing: 'cache_xinjing_v3_a1.mp3' });
+    expect(audioNeedsNetwork('jingang')).toBe(true);
+    expect(p.store.writes).toBe(0);
+    expect(fs.removed).toEqual([]);
   });
 
-  test('without a file store a stale entry is still forgotten', () => {
+  test('without a file store a stale entry is still forgotten by the pruning', () => {
     data.settings.audioCache = { jingang: 'cache_jingang.mp3', dizangjing: 'cache_dizangjing.mp3' };
     expect(cachedAudioPath('jingang')).toBeUndefined();
     expect(cachedAudioPath('dizangjing')).toBe('cache_dizangjing.mp3');
+    pruneAudioCache();
     expect(storedSettings().audioCache).toEqual({ dizangjing: 'cache_dizangjing.mp3' });
   });
 

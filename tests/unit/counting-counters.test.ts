@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { data, SAVE_LATE_MS, SAVE_SOON_MS } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
-import { counterById, dayCount, inc, newCounterId, railCounter, totalOf } from '../../src/counting/counters';
+import {
+  counterById,
+  dayCount,
+  inc,
+  newCounterId,
+  railCounter,
+  settleHomeCounter,
+  totalOf,
+} from '../../src/counting/counters';
 import { stored } from './counting-support';
 import { freshApp, text } from './support';
 
@@ -103,15 +111,21 @@ describe('railCounter', () => {
     expect(p.store.writes).toBe(0);
   });
 
-  test.each([['gone'], ['']])('home counter %j names no counter: the first takes its place and is saved', (home) => {
-    const p = freshApp(stored(two, { homeCounter: home }));
-    expect(railCounter()?.id).toBe('c1');
-    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').settings.homeCounter).toBe('c1');
-  });
+  test.each([['gone'], ['']])(
+    'home counter %j names no counter: the first takes its place, saved once settled',
+    (home) => {
+      const p = freshApp(stored(two, { homeCounter: home }));
+      expect(railCounter()?.id).toBe('c1');
+      expect(p.store.writes).toBe(0); // a query never writes
+      settleHomeCounter();
+      expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').settings.homeCounter).toBe('c1');
+    },
+  );
 
   test('no counters: none, and nothing is saved', () => {
     const p = freshApp(stored([], { homeCounter: 'gone' }));
     expect(railCounter()).toBeUndefined();
+    settleHomeCounter();
     expect(p.store.writes).toBe(0);
   });
 });

@@ -38,6 +38,7 @@ export async function bootCounting(opts: BootOptions = {}) {
   const timer = await import('../../src/counting/timer');
   const zen = await import('../../src/counting/zen');
   // The same order as start-up.
+  cnt.settleHomeCounter();
   shell.wireTabs();
   if (opts.homePane) shell.tabViews.tabHome.add(opts.homePane);
   taps.wireHomeBar();

@@ -2,7 +2,7 @@ import { audioPickMap, baseAudioId, readyIds, variantsOf } from './catalogue';
 import { cachedAudioPath, importOf } from './on-device';
 
 // Which recordings can be played, and which one plays for a scripture.
-// These read the cache map, and looking up a cached copy may discard a stale one and save the record.
+// These only read: a stale cached copy counts as none until the pruning deletes it.
 
 /** On the servers, or imported for exactly this id. */
 export function isReady(id: string): boolean {

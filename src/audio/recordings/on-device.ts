@@ -84,16 +84,22 @@ export function importFileName(id: string, picked: string, now = Date.now()): st
   return `imp_${id}_${now}${ext}`;
 }
 
-/** The current cached copy of `id`; a stale one is deleted, its entry removed and the record saved. */
+/** The current cached copy of `id`; a stale one counts as none (`pruneAudioCache` deletes it). Reads only. */
 export function cachedAudioPath(id: string): string | undefined {
   const map = cacheMap();
   const name = Object.hasOwn(map, id) ? map[id] : undefined;
   if (typeof name !== 'string' || !name) return undefined;
-  if (versionOfName(name) === verOf(id)) return name;
+  return versionOfName(name) === verOf(id) ? name : undefined;
+}
+
+/** Before a new copy of `id` is fetched: a stale copy's file and entry go, and the record is saved. */
+export function dropStaleCopy(id: string): void {
+  const map = cacheMap();
+  const name = Object.hasOwn(map, id) ? map[id] : undefined;
+  if (typeof name !== 'string' || !name || cachedAudioPath(id)) return;
   dropFile(deviceFiles(), name);
   delete map[id];
   save();
-  return undefined;
 }
 
 /** Records the copy and saves; gives whether the record was saved (a failed save has shown its toast). */
@@ -104,7 +110,7 @@ export function setCachedAudioPath(id: string, p: string): boolean {
   return save();
 }
 
-/** At start: discards every copy whose version the catalogue has raised. Only named files are deleted. */
+/** At start and when the record is replaced: discards every copy whose version the catalogue has raised. Only named files are deleted. */
 export function pruneAudioCache(): void {
   const map = cacheMap();
   const fs = deviceFiles();

@@ -5,7 +5,14 @@ import { sheetOpen } from '../player/player';
 import { type PlaybackRule, subLineText } from '../player/runner';
 import { PlayerState } from '../player/state';
 import { type DownloadErrorKind, onRunChanged, onRunEnded, type Run, runs, startRun } from '../recordings/download';
-import { audioNeedsNetwork, cachedAudioPath, deviceFiles, importOf, setCachedAudioPath } from '../recordings/on-device';
+import {
+  audioNeedsNetwork,
+  cachedAudioPath,
+  deviceFiles,
+  dropStaleCopy,
+  importOf,
+  setCachedAudioPath,
+} from '../recordings/on-device';
 
 // The offline copy: the first play of a streamed recording also keeps the whole file on the phone. The download
 // engine does the work; here are when a run starts, what the cache button shows of it, and what its end says.
@@ -43,6 +50,7 @@ export function cacheRemote(id: string, manual = false): void {
     if (manual) toast('没有网络，连上网络后再下载到本机');
     return;
   }
+  dropStaleCopy(id);
   startRun(id, manual);
 }
 
