@@ -8,6 +8,8 @@ import { PROBE_TIMEOUT_MS, probeAudioSize } from '../../src/audio/recordings/siz
 import { endSleepTimer } from '../../src/audio/rules/sleep';
 import { data } from '../../src/core/store';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
+import type { AudioHoldPlugin } from '../../src/platform/native/audio-hold';
+import { nativeHold } from '../../src/platform/native/hold';
 import { fakeHold } from './fake-platform';
 import { importFor, knowSize, media, playerApp, ps, shown } from './playerSupport';
 import { tap, text } from './support';
@@ -551,11 +553,15 @@ describe('background keep-alive', () => {
     startPlay('jingang');
     togglePlay();
     expect(hold.calls).toEqual([]);
-    Object.assign(p, { native: true });
-    hold.start = () => Promise.reject(new Error('no service'));
-    hold.stop = () => {
-      throw new Error('gone');
-    };
+    // The component fails every way it can, behind the phone shell's own adapter.
+    const failing = {
+      start: () => Promise.reject(new Error('no service')),
+      stop: () => {
+        throw new Error('gone');
+      },
+      end: () => Promise.reject(new Error('gone')),
+    } as unknown as AudioHoldPlugin;
+    Object.assign(p, { native: true, hold: nativeHold(failing) });
     togglePlay();
     togglePlay();
     await Promise.resolve();

@@ -2,45 +2,24 @@ import { type AudioHold, platform } from '../../platform';
 import { audioName } from '../recordings/catalogue';
 import { PlayerState } from './state';
 
-// The background keep-alive of the phone shell: it holds playback while the screen is off.
+// The background keep-alive of the phone shell: it holds playback while the screen is off. Its calls never reject
+// (the adapter swallows a failing component), so nothing here catches again.
 
 /** The native keep-alive component, only when the app runs natively and it is registered. */
 export function holdPlugin(): AudioHold | undefined {
-  try {
-    return platform.native ? platform.hold : undefined;
-  } catch {
-    return undefined;
-  }
+  return platform.native ? platform.hold : undefined;
 }
 
 export function holdStart(): void {
-  const hold = holdPlugin();
-  if (!hold) return;
-  try {
-    hold.start({ title: audioName(PlayerState.id) || '念诵' }).catch(() => {});
-  } catch {
-    /* playback goes on without it */
-  }
+  void holdPlugin()?.start({ title: audioName(PlayerState.id) || '念诵' });
 }
 
 /** Playback paused or ended: the keep-alive waits, paused, for a while (lock-screen resume, the next track). */
 export function holdStop(): void {
-  const hold = holdPlugin();
-  if (!hold) return;
-  try {
-    hold.stop().catch(() => {});
-  } catch {
-    /* playback goes on without it */
-  }
+  void holdPlugin()?.stop();
 }
 
 /** Background play switched off: the keep-alive and its controls go at once. */
 export function holdEnd(): void {
-  const hold = holdPlugin();
-  if (!hold) return;
-  try {
-    hold.end().catch(() => {});
-  } catch {
-    /* nothing held */
-  }
+  void holdPlugin()?.end();
 }
