@@ -16,6 +16,11 @@ export function installPlan(m: {
   root: boolean;
   sudo: boolean;
   apt: boolean;
+  need?: string;
+  manual?: string;
+  alt?: string;
 }): { prefix: string[] } | { error: string };
 export function ensureBrowser(): string;
+export function findWebKitBrowser(): string;
+export function ensureWebKit(): { driver: string; browser: string };
 export function orStop<T>(step: () => T): T;

@@ -1,7 +1,7 @@
 // @ts-check
 // What `npm start` and `npm test` bring in before they run: the npm packages (as `npm ci` installs them from the
-// lock file) and, for the tests, Chromium and a CJK font from apt-get. Node built-ins only: it runs before
-// node_modules exists.
+// lock file) and, for the tests, Chromium, a CJK font, WebKitGTK's WebDriver and Xvfb from apt-get. Node built-ins
+// only: it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -107,22 +107,60 @@ export function hasCjkFont() {
 }
 
 /**
- * How to install the missing system packages, or why it cannot be done here.
- * @param {{ missing: string[], root: boolean, sudo: boolean, apt: boolean }} m
+ * How to install the missing system packages, or why it cannot be done here. `need` says who needs them, `manual`
+ * how to get them without apt-get, `alt` what would do instead (for the messages).
+ * @param {{ missing: string[], root: boolean, sudo: boolean, apt: boolean, need?: string, manual?: string, alt?: string }} m
  * @returns {{ prefix: string[] } | { error: string }}
  */
-export function installPlan({ missing, root, sudo, apt }) {
+export function installPlan({
+  missing,
+  root,
+  sudo,
+  apt,
+  need = 'The end-to-end tests',
+  manual = 'install Chromium and a CJK font with its own package manager',
+  alt = 'set CHROMIUM_PATH to a Chromium',
+}) {
   const what = missing.join(' and ');
   const by = `apt-get install --no-install-recommends ${missing.join(' ')}`;
   if (!apt)
     return {
-      error: `The end-to-end tests need ${what}, and this machine has no apt-get: install Chromium and a CJK font with its own package manager (or set CHROMIUM_PATH to a Chromium), then run npm test again.`,
+      error: `${need} need ${what}, and this machine has no apt-get: ${manual} (or ${alt}), then run npm test again.`,
     };
   if (root) return { prefix: [] };
   if (sudo) return { prefix: ['sudo'] };
   return {
-    error: `The end-to-end tests need ${what}, which only root can install, and sudo is not available: ask an administrator to run "${by}" (or set CHROMIUM_PATH to a Chromium), then run npm test again.`,
+    error: `${need} need ${what}, which only root can install, and sudo is not available: ask an administrator to run "${by}" (or ${alt}), then run npm test again.`,
   };
+}
+
+/**
+ * Installs Debian packages with apt-get, saying so in one line with `why`, or stops with a message saying what to do.
+ * @param {string[]} missing @param {{ why: string, need?: string, manual?: string, alt?: string }} m
+ */
+function aptInstall(missing, { why, ...words }) {
+  const plan = installPlan({
+    missing,
+    root: process.getuid?.() === 0,
+    sudo: onPath('sudo') !== '',
+    apt: onPath('apt-get') !== '',
+    ...words,
+  });
+  if ('error' in plan) throw new BootstrapError(plan.error);
+  console.log(
+    `Installing ${missing.join(' and ')} with apt-get${plan.prefix.length ? ' (through sudo)' : ''}: ${why}.`,
+  );
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  /** @param {string[]} args */
+  const apt = (args) => {
+    const [cmd, ...rest] = [...plan.prefix, 'apt-get', ...args];
+    return spawnSync(cmd, rest, { stdio: 'inherit', env }).status === 0;
+  };
+  const ok = apt(['update', '-qq']) && apt(['install', '-y', '-qq', '--no-install-recommends', ...missing]);
+  if (!ok)
+    throw new BootstrapError(
+      `apt-get could not install ${missing.join(' ')} (its messages are above): fix that, or ${words.alt ?? 'set CHROMIUM_PATH to a Chromium'}, then run npm test again.`,
+    );
 }
 
 /**
@@ -137,33 +175,57 @@ export function ensureBrowser() {
   if (!given && !findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
   if (missing.length > 0) {
-    const plan = installPlan({
-      missing,
-      root: process.getuid?.() === 0,
-      sudo: onPath('sudo') !== '',
-      apt: onPath('apt-get') !== '',
+    aptInstall(missing, {
+      why: 'the end-to-end tests drive the system Chromium and need a CJK font to draw the texts',
     });
-    if ('error' in plan) throw new BootstrapError(plan.error);
-    console.log(
-      `Installing ${missing.join(' and ')} with apt-get${plan.prefix.length ? ' (through sudo)' : ''}: the end-to-end tests drive the system Chromium and need a CJK font to draw the texts.`,
-    );
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    /** @param {string[]} args */
-    const apt = (args) => {
-      const [cmd, ...rest] = [...plan.prefix, 'apt-get', ...args];
-      return spawnSync(cmd, rest, { stdio: 'inherit', env }).status === 0;
-    };
-    const ok = apt(['update', '-qq']) && apt(['install', '-y', '-qq', '--no-install-recommends', ...missing]);
-    if (!ok)
-      throw new BootstrapError(
-        `apt-get could not install ${missing.join(' ')} (its messages are above): fix that, or set CHROMIUM_PATH to a Chromium, then run npm test again.`,
-      );
     if (!hasCjkFont()) throw new BootstrapError('fonts-noto-cjk was installed, but no CJK font is found.');
   }
   const chromium = given || findChromium();
   if (!chromium) throw new BootstrapError('chromium was installed, but no chromium command is found.');
   if (!given && !chromiumOnPath()) process.env.CHROMIUM_PATH = chromium;
   return chromium;
+}
+
+/** WebKitGTK's WebDriver server, where Debian's webkit2gtk-driver puts it. */
+const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
+
+/** The WebKitGTK browser WebKitWebDriver starts (Debian keeps it in the library folder of its architecture), or ''. */
+export function findWebKitBrowser() {
+  let arches = [];
+  try {
+    arches = readdirSync('/usr/lib');
+  } catch {
+    return '';
+  }
+  return arches.map((a) => join('/usr/lib', a, 'webkit2gtk-4.1', 'MiniBrowser')).find((f) => existsSync(f)) ?? '';
+}
+
+/**
+ * Makes sure the WebKit end-to-end tests find WebKitWebDriver, its browser and a virtual display (Xvfb),
+ * installing Debian's webkit2gtk-driver and xvfb when missing. Returns the driver and the browser to use.
+ */
+export function ensureWebKit() {
+  const given = process.env.WEBKIT_WEBDRIVER;
+  if (given && !existsSync(given))
+    throw new BootstrapError(`WEBKIT_WEBDRIVER is set to ${given}, which does not exist: correct it or unset it.`);
+  const findDriver = () => given || onPath('WebKitWebDriver') || (existsSync(WEBKIT_DRIVER) ? WEBKIT_DRIVER : '');
+  const missing = [];
+  if (!findDriver() || !findWebKitBrowser()) missing.push('webkit2gtk-driver');
+  if (!onPath('Xvfb')) missing.push('xvfb');
+  if (missing.length > 0)
+    aptInstall(missing, {
+      why: 'the WebKit end-to-end tests drive WebKitGTK, the engine of iPhones, on a virtual display',
+      need: 'The WebKit end-to-end tests',
+      manual:
+        'install WebKitGTK’s WebDriver (WebKitWebDriver with its MiniBrowser) and Xvfb with its own package manager',
+      alt: 'set WEBKIT_WEBDRIVER to a WebKitWebDriver',
+    });
+  const driver = findDriver();
+  const browser = findWebKitBrowser();
+  if (!driver || !browser)
+    throw new BootstrapError('webkit2gtk-driver was installed, but WebKitWebDriver or its MiniBrowser is not found.');
+  if (!onPath('Xvfb')) throw new BootstrapError('xvfb was installed, but no Xvfb command is found.');
+  return { driver, browser };
 }
 
 /**

@@ -1,12 +1,14 @@
-// The one test gate: format/lint, type check, unit tests, production build, end-to-end tests in Chromium.
-// Ends with the plain line "N passed, N failed" summed over both test runs; exits non-zero on any failure.
+// The one test gate: format/lint, type check, unit tests, production build, end-to-end tests in Chromium, then
+// the WebKit walks.
+// Ends with the plain line "N passed, N failed" summed over every test run; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureBrowser, ensurePackages, orStop } from './bootstrap.mjs';
+import { ensureBrowser, ensurePackages, ensureWebKit, orStop } from './bootstrap.mjs';
 import { counts } from './report.mjs';
 
 orStop(() => ensurePackages());
 orStop(() => ensureBrowser());
+orStop(() => ensureWebKit());
 
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
 const bin = (name) => `node_modules/.bin/${name}`;
@@ -47,6 +49,15 @@ if (built) {
     '--outputFile.json=test-results/e2e.json',
   ]);
   reports.push({ file: 'test-results/e2e.json', ok: e2eOk });
+  const webkitOk = run('end-to-end walks (WebKit)', bin('vitest'), [
+    'run',
+    '--config',
+    'vitest.webkit.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=test-results/webkit.json',
+  ]);
+  reports.push({ file: 'test-results/webkit.json', ok: webkitOk });
 }
 
 let passed = 0;

@@ -81,6 +81,24 @@ describe('installing Chromium and the font', () => {
     expect(installPlan({ missing: ['chromium', 'fonts-noto-cjk'], ...how })).toEqual(plan);
   });
 
+  it('names what else would do for the WebKit packages, in both messages that stop', () => {
+    const words = {
+      need: 'The WebKit end-to-end tests',
+      manual: 'install WebKitGTK',
+      alt: 'set WEBKIT_WEBDRIVER to a WebKitWebDriver',
+    };
+    const missing = ['webkit2gtk-driver', 'xvfb'];
+    expect(installPlan({ missing, root: true, sudo: false, apt: false, ...words })).toEqual({
+      error:
+        'The WebKit end-to-end tests need webkit2gtk-driver and xvfb, and this machine has no apt-get: install WebKitGTK (or set WEBKIT_WEBDRIVER to a WebKitWebDriver), then run npm test again.',
+    });
+    expect(installPlan({ missing, root: false, sudo: false, apt: true, ...words })).toEqual({
+      error: expect.stringMatching(
+        /^The WebKit end-to-end tests need .*"apt-get install --no-install-recommends webkit2gtk-driver xvfb" \(or set WEBKIT_WEBDRIVER/,
+      ),
+    });
+  });
+
   const saved = process.env.CHROMIUM_PATH;
   afterEach(() => {
     if (saved === undefined) delete process.env.CHROMIUM_PATH;

@@ -1,0 +1,57 @@
+import { describe, expect, test } from 'vitest';
+import { quietRecord } from '../support/record';
+import { reload, run, shown, tap, textOf, until, useWebKit } from './app';
+
+// First start and counting in WebKit: what an iPhone user meets in the first minute.
+
+const suite = useWebKit();
+
+const stored = (d: Parameters<typeof run>[0]) =>
+  run(d, () => JSON.parse(localStorage.getItem('chengnian_v3') ?? 'null'));
+
+describe('first start', () => {
+  test('seeds the record, shows the home pinyin, opens the about dialog once, then offers the tutorial', async () => {
+    const { driver, errors } = await suite.open();
+    await until(driver, () => localStorage.getItem('chengnian_v3') !== null);
+    const rec = await stored(driver);
+    expect(rec.counters.map((c: { name: string }) => c.name)).toEqual(['念经']);
+    expect(rec.settings).toMatchObject({ seeded: true, homeSutra: 'xinjing' });
+    // The home pane's first line with its pinyin above every character.
+    const ruby = await run(driver, () => {
+      const r = document.querySelector('#homeSutraPane ruby');
+      return r ? [r.firstChild?.textContent, r.querySelector('rt')?.textContent] : null;
+    });
+    expect(ruby?.[0]).toMatch(/^\p{Script=Han}$/u);
+    expect(ruby?.[1]).toMatch(/^\p{L}+$/u);
+    await shown(driver, '#aboutMask.show');
+    expect(await textOf(driver, '#aboutDialog')).toContain('澄念簿完全免费');
+    await tap(driver, '#aboutNoMore');
+    await tap(driver, '#aboutClose');
+    await shown(driver, '#confirmMask.show');
+    await tap(driver, '#cfmCancel');
+    await until(driver, () => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings?.aboutSeen === true);
+    expect(await errors()).toEqual([]);
+  });
+});
+
+describe('counting', () => {
+  test('home bar and full-screen taps are stored and shown again right after a reload', async () => {
+    const { driver, errors } = await suite.open({ stored: { chengnian_v3: quietRecord() } });
+    for (let i = 0; i < 3; i++) await tap(driver, '#railPlus');
+    await tap(driver, '#railMinus');
+    expect(await textOf(driver, '#railNum')).toBe('2');
+    await reload(driver);
+    expect(await textOf(driver, '#railNum')).toBe('2');
+    await tap(driver, '#railZen');
+    await shown(driver, '#zenPage.open');
+    await tap(driver, '#zenNum');
+    await tap(driver, '#zenNum');
+    expect(await textOf(driver, '#zenNum')).toBe('4');
+    // A reload straight after the taps: nothing may wait for a later moment that never comes.
+    await reload(driver);
+    expect(await textOf(driver, '#railNum')).toBe('4');
+    const days = (await stored(driver)).counters[0].days;
+    expect(Object.values(days)).toEqual([4]);
+    expect(await errors()).toEqual([]);
+  });
+});
