@@ -149,7 +149,10 @@ const rest: (() => void)[] = [
     // A record taken in whole (a restore, another window) is repaired once, not by the screens that read it.
     onRecordChanged.add(settleHomeCounter);
     onRecordChanged.add(pruneAudioCache);
-    void loadAudioManifest();
+    // Marked once the servers' list was read or every mirror failed (tests and the self-check wait for it).
+    void loadAudioManifest().finally(() => {
+      document.documentElement.dataset.recordings = '';
+    });
     aboutOrUpdateCheck();
     startOfflineCopy(showNewVersionReady);
   },

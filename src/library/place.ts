@@ -169,10 +169,16 @@ const HELD_FRAMES = 6;
  */
 export function restorePlace(body: HTMLElement, s: Sutra): void {
   clearMark();
+  // Marked once the place is set and no longer corrected (what tests and the self-check wait for).
+  delete body.dataset.placed;
+  const placed = () => {
+    body.dataset.placed = '';
+  };
   const place = placeOf(s);
   const y = place && scrollTo(body, place);
   if (!place || y === undefined) {
     body.scrollTop = 0;
+    placed();
     return;
   }
   const shown = h('div.read-mark', { 'aria-hidden': 'true' }, h('span', null, '上次读到这里'));
@@ -189,7 +195,8 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
   for (const ev of ['touchstart', 'wheel', 'keydown', 'pointerdown'] as const)
     body.addEventListener(ev, stop, { once: true, passive: true });
   const again = () => {
-    if (touched || mark !== shown || body.dataset.sid !== s.id) return;
+    if (mark !== shown || body.dataset.sid !== s.id) return; // another text or restore has the page now
+    if (touched) return placed();
     const now = measure(body);
     if (now?.p === place.p && Math.abs(now.f - place.f) < 0.01) held++;
     else held = 0;
@@ -197,6 +204,7 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
     const at = held ? lineOf(body, place) : scrollTo(body, place);
     if (at !== undefined) shown.style.top = `${at}px`;
     if (held < HELD_FRAMES && ++frames < HOLD_FRAMES) requestAnimationFrame(again);
+    else placed();
   };
   requestAnimationFrame(again);
   markTimer = setTimeout(clearMark, MARK_MS);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { openApp, reloadApp } from './support/app';
 import { useSuite } from './support/suite';
+import { nothingMoreFor } from './support/wait';
 
 // The native plugins ship web versions that load as separate chunks on their first call. In the preview
 // none of them may run (one would start browser downloads, another double-handles page hiding), so no
@@ -36,7 +37,7 @@ describe('browser preview without the phone shell', () => {
       set(false);
     });
     await page.evaluate(() => (window as unknown as { __handleBack(): boolean }).__handleBack());
-    await page.waitForTimeout(300);
+    await nothingMoreFor(page, 300); // no script is loaded by the foreground or the back press
 
     const allowed = scriptsOfIndex();
     expect(allowed.size).toBeGreaterThan(0);

@@ -4,6 +4,7 @@ import type { AppPage } from './support/app';
 import { audioState, openAudio } from './support/audio';
 import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
+import { nothingMoreFor } from './support/wait';
 
 // "听一遍记一次" and "遍数" in Chromium, on the local mirror's wenshu (10 s), played fast.
 
@@ -52,7 +53,7 @@ describe('recordings that count themselves', () => {
     await expect.poll(() => counted(page)).toBe(3);
     expect(await text(page, '#plSub')).toContain('第 3 / 3 遍');
     expect(await text(page, '#toast')).toBe('已听完 3 遍');
-    await page.waitForTimeout(1500);
+    await nothingMoreFor(page, 1500); // no fourth pass is counted
     expect(await counted(page)).toBe(3);
     expect(errors).toEqual([]);
   });
@@ -71,7 +72,7 @@ describe('recordings that count themselves', () => {
     const n = await counted(page);
     // Paused mid-pass: the count stands, one for each pass the sheet has seen complete.
     expect(await text(page, '#plSub')).toContain(`第 ${n + 1} 遍`);
-    await page.waitForTimeout(1000);
+    await nothingMoreFor(page, 1000); // paused: no pass is counted
     expect(await counted(page)).toBe(n);
   });
 
@@ -86,7 +87,7 @@ describe('recordings that count themselves', () => {
       seek.dispatchEvent(new Event('change', { bubbles: true }));
     });
     await expect.poll(async () => (await audioState(page)).playing).toBe(false);
-    await page.waitForTimeout(300);
+    await nothingMoreFor(page, 300); // a pass seeked to its end is not counted late
     expect(await counted(page)).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { openApp, reloadApp } from './support/app';
 import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
+import { placeSettled } from './support/wait';
 
 const suite = useSuite();
 
@@ -10,7 +11,7 @@ async function openBook(page: Page, id: string) {
   await page.click('[data-tab="tabShelf"]');
   await page.click(`#tabShelf .book[data-id="${id}"] .book-title >> nth=0`);
   await page.waitForSelector('#readPage.open');
-  await page.waitForTimeout(400); // past the frames that settle the place
+  await placeSettled(page);
 }
 
 /** The paragraph at the reading line (40 px below the top of the page body) and how far into it. */

@@ -5,6 +5,7 @@ import { reloadApp } from './support/app';
 import { audioState, openAudio } from './support/audio';
 import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
+import { nothingMoreFor, recordingsRead } from './support/wait';
 
 // Listening, against the local mirror: the first listen, the sheet, the pill and the listen bar.
 
@@ -26,8 +27,7 @@ async function open(settings: Record<string, unknown> = {}, clockAt?: Date): Pro
   await expect
     .poll(() => suite.mirror.log.some((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted))
     .toBe(true);
-  // The manifest's body is parsed right after it arrives.
-  await app.page.waitForTimeout(150);
+  await recordingsRead(app.page);
   return app;
 }
 
@@ -200,7 +200,7 @@ describe('sleep timer', () => {
     expect(await text(page, '#toast')).toBe('将在 15 分钟后自动停止');
     expect(await text(page, '#plSleep')).toBe('定时 15:00');
     await page.clock.fastForward('14:00');
-    await page.waitForTimeout(400);
+    await nothingMoreFor(page, 400); // a minute early: it plays on
     expect((await audioState(page)).playing).toBe(true);
     await page.clock.fastForward('01:01');
     await expect.poll(async () => (await audioState(page)).playing).toBe(false);
@@ -217,7 +217,7 @@ describe('sleep timer', () => {
     // The pause event (which follows the pause's own time update) has redrawn the button.
     await expect.poll(() => text(page, '#plPlay')).toBe('▶');
     await page.clock.fastForward('20:00');
-    await page.waitForTimeout(400);
+    await nothingMoreFor(page, 400); // paused: the timer does not run down
     expect((await audioState(page)).sleep).toBe(15);
     await page.click('#plPlay');
     await expect.poll(() => text(page, '#toast')).toBe('定时到，已停止播放');
@@ -299,7 +299,7 @@ describe('the listening place', () => {
 
     await reloadApp(page);
     await page.waitForSelector('html[data-ready]', { state: 'attached' });
-    await page.waitForTimeout(300);
+    await recordingsRead(page);
     await openAudio(page, 'jingang');
     await expect.poll(() => page.locator('#toast.show').textContent()).toMatch(/^从 0:\d\d 继续$/);
     const cur = (await audioState(page)).cur;
@@ -317,9 +317,9 @@ describe('the listening place', () => {
   test('less than 30 s heard keeps nothing', async () => {
     const { page, context } = await open({ dataWarn: false });
     await playing(page, 'jingang');
-    await page.waitForTimeout(1500);
+    await nothingMoreFor(page, 1500); // heard for a moment only
     await page.click('#plPlay');
-    await page.waitForTimeout(700);
+    await nothingMoreFor(page, 700); // and no place is kept after the pause
     expect((await stored(page)).listenPlace).toBeUndefined();
     await context.close();
   });

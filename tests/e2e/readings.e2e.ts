@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { openApp, reloadApp } from './support/app';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
+import { settled } from './support/wait';
 
 const suite = useSuite();
 
@@ -343,7 +344,7 @@ describe('the largest text size at 360 px', () => {
     ];
     for (const [name, go] of screens) {
       await go();
-      await page.waitForTimeout(250);
+      await settled(page);
       expect(await wide(), name).toEqual([]);
     }
     expect(errors).toEqual([]);

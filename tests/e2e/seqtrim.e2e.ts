@@ -6,6 +6,7 @@ import { reloadApp } from './support/app';
 import { audioState, openAudio } from './support/audio';
 import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
+import { nothingMoreFor, recordingsRead } from './support/wait';
 
 // Sequence play, the version switch and intro/outro trimming, in Chromium against the local mirror's recordings.
 
@@ -28,7 +29,7 @@ async function open(settings: Record<string, unknown> = {}): Promise<AppPage> {
     overrides: { mirrors: suite.mirror.bases },
   });
   await expect.poll(manifests).toBe(1);
-  await app.page.waitForTimeout(150);
+  await recordingsRead(app.page);
   return app;
 }
 
@@ -37,7 +38,7 @@ async function reload(page: Page): Promise<void> {
   const before = manifests();
   await reloadApp(page);
   await expect.poll(manifests).toBe(before + 1);
-  await page.waitForTimeout(150);
+  await recordingsRead(page);
 }
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
@@ -163,7 +164,7 @@ describe('sequence play', () => {
     await seekTo(page, 985);
     // The element repeats the recording by itself: it comes round to its start and no next one begins.
     await expect.poll(async () => (await audioState(page)).cur, { timeout: 5000 }).toBeLessThan(2);
-    await page.waitForTimeout(300);
+    await nothingMoreFor(page, 300); // no next recording begins
     expect(await audioState(page)).toMatchObject({ id: 'liuzi', playing: true });
   });
 });
@@ -253,9 +254,9 @@ describe('trimming', () => {
     await expect.poll(async () => (await audioState(page)).playing, { timeout: 8000 }).toBe(false);
     expect((await audioState(page)).cur).toBeCloseTo(trim.e, 2);
     // Parking set the position once; the time updates that follow do not set it again.
-    await page.waitForTimeout(100);
+    await nothingMoreFor(page, 100); // the pause's own time update comes in
     const parkedSeeks = await seeks(page);
-    await page.waitForTimeout(800);
+    await nothingMoreFor(page, 800); // and no later one seeks again
     expect(await seeks(page)).toBe(parkedSeeks);
     expect(await audioState(page)).toMatchObject({ id: 'wenshu', playing: false });
     expect((await audioState(page)).cur).toBeCloseTo(trim.e, 2);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { OpenOptions } from './support/app';
 import { audioState, openAudio } from './support/audio';
 import { useSuite } from './support/suite';
+import { recordingsRead } from './support/wait';
 
 // Servers that answer oddly, or not at all, against the local mirror.
 
@@ -29,7 +30,7 @@ async function open(settings: Record<string, unknown> = {}, more: OpenOptions = 
   await expect
     .poll(() => suite.mirror.log.some((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted))
     .toBe(true);
-  await page.waitForTimeout(150); // the manifest's body is parsed right after it arrives
+  await recordingsRead(page);
   return page;
 }
 

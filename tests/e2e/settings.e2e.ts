@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { reloadApp } from './support/app';
 import { openSettings, record, rowSel, stored } from './support/prefs';
 import { useSuite } from './support/suite';
+import { settled } from './support/wait';
 
 const suite = useSuite();
 
@@ -142,7 +143,7 @@ describe('screenshots at the largest text size', () => {
         viewport: { width: 390, height: 844 },
       });
       await openSettings(page);
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: `test-results/settings-${theme}-1.png` });
       await page.evaluate(() => document.getElementById('tabSettings')!.scrollBy(0, 700));
       await page.screenshot({ path: `test-results/settings-${theme}-2.png` });
@@ -158,7 +159,7 @@ describe('screenshots at the largest text size', () => {
 
       await page.click(rowSel('关于与声明'));
       await page.waitForSelector('#aboutMask.show');
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: `test-results/about-${theme}-1.png` });
       await page.evaluate(() => document.querySelector('.about-body')!.scrollBy(0, 2000));
       await page.screenshot({ path: `test-results/about-${theme}-2.png` });
@@ -166,7 +167,7 @@ describe('screenshots at the largest text size', () => {
 
       await page.click(rowSel('使用教程'));
       await page.waitForSelector('#tutPage.open');
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: `test-results/tutorial-${theme}-1.png` });
       await page.evaluate(() => document.getElementById('tutBody')!.scrollBy(0, 1800));
       await page.screenshot({ path: `test-results/tutorial-${theme}-2.png` });

@@ -4,6 +4,7 @@ import type { AppPage } from './support/app';
 import { audioState, openAudio } from './support/audio';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
+import { nothingMoreFor, recordingsRead } from './support/wait';
 
 // The sleep timer in Chromium against the local mirror: the end of this pass, the time left and the fade.
 
@@ -18,7 +19,7 @@ async function open(settings: Record<string, unknown>, clockAt?: Date): Promise<
   await expect
     .poll(() => suite.mirror.log.some((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted))
     .toBe(true);
-  await app.page.waitForTimeout(150);
+  await recordingsRead(app.page);
   // Every volume the app sets on its media element, kept on the page (read with `volumes`).
   await app.page.evaluate(() => {
     const d = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
@@ -73,7 +74,7 @@ describe('sleep timer', () => {
       Math.round(((d - 3) / d) * 1000),
     );
     await expect.poll(async () => (await audioState(page)).playing, { timeout: 8000 }).toBe(false);
-    await page.waitForTimeout(500);
+    await nothingMoreFor(page, 500); // the timer does not start again
     expect(await audioState(page)).toMatchObject({ id: 'jingang', playing: false, sleep: 0 });
     expect(await text(page, '#toast')).toBe('本遍播完，已停止播放');
     expect(await text(page, '#plSleep')).toBe('定时：关');

@@ -4,6 +4,7 @@ import pkg from '../../package.json' with { type: 'json' };
 import { reloadApp } from './support/app';
 import { openSettings, record, rowSel, shown, stored, waitFor } from './support/prefs';
 import { useSuite } from './support/suite';
+import { nothingMoreFor, settled } from './support/wait';
 
 // The version file comes from the local mirror's site, as in development.
 const suite = useSuite({ mirror: true });
@@ -39,7 +40,7 @@ describe('start-up: about dialog or update check', () => {
     expect(at).toBeGreaterThanOrEqual(500);
     expect(at).toBeLessThan(2500);
     expect(await page.isChecked('#aboutNoMore')).toBe(false);
-    await page.waitForTimeout(2500);
+    await nothingMoreFor(page, 2500); // the check stays off
     expect(versionRequests()).toBe(0);
     expect(await shown(page, 'updateMask')).toBe(false);
     expect(errors).toEqual([]);
@@ -70,7 +71,7 @@ describe('start-up: about dialog or update check', () => {
     arrived.push(Date.now());
     expect(versionRequests()).toBe(1);
     expect(arrived[0] - t0).toBeGreaterThanOrEqual(1500);
-    await page.waitForTimeout(1000);
+    await nothingMoreFor(page, 1000); // the automatic check shows nothing
     expect(await shown(page, 'aboutMask')).toBe(false);
     expect(await page.textContent('#toast')).toBe(''); // the automatic check says nothing about "up to date"
     expect(errors).toEqual([]);
@@ -179,7 +180,7 @@ describe('screenshots of the update dialog', () => {
         overrides: { updateUrl: url },
       });
       await page.waitForSelector('#updateMask.show', { timeout: 4000 });
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: `test-results/update-${theme}.png` });
       const r = await page.evaluate(() => {
         const n = document.getElementById('updNotes')!;

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { openApp, reloadApp } from './support/app';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
+import { nothingMoreFor } from './support/wait';
 
 // The installed web app against the production build: manifest and icons, the offline copy of the app, the
 // new-version prompt, and no service worker where it must not run.
@@ -143,13 +144,13 @@ describe('offline copy of the app', () => {
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await page.waitForSelector('#newVersionBar');
     expect(await page.textContent('#newVersionBar')).toContain('新版本已就绪');
-    await page.waitForTimeout(1000);
+    await nothingMoreFor(page, 1000); // the waiting version does not reload the page by itself
     const samePage = () => page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage === true);
     expect(await samePage()).toBe(true);
 
     await page.click('#newVersionLater');
     expect(await page.locator('#newVersionBar').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await nothingMoreFor(page, 500); // nor after 稍后
     expect(await samePage()).toBe(true);
 
     // The waiting version is offered again at the next start, and taken only on the button.
@@ -178,7 +179,7 @@ describe('where no worker may run', () => {
       beforeStart: `(${countRegisterCalls})(true)`,
     });
     await page.waitForSelector('#tabHome.on');
-    await page.waitForTimeout(800);
+    await nothingMoreFor(page, 800); // no worker is registered late
     expect(await workers(page)).toEqual({ calls: 0, registered: 0 });
     await context.close();
   });
@@ -206,7 +207,7 @@ describe('where no worker may run', () => {
         beforeStart: `(${countRegisterCalls})()`,
       });
       await page.waitForSelector('#tabHome.on', { timeout: 20_000 });
-      await page.waitForTimeout(800);
+      await nothingMoreFor(page, 800); // no worker is registered late
       expect(await workers(page)).toEqual({ calls: 0, registered: 0 });
       await context.close();
     } finally {

@@ -7,6 +7,7 @@ import { axeProblems, measure, type Problem } from './a11y';
 import { reloadApp } from './app';
 import { openAudio } from './audio';
 import { useSuite } from './suite';
+import { settled } from './wait';
 
 // The walk of the accessibility tests: every screen and dialog on a 360 × 740 phone, in one theme at one text
 // size. axe-core finds no violation, every visible text has its contrast, every control a 48 px hit area, and
@@ -61,7 +62,7 @@ const SCREENS: Screen[] = [
     name: 'timer-reset',
     open: async (p) => {
       await p.click('#timeToggle');
-      await p.waitForTimeout(1100);
+      await p.waitForFunction(() => document.getElementById('timeShow')?.textContent !== '00:00');
       await p.click('#timeReset');
     },
     layers: ['#confirmMask .dialog'],
@@ -258,7 +259,7 @@ export function a11yWalk(theme: 'light' | 'dark', size: 'standard' | 'largest'):
       await reloadApp(page);
       await page.waitForSelector('#homeSutraPane .sutra-p');
       await s.open(page);
-      await page.waitForTimeout(120);
+      await settled(page);
       if (shots) await page.screenshot({ path: join(shots, `${theme}-${size}-${s.name}.png`) });
       const t0 = Date.now();
       const ax = await axeProblems(page, s.layers);
