@@ -3,9 +3,10 @@ import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { type Mirror, type StartOptions, start } from '../../../tools/mirror.mjs';
 import { type Served, serveDir } from '../support/server';
+import { startDriver } from './driver';
 
-// One WebKit walk's surroundings: the production build on a local server, the local mirror when asked, and a
-// fresh WebKitGTK browser per open() (WebDriver sessions keep no storage from one to the next).
+// One WebKit test file's surroundings: its WebDriver server, the production build on a local server, the local
+// mirror when asked, and a fresh WebKitGTK browser per open() (sessions keep no storage from one to the next).
 
 export interface WkOpenOptions {
   /** Key-value store contents before the app first starts in this session. */
@@ -106,7 +107,8 @@ export interface WkSuite {
 
 /** Registers a test file's set-up; with `mirror`, the local mirror runs too and is quiet again for each test. */
 export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSuite {
-  const { server, browser } = inject('webkit');
+  const display = inject('display');
+  let wd: Awaited<ReturnType<typeof startDriver>> | undefined;
   const index = readFileSync('dist/index.html', 'utf8');
   const sessions: WebDriver[] = [];
   const s = {} as WkSuite;
@@ -116,10 +118,10 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
   s.open = async (o = {}) => {
     s.setPreamble(o);
     const driver = await new Builder()
-      .usingServer(server)
+      .usingServer(wd!.server)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: browser, args: ['--automation'] },
+        'webkitgtk:browserOptions': { binary: wd!.browser, args: ['--automation'] },
       })
       .build();
     sessions.push(driver);
@@ -133,8 +135,11 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
     };
   };
   beforeAll(async () => {
-    const [site, mirror] = await Promise.all([
+    const [site, , mirror] = await Promise.all([
       serveDir('dist'),
+      startDriver(display).then((d) => {
+        wd = d;
+      }),
       opts.mirror ? start(opts.mirror === true ? undefined : opts.mirror) : undefined,
     ]);
     s.site = site;
@@ -151,6 +156,7 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
   });
   afterAll(async () => {
     for (const d of sessions.splice(0)) await d.quit().catch(() => {});
+    await wd?.stop();
     await s.site?.close();
     await s.mirror?.close();
   });

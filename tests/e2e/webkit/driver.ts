@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { findWebKitBrowser } from '../../../scripts/bootstrap.mjs';
 
-// The WebKit run's machinery: one virtual display (Xvfb) and one WebKitWebDriver for the whole run, started by
-// the global set-up; each walk opens its own WebDriver session (a fresh WebKitGTK browser with empty storage).
+// The WebKit run's machinery: one virtual display (Xvfb) for the whole run, started by the global set-up, and a
+// WebKitWebDriver per test file; each walk opens its own session (a fresh WebKitGTK browser with empty storage).
 
 export interface WebKitEnv {
   /** The WebDriver server's address. */
@@ -54,43 +54,52 @@ async function untilReady(server: string, child: ChildProcess): Promise<void> {
   throw new Error('WebKitWebDriver did not answer within 10 s');
 }
 
-/** Starts Xvfb on a free display and WebKitWebDriver on it; `stop` ends both. */
-export async function startWebKit(): Promise<WebKitEnv & { stop(): Promise<void> }> {
-  const driver = process.env.WEBKIT_WEBDRIVER || 'WebKitWebDriver';
-  const browser = findWebKitBrowser();
-  if (!browser) throw new Error('WebKitGTK’s MiniBrowser not found: run npm test, which installs webkit2gtk-driver');
+/** Ends a child process and waits until it is gone. */
+async function end(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill();
+  await gone;
+}
+
+/** Starts Xvfb on a free display; resolves with its name (":N") and a stop. */
+export async function startDisplay(): Promise<{ display: string; stop(): Promise<void> }> {
   // -displayfd: Xvfb picks a free display and writes its number once it accepts clients.
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'], {
     stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
   });
-  const display = await firstLine(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb');
+  const n = await firstLine(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb');
+  return { display: `:${n}`, stop: () => end(xvfb) };
+}
+
+/**
+ * Starts a WebKitWebDriver on `display` (it holds one session at a time, so each test file has its own);
+ * resolves with its address, the browser its sessions start, and a stop.
+ */
+export async function startDriver(display: string): Promise<WebKitEnv & { stop(): Promise<void> }> {
+  const driver = process.env.WEBKIT_WEBDRIVER || 'WebKitWebDriver';
+  const browser = findWebKitBrowser();
+  if (!browser) throw new Error('WebKitGTK’s MiniBrowser not found: run npm test, which installs webkit2gtk-driver');
   const port = await freePort();
   const wd = spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], {
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, DISPLAY: `:${display}`, WAYLAND_DISPLAY: '', GDK_BACKEND: 'x11' },
+    env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', GDK_BACKEND: 'x11' },
   });
-  // The browser's own warnings, less the one about the desktop's message bus that a bare display has none of.
+  // The browser's own warnings, less those about the desktop's message bus that a bare display has none of and the
+  // video and subtitle parts of GStreamer that a player of sound never needs.
   wd.stderr?.on('data', (b: Buffer) => {
     const lines = b
       .toString()
       .split('\n')
-      .filter((l) => l.trim() && !/D-Bus address|dbus-launch/.test(l));
+      .filter((l) => l.trim() && !/D-Bus address|dbus-launch|WebVTT encoder|fakevideosink/.test(l));
     if (lines.length) process.stderr.write(`${lines.join('\n')}\n`);
   });
   const server = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    for (const child of [wd, xvfb]) {
-      if (child.exitCode !== null || child.signalCode !== null) continue;
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill();
-      await gone;
-    }
-  };
   try {
     await untilReady(server, wd);
   } catch (e) {
-    await stop();
+    await end(wd);
     throw e;
   }
-  return { server, browser, stop };
+  return { server, browser, stop: () => end(wd) };
 }

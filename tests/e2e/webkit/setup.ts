@@ -1,16 +1,16 @@
 import type { TestProject } from 'vitest/node';
-import { startWebKit } from './driver';
+import { startDisplay } from './driver';
 
-// The WebKit run's global set-up: one virtual display and one WebDriver server that every walk's sessions share.
+// The WebKit run's global set-up: one virtual display that every test file's WebDriver server draws on.
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    webkit: { server: string; browser: string };
+    display: string;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const wk = await startWebKit();
-  project.provide('webkit', { server: wk.server, browser: wk.browser });
-  return wk.stop;
+  const x = await startDisplay();
+  project.provide('display', x.display);
+  return x.stop;
 }

@@ -1,0 +1,118 @@
+import type { WebDriver } from 'selenium-webdriver';
+import { describe, expect, test } from 'vitest';
+import type { AudioStateRecord } from '../../../src/audio/player/player';
+import { quietRecord } from '../support/record';
+import { run, shown, tap, textOf, until, useWebKit } from './app';
+
+// Listening in WebKit, against the local mirror: the first play from a tap, pause, seek and the sleep timer.
+
+const suite = useWebKit({ mirror: true });
+
+const state = (driver: WebDriver) =>
+  run(driver, () => (window as unknown as { __audio: { state(): AudioStateRecord } }).__audio.state());
+
+/** Keeps every volume the app sets on its media element (read as window.__vols). */
+function spyVolumes(): void {
+  const d = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
+  const w = window as unknown as { __vols: number[] };
+  w.__vols = [];
+  Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
+    configurable: true,
+    get: d?.get,
+    set(v: number) {
+      w.__vols.push(v);
+      d?.set?.call(this, v);
+    },
+  });
+}
+
+async function open(settings: Record<string, unknown> = {}) {
+  const app = await suite.open({
+    stored: { chengnian_v3: quietRecord(settings) },
+    overrides: { mirrors: suite.mirror.bases },
+    beforeStart: spyVolumes,
+  });
+  await until(app.driver, () => document.querySelector('#homeSutraPane .lb-play'));
+  // The sizes of the first warning come from the manifest.
+  await app.driver.wait(
+    () => suite.mirror.log.some((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted),
+    10_000,
+    'the manifest read from mirror 0',
+  );
+  return app;
+}
+
+/** Waits until the player reports `want` of its state. */
+const untilState = (driver: WebDriver, want: (s: AudioStateRecord) => boolean, what: string) =>
+  driver.wait(async () => want(await state(driver)), 10_000, what);
+
+describe('the player', () => {
+  test('plays from the mirror after the warning, pauses, seeks where the bar is tapped, and plays on', async () => {
+    const { driver, errors } = await open();
+    await tap(driver, '#homeSutraPane .lb-play');
+    await shown(driver, '#confirmMask.show');
+    expect(await textOf(driver, '#cfmOk')).toBe('下载并播放');
+    // The play starts from this tap: WebKit lets media start only inside a user gesture.
+    await tap(driver, '#cfmOk');
+    await untilState(driver, (s) => s.playing && s.cur > 0.3, 'playing');
+    expect(await state(driver)).toMatchObject({ id: 'xinjing_nian', sheetOpen: true });
+    expect(await textOf(driver, '#plTitle')).toBe('般若波罗蜜多心经 · 念诵');
+    expect(suite.mirror.log.some((e) => e.mirror === 0 && e.file === 'xinjing_nian.mp3')).toBe(true);
+
+    await tap(driver, '#plPlay');
+    await untilState(driver, (s) => !s.playing, 'paused');
+    const at = (await state(driver)).cur;
+    expect(await textOf(driver, '#plPlay')).toBe('▶');
+
+    // A tap three quarters along the seek bar.
+    const bar = await shown(driver, '#plSeek');
+    const { width } = await bar.getRect();
+    await driver
+      .actions()
+      .move({ origin: bar, x: Math.round(width / 4), y: 0 })
+      .click()
+      .perform();
+    const { cur, dur } = await driver.wait<AudioStateRecord>(
+      async () => {
+        const s = await state(driver);
+        return Math.abs(s.cur - at) > 2 ? s : undefined;
+      },
+      10_000,
+      'moved by the seek bar',
+    );
+    expect(cur / dur).toBeGreaterThan(0.6);
+    expect(cur / dur).toBeLessThan(0.9);
+    await tap(driver, '#plPlay');
+    await untilState(driver, (s) => s.playing && s.cur > cur + 0.2, 'playing on from there');
+    expect(await errors()).toEqual([]);
+  });
+
+  test('the sleep timer "本遍播完" stops at the end of this pass and turns itself off', async () => {
+    const { driver, errors } = await open({ dataWarn: false, seqPlay: true, volume: 0.9 });
+    await tap(driver, '#homeSutraPane .lb-play');
+    await untilState(driver, (s) => s.playing && s.dur > 0, 'playing');
+    for (let i = 0; i < 4; i++) await tap(driver, '#plSleep');
+    expect(await textOf(driver, '#plSleep')).toBe('定时：本遍播完');
+    // Near the end of the recording.
+    const { dur } = await state(driver);
+    await run(
+      driver,
+      (v: number) => {
+        const seek = document.getElementById('plSeek') as HTMLInputElement;
+        seek.value = String(v);
+        seek.dispatchEvent(new Event('input', { bubbles: true }));
+        seek.dispatchEvent(new Event('change', { bubbles: true }));
+      },
+      Math.round(((dur - 2) / dur) * 1000),
+    );
+    await untilState(driver, (s) => !s.playing, 'stopped at the end of the pass');
+    await until(driver, () => document.getElementById('toast')?.textContent === '本遍播完，已停止播放');
+    expect(await state(driver)).toMatchObject({ id: 'xinjing_nian', sleep: 0 });
+    expect(await textOf(driver, '#plSleep')).toBe('定时：关');
+    // It faded out, and the volume is back for the next play.
+    const vols = await run(driver, () => (window as unknown as { __vols: number[] }).__vols);
+    expect(Math.min(...vols)).toBeLessThan(0.9 * 0.5);
+    expect(vols.at(-1)).toBe(0.9);
+    expect(await errors()).toEqual([]);
+  });
+});
