@@ -1,27 +1,17 @@
 import { LEGACY_KEYS, STORE_KEY } from '../config';
 import { platform } from '../platform';
+import { asideCopies, backUp, MOVED_KEY, MSG_KEPT_ASIDE, readKey } from './aside';
 import { mergeChanges } from './merge';
 import { checkRecord } from './record';
 import { recordText } from './recordText';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
 
+export { BACKUP_KEY, backUp, MOVED_KEY, MSG_KEPT_ASIDE } from './aside';
 export { isRecord } from './record';
 
 // The one persisted record. Every change is followed by `save`, which writes all of it: at once, or for taps
 // through `saveSoon`, after the frame that shows the count and always before the page can go away.
-
-/** A stored text we could not use is kept under this key (then "…_2", "…_3") before anything replaces it. */
-export const BACKUP_KEY = `${STORE_KEY}_unreadable`;
-
-/**
- * Where the record is saved while the text under STORE_KEY could be neither used nor copied aside (the store
- * too full for a second copy): that text then stays where it is, and is itself the kept copy.
- */
-export const MOVED_KEY = `${STORE_KEY}_moved`;
-
-/** Told once, when a stored text the app could not fully use has been kept aside. */
-export const MSG_KEPT_ASIDE = '部分记录无法读取，已另存备份';
 
 export function blank(): StoreRecord {
   return { counters: [], custom: [], settings: {} };
@@ -47,21 +37,6 @@ let knownText: string | null = null;
 
 /** Called after every successful save with the text written (the second copy, the daily copy). */
 export const afterSave: ((text: string) => void)[] = [];
-
-/** Keeps `text` under the first free backup key unless a backup already holds it; false when it cannot be kept. */
-export function backUp(text: string): boolean {
-  for (let i = 1; ; i++) {
-    const key = i === 1 ? BACKUP_KEY : `${BACKUP_KEY}_${i}`;
-    let held: string | null;
-    try {
-      held = platform.store.get(key);
-    } catch {
-      return false;
-    }
-    if (held === text) return true;
-    if (held === null) return platform.store.set(key, text);
-  }
-}
 
 /** The text under STORE_KEY is not ours to replace: copy it aside, or, when that cannot be done, save elsewhere. */
 function keepAside(text: string): void {
@@ -95,13 +70,7 @@ function parse(text: string): unknown {
   }
 }
 
-function read(key: string): string | null {
-  try {
-    return platform.store.get(key);
-  } catch {
-    return null;
-  }
-}
+const read = readKey;
 
 /**
  * Reads the record: the current key, else the first usable legacy key, else a blank record. Every entry is
@@ -159,13 +128,7 @@ export function load(): StoreRecord {
 
 /** The texts kept aside, oldest first, with their keys: what a backup file should carry besides the record. */
 export function keptCopies(): { key: string; text: string }[] {
-  const out: { key: string; text: string }[] = [];
-  for (let i = 1; ; i++) {
-    const key = i === 1 ? BACKUP_KEY : `${BACKUP_KEY}_${i}`;
-    const text = read(key);
-    if (text === null) break;
-    out.push({ key, text });
-  }
+  const out = asideCopies();
   if (target === MOVED_KEY) {
     const text = read(STORE_KEY);
     if (text) out.push({ key: STORE_KEY, text });

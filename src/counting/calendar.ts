@@ -11,7 +11,7 @@ export interface PracticeStats {
   month: number;
   year: number;
   total: number;
-  /** Days with a count in a row, up to today (or up to yesterday while today has none yet). */
+  /** Days with a count in a row, up to today (or up to yesterday while today has none yet); later days ignored. */
   streak: number;
   longest: number;
 }
@@ -43,9 +43,18 @@ export function practiceStats(c: Counter, today: DayKey = todayKey()): PracticeS
     run = i > 0 && days[i] === days[i - 1] + 1 ? run + 1 : 1;
     if (run > longest) longest = run;
   }
+  // Counted up to today: a day stored ahead of it (a clock set back, a trip west) neither counts nor breaks it.
   const t = dayNo(today);
-  const last = days[days.length - 1];
-  const streak = last === t || last === t - 1 ? run : 0;
+  let i = days.length - 1;
+  while (i >= 0 && days[i] > t) i--;
+  let streak = 0;
+  if (i >= 0 && days[i] >= t - 1) {
+    streak = 1;
+    while (i > 0 && days[i - 1] === days[i] - 1) {
+      streak++;
+      i--;
+    }
+  }
   return { month, year, total: totalOf(c), streak, longest };
 }
 

@@ -8,6 +8,7 @@ import { setSetting } from '../core/settings';
 import { backUp, data, keptCopies, replaceData, save } from '../core/store';
 import type { StoreRecord } from '../core/types';
 import { platform } from '../platform';
+import { isRecordingFileName } from '../platform/fileNames';
 
 // Making a backup file, and taking one (or an automatic copy) back into the record in use.
 
@@ -35,7 +36,7 @@ export async function ownRecordings(): Promise<{ ids: string[]; bytes: number }>
     if (typeof rec.dataUrl === 'string') {
       ids.push(id);
       bytes += Math.floor(((splitDataUrl(rec.dataUrl)?.base64.length ?? 0) * 3) / 4);
-    } else if (typeof rec.path === 'string' && platform.fs) {
+    } else if (isRecordingFileName(rec.path) && platform.fs) {
       ids.push(id);
       bytes += await platform.fs.size(rec.path).catch(() => 0);
     }
@@ -57,7 +58,7 @@ export function backupNow(withRecordings: boolean, now = new Date()): { backup: 
   for (const [id, rec] of Object.entries(imports(data))) {
     const inline = typeof rec.dataUrl === 'string' ? splitDataUrl(rec.dataUrl) : null;
     if (inline) files[id] = { name: typeof rec.name === 'string' ? rec.name : '', ...inline };
-    else if (typeof rec.path === 'string') beside.push(rec.path);
+    else if (isRecordingFileName(rec.path)) beside.push(rec.path);
   }
   return { backup: buildBackup(data, APP_VERSION, now, files, kept), beside };
 }
@@ -81,7 +82,8 @@ async function recordingsOf(b: Backup): Promise<Imports> {
   const entries = imports(b.record);
   const fs = platform.fs;
   for (const [id, f] of Object.entries(b.files ?? {})) {
-    const entry = { ...(entries[id] ?? {}), name: f.name };
+    // Where a recording lives is this device's business: a file's own path or data text is never taken.
+    const { path: _p, dataUrl: _d, ...entry }: Record<string, unknown> = { ...entries[id], name: f.name };
     if (fs) {
       const path = importFileName(id, f.name);
       await fs.write(path, f.base64);
@@ -109,6 +111,8 @@ function restoredRecord(b: Backup, mode: RestoreMode, recordings: Imports): Stor
   const mine = imports(data);
   for (const [id, rec] of Object.entries(mine)) if (!Object.hasOwn(carried, id)) carried[id] = structuredClone(rec);
   if (Object.keys(carried).length === 0) delete file.settings.importAudio;
+  // The offline copies are this device's files: a file's map of them (file names) is never taken.
+  delete file.settings.audioCache;
   const cache = data.settings.audioCache;
   if (isRecord(cache) && Object.keys(cache).length > 0) file.settings.audioCache = structuredClone(cache);
   return file;

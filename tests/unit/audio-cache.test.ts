@@ -289,11 +289,11 @@ describe('the native download', () => {
 
   test('no file URI, or no native downloader, is unavailable; a failing URI lookup is ft', async () => {
     fs.uri = async () => '';
-    await expect(viaPlatform(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind: 'unavailable' });
+    await expect(viaPlatform(aRun(), 'u', 'cache_f_v1_0.mp3')).rejects.toMatchObject({ kind: 'unavailable' });
     p.fs = Object.assign(fakeFileStore(), { failUri: true });
-    await expect(viaPlatform(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind: 'ft' });
+    await expect(viaPlatform(aRun(), 'u', 'cache_f_v1_0.mp3')).rejects.toMatchObject({ kind: 'ft' });
     p.downloader = undefined;
-    await expect(viaPlatform(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind: 'unavailable' });
+    await expect(viaPlatform(aRun(), 'u', 'cache_f_v1_0.mp3')).rejects.toMatchObject({ kind: 'unavailable' });
   });
 });
 
@@ -380,20 +380,20 @@ describe('the whole-body download', () => {
     ],
   ])('%s is %s', async (_name, answer, kind) => {
     httpAnswers(answer);
-    await expect(viaWholeBody(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind });
+    await expect(viaWholeBody(aRun(), 'u', 'cache_f_v1_0.mp3')).rejects.toMatchObject({ kind });
   });
 
   test('without any expected size any non-empty body is taken', async () => {
     httpAnswers(3);
-    const got = viaWholeBody(aRun(), 'u', 'f.mp3');
+    const got = viaWholeBody(aRun(), 'u', 'cache_f_v1_0.mp3');
     await flush();
     await expect(got).resolves.toBeUndefined();
-    expect(fs.files.get('f.mp3')).toBe('AAAA');
+    expect(fs.files.get('cache_f_v1_0.mp3')).toBe('AAAA');
   });
 
   test('no answer within 300000 ms is timeout', async () => {
     httpAnswers(() => hang());
-    const got = viaWholeBody(aRun(), 'u', 'f.mp3').catch((e) => e.kind);
+    const got = viaWholeBody(aRun(), 'u', 'cache_f_v1_0.mp3').catch((e) => e.kind);
     await vi.advanceTimersByTimeAsync(299_999);
     expect(p.http!.calls[0].init?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -404,7 +404,7 @@ describe('the whole-body download', () => {
     let finishWrite: () => void = () => {};
     fs.write = () => new Promise((ok) => (finishWrite = () => ok('file:///data/f.mp3')));
     httpAnswers(10);
-    const got = viaWholeBody(aRun(), 'u', 'f.mp3').catch((e) => e.kind);
+    const got = viaWholeBody(aRun(), 'u', 'cache_f_v1_0.mp3').catch((e) => e.kind);
     await vi.advanceTimersByTimeAsync(40 + 59_999);
     expect(runs.get('jingang')?.saving).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -416,7 +416,7 @@ describe('the whole-body download', () => {
 
   test('a run superseded while receiving or pausing fails stale', async () => {
     httpAnswers(10);
-    const receiving = viaWholeBody(aRun(), 'u', 'f.mp3').catch((e) => e.kind);
+    const receiving = viaWholeBody(aRun(), 'u', 'cache_f_v1_0.mp3').catch((e) => e.kind);
     supersede();
     expect(await receiving).toBe('stale');
     const pausing = viaWholeBody(runs.get('jingang') as Run, 'u', 'g.mp3').catch((e) => e.kind);
@@ -429,7 +429,7 @@ describe('the whole-body download', () => {
 
   test('no HTTP client, or no file store, is unavailable', async () => {
     p.http = undefined;
-    await expect(viaWholeBody(aRun(), 'u', 'f.mp3')).rejects.toMatchObject({ kind: 'unavailable' });
+    await expect(viaWholeBody(aRun(), 'u', 'cache_f_v1_0.mp3')).rejects.toMatchObject({ kind: 'unavailable' });
   });
 });
 

@@ -72,7 +72,7 @@ describe('hasAudio and isReady', () => {
     [
       'dizangjing',
       'dropped, but a current copy is on the phone',
-      { ready: ['jingang'], cached: { dizangjing: 'old_dizangjing.mp3' } },
+      { ready: ['jingang'], cached: { dizangjing: 'cache_dizangjing.mp3' } },
       true,
     ],
     [

@@ -19,3 +19,13 @@ it('the manifest names both backup rule files, and each keeps only the second co
     expect(new Set(includes)).toEqual(new Set(['sharedpref:.', 'file:backups/']));
   }
 });
+
+it('the file provider exposes only the share folder of the cache and the app files, never external storage', () => {
+  const paths = read('res/xml/file_paths.xml').replace(/<!--[\s\S]*?-->/g, '');
+  const entries = [...paths.matchAll(/<([\w-]+-path)\s[^>]*path="([^"]*)"/g)].map((m) => `${m[1]}:${m[2]}`);
+  expect(entries).toEqual(['cache-path:share/', 'files-path:.']);
+  // The share sheet's file is written where the provider can give it out.
+  expect(readFileSync(new URL('../../src/platform/native/backup.ts', import.meta.url), 'utf8')).toMatch(
+    /const OUTBOX = 'share';/,
+  );
+});

@@ -49,6 +49,19 @@ describe('figures', () => {
       { month: 2, year: 14, streak: 14, longest: 14 },
     ],
     ['no days', {}, '2027-03-10', { month: 0, year: 0, streak: 0, longest: 0 }],
+    [
+      'a day stored ahead of today (a clock set back) neither counts nor breaks the run',
+      { ...YEARS, '2027-03-12': 4 },
+      '2027-03-10',
+      { month: 94, year: 134, streak: 13, longest: 400 },
+    ],
+    [
+      'a run that goes on past today counts up to today',
+      { ...YEARS, '2027-03-10': 1, '2027-03-11': 1, '2027-03-12': 1 },
+      '2027-03-10',
+      { month: 93, year: 133, streak: 14, longest: 400 },
+    ],
+    ['only days ahead', { '2027-03-11': 2 }, '2027-03-10', { month: 2, year: 2, streak: 0, longest: 1 }],
   ])('%s', (_label, days, today, want) => {
     const c = counter('c1', '念佛', days);
     expect(practiceStats(c, today)).toEqual({ ...want, total: Object.values(days).reduce((a, b) => a + b, 0) });

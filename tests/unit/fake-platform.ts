@@ -1,4 +1,5 @@
 import { abToB64 } from '../../src/platform/base64';
+import { checkedFileName } from '../../src/platform/fileNames';
 import type {
   AudioHold,
   CopyStore,
@@ -325,7 +326,10 @@ export interface FakeFileStore extends FileStore {
   removed: string[];
 }
 
-/** In-memory app-private store; sizes are decoded byte counts, as on the phone. */
+/**
+ * In-memory app-private store; sizes are decoded byte counts, as on the phone. Like the phone's store it refuses
+ * every name this app does not make (the real rule, `checkedFileName`), before it touches anything.
+ */
 export function fakeFileStore(): FakeFileStore {
   const fs: FakeFileStore = {
     files: new Map(),
@@ -333,6 +337,7 @@ export function fakeFileStore(): FakeFileStore {
     failUri: false,
     removed: [],
     async write(path, base64) {
+      checkedFileName(path);
       if (fs.failWrite === 'all' || fs.failWrite.has(path)) throw new Error('write failed');
       fs.files.set(path, base64);
       return `file:///data/${path}`;
@@ -350,18 +355,18 @@ export function fakeFileStore(): FakeFileStore {
       return fs.write(path, abToB64(all));
     },
     async remove(path) {
-      fs.removed.push(path);
+      fs.removed.push(checkedFileName(path));
       if (!fs.files.delete(path)) throw new Error('no such file');
     },
     async size(path) {
-      const b = fs.files.get(path);
+      const b = fs.files.get(checkedFileName(path));
       if (b === undefined) throw new Error('no such file');
       const pad = b.endsWith('==') ? 2 : b.endsWith('=') ? 1 : 0;
       return (b.length / 4) * 3 - pad;
     },
     async uri(path) {
       if (fs.failUri) throw new Error('no uri');
-      return `file:///data/${path}`;
+      return `file:///data/${checkedFileName(path)}`;
     },
   };
   return fs;

@@ -22,11 +22,11 @@ beforeEach(() => {
 
 describe('native file store', () => {
   it('writes base64 into the data folder, creating folders, and gives the file URI', async () => {
-    fsPlugin.writeFile.mockResolvedValue({ uri: 'file:///data/user/0/app/files/audio/a.mp3' });
-    await expect(store.write('audio/a.mp3', 'aGVsbG8=')).resolves.toBe('file:///data/user/0/app/files/audio/a.mp3');
+    fsPlugin.writeFile.mockResolvedValue({ uri: 'file:///data/user/0/app/files/imp_a_1.mp3' });
+    await expect(store.write('imp_a_1.mp3', 'aGVsbG8=')).resolves.toBe('file:///data/user/0/app/files/imp_a_1.mp3');
     // No `encoding` key: with one the plugin would store the base64 text instead of the decoded bytes.
     expect(fsPlugin.writeFile).toHaveBeenCalledWith({
-      path: 'audio/a.mp3',
+      path: 'imp_a_1.mp3',
       data: 'aGVsbG8=',
       directory: 'DATA',
       recursive: true,
@@ -36,20 +36,20 @@ describe('native file store', () => {
   it('deletes, stats and asks for URIs in the data folder', async () => {
     fsPlugin.deleteFile.mockResolvedValue(undefined);
     fsPlugin.stat.mockResolvedValue({ type: 'file', size: 5, uri: 'file:///x' });
-    fsPlugin.getUri.mockResolvedValue({ uri: 'file:///data/a.mp3' });
-    await store.remove('a.mp3');
-    expect(await store.size('a.mp3')).toBe(5);
-    expect(await store.uri('a.mp3')).toBe('file:///data/a.mp3');
+    fsPlugin.getUri.mockResolvedValue({ uri: 'file:///data/imp_a_1.mp3' });
+    await store.remove('imp_a_1.mp3');
+    expect(await store.size('imp_a_1.mp3')).toBe(5);
+    expect(await store.uri('imp_a_1.mp3')).toBe('file:///data/imp_a_1.mp3');
     for (const fn of [fsPlugin.deleteFile, fsPlugin.stat, fsPlugin.getUri]) {
-      expect(fn).toHaveBeenCalledWith({ path: 'a.mp3', directory: 'DATA' });
+      expect(fn).toHaveBeenCalledWith({ path: 'imp_a_1.mp3', directory: 'DATA' });
     }
   });
 
   const ops = [
-    ['write', fsPlugin.writeFile, () => store.write('a.mp3', 'AA==')],
-    ['remove', fsPlugin.deleteFile, () => store.remove('a.mp3')],
-    ['size', fsPlugin.stat, () => store.size('a.mp3')],
-    ['uri', fsPlugin.getUri, () => store.uri('a.mp3')],
+    ['write', fsPlugin.writeFile, () => store.write('imp_a_1.mp3', 'AA==')],
+    ['remove', fsPlugin.deleteFile, () => store.remove('imp_a_1.mp3')],
+    ['size', fsPlugin.stat, () => store.size('imp_a_1.mp3')],
+    ['uri', fsPlugin.getUri, () => store.uri('imp_a_1.mp3')],
   ] as const;
 
   it.each(ops)('%s: a rejection of the plugin reaches the caller as a rejection', async (_, method, run) => {
@@ -75,20 +75,20 @@ describe('native file store', () => {
     ['24241', 0],
   ])('size %s is reported as %s', async (size, want) => {
     fsPlugin.stat.mockResolvedValue({ type: 'file', size, uri: 'file:///x' });
-    expect(await store.size('a.mp3')).toBe(want);
+    expect(await store.size('imp_a_1.mp3')).toBe(want);
   });
 
   it.each([[{ uri: '' }], [{}], [undefined]])('an answer without a URI (%j) is a rejection', async (answer) => {
     fsPlugin.getUri.mockResolvedValue(answer);
-    await expect(store.uri('a.mp3')).rejects.toThrow('no file URI');
+    await expect(store.uri('imp_a_1.mp3')).rejects.toThrow('no file URI');
   });
 });
 
 describe('file URI to playable URL', () => {
   it('uses the bridge conversion', () => {
-    core.convertFileSrc.mockReturnValue('https://localhost/_capacitor_file_/data/a.mp3');
-    expect(nativeFileSrc('file:///data/a.mp3')).toBe('https://localhost/_capacitor_file_/data/a.mp3');
-    expect(core.convertFileSrc).toHaveBeenCalledWith('file:///data/a.mp3');
+    core.convertFileSrc.mockReturnValue('https://localhost/_capacitor_file_/data/imp_a_1.mp3');
+    expect(nativeFileSrc('file:///data/imp_a_1.mp3')).toBe('https://localhost/_capacitor_file_/data/imp_a_1.mp3');
+    expect(core.convertFileSrc).toHaveBeenCalledWith('file:///data/imp_a_1.mp3');
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('file URI to playable URL', () => {
     ['gives an empty text', () => ''],
   ])('falls back to the URI itself when the conversion %s', (_, impl) => {
     core.convertFileSrc.mockImplementation(impl);
-    expect(nativeFileSrc('file:///data/a.mp3')).toBe('file:///data/a.mp3');
+    expect(nativeFileSrc('file:///data/imp_a_1.mp3')).toBe('file:///data/imp_a_1.mp3');
   });
 });
 
@@ -131,7 +131,7 @@ describe('chunked writes', () => {
     };
     fsPlugin.writeFile.mockImplementation(async (o: { data: string }) => {
       put(decode(o.data), false);
-      return { uri: 'file:///data/a.mp3' };
+      return { uri: 'file:///data/imp_a_1.mp3' };
     });
     fsPlugin.appendFile.mockImplementation(async (o: { data: string }) => put(decode(o.data), true));
     return { calls, bytes: () => Buffer.concat(parts) };
@@ -148,17 +148,21 @@ describe('chunked writes', () => {
     ['a stream of chunks bigger than a piece', () => stream(WRITE_CHUNK * 2 + 7)],
   ])('%s reassembles the exact bytes, no call carrying more than one piece', async (_, data) => {
     const d = disk();
-    await expect(store.writeBytes('a.mp3', data())).resolves.toBe('file:///data/a.mp3');
+    await expect(store.writeBytes('imp_a_1.mp3', data())).resolves.toBe('file:///data/imp_a_1.mp3');
     expect(Buffer.compare(d.bytes(), Buffer.from(FIXTURE))).toBe(0);
     expect(Math.max(...d.calls)).toBeLessThanOrEqual(WRITE_CHUNK);
     expect(d.calls.length).toBe(Math.ceil(FIXTURE.length / WRITE_CHUNK));
     expect(fsPlugin.writeFile).toHaveBeenCalledTimes(1);
-    expect(fsPlugin.writeFile.mock.calls[0][0]).toMatchObject({ path: 'a.mp3', directory: 'DATA', recursive: true });
+    expect(fsPlugin.writeFile.mock.calls[0][0]).toMatchObject({
+      path: 'imp_a_1.mp3',
+      directory: 'DATA',
+      recursive: true,
+    });
   });
 
   it('an empty body makes an empty file', async () => {
     const d = disk();
-    await store.writeBytes('e.mp3', new Uint8Array(0));
+    await store.writeBytes('imp_e_1.mp3', new Uint8Array(0));
     expect(d.bytes().length).toBe(0);
     expect(fsPlugin.writeFile).toHaveBeenCalledTimes(1);
   });
@@ -166,15 +170,15 @@ describe('chunked writes', () => {
   it('a failed append, or a stream that breaks, removes the part written and rejects', async () => {
     disk();
     fsPlugin.appendFile.mockRejectedValueOnce(new Error('disk full'));
-    await expect(store.writeBytes('a.mp3', FIXTURE)).rejects.toThrow('disk full');
-    expect(fsPlugin.deleteFile).toHaveBeenCalledWith({ path: 'a.mp3', directory: 'DATA' });
+    await expect(store.writeBytes('imp_a_1.mp3', FIXTURE)).rejects.toThrow('disk full');
+    expect(fsPlugin.deleteFile).toHaveBeenCalledWith({ path: 'imp_a_1.mp3', directory: 'DATA' });
     async function* broken() {
       yield FIXTURE.subarray(0, WRITE_CHUNK + 1);
       throw new Error('connection lost');
     }
     fsPlugin.deleteFile.mockClear();
     fsPlugin.deleteFile.mockRejectedValue(new Error('gone already'));
-    await expect(store.writeBytes('b.mp3', broken())).rejects.toThrow('connection lost');
-    expect(fsPlugin.deleteFile).toHaveBeenCalledWith({ path: 'b.mp3', directory: 'DATA' });
+    await expect(store.writeBytes('imp_b_1.mp3', broken())).rejects.toThrow('connection lost');
+    expect(fsPlugin.deleteFile).toHaveBeenCalledWith({ path: 'imp_b_1.mp3', directory: 'DATA' });
   });
 });

@@ -65,7 +65,7 @@ describe('platform at load', () => {
     expect(platform.native).toBe(true);
     expect(bridge.registerPlugin).toHaveBeenCalledWith('AudioHold');
 
-    await platform.fs?.write('audio/a.mp3', 'AA==');
+    await platform.fs?.write('imp_a_1.mp3', 'AA==');
     expect(bridge.Filesystem.writeFile).toHaveBeenCalledTimes(1);
     await platform.downloader?.download({ url: 'u', uri: 'file:///f', connectTimeout: 1, readTimeout: 2 });
     expect(bridge.FileTransfer.downloadFile).toHaveBeenCalledTimes(1);
@@ -80,7 +80,7 @@ describe('platform at load', () => {
     expect(typeof platform.store.get).toBe('function');
     expect(typeof platform.createMedia).toBe('function');
     bridge.isNativePlatform.mockReturnValue(false);
-    await platform.fs?.size('a.mp3');
+    await platform.fs?.size('imp_a_1.mp3');
     expect(bridge.isNativePlatform).toHaveBeenCalledTimes(1);
     expect(platform.native).toBe(true);
   });

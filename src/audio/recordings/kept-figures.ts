@@ -1,5 +1,6 @@
 import { data, save } from '../../core/store';
 import { type FileStore, platform } from '../../platform';
+import { isRecordingFileName } from '../../platform/fileNames';
 import { settingsMap } from './catalogue';
 import { recordingsChanged } from './changes';
 import { importAudioMap } from './on-device';
@@ -12,17 +13,17 @@ export interface KeptFigures {
   imported: { count: number; bytes: number };
 }
 
-/** Audio id → file name of every downloaded copy the record names. */
+/** Audio id → file name of every downloaded copy the record names (a name this app never makes names none). */
 function downloadedFiles(): [string, string][] {
-  return Object.entries(settingsMap<unknown>('audioCache')).filter(
-    (e): e is [string, string] => typeof e[1] === 'string' && e[1] !== '',
+  return Object.entries(settingsMap<unknown>('audioCache')).filter((e): e is [string, string] =>
+    isRecordingFileName(e[1]),
   );
 }
 
 function importedFiles(): string[] {
   return Object.values(importAudioMap())
     .map((r) => (r && typeof r === 'object' ? r.path : undefined))
-    .filter((p): p is string => typeof p === 'string' && p !== '');
+    .filter(isRecordingFileName);
 }
 
 async function total(fs: FileStore, paths: string[]): Promise<{ count: number; bytes: number }> {

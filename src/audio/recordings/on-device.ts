@@ -1,5 +1,6 @@
 import { data, save } from '../../core/store';
 import { type FileStore, platform } from '../../platform';
+import { cacheFileName, isRecordingFileName } from '../../platform/fileNames';
 import { audioUrl, settingsMap, verOf } from './catalogue';
 
 // Recordings kept on the phone: the records of the user's own imports and of the downloaded copies, and where
@@ -46,9 +47,9 @@ export function importOf(id: string): ImportRecord | undefined {
   return rec && typeof rec === 'object' ? rec : undefined;
 }
 
-/** Asks the store to delete a file; the outcome is not awaited and a failure is ignored. */
+/** Asks the store to delete a file this app made; the outcome is not awaited and a failure is ignored. */
 export function dropFile(fs: Pick<FileStore, 'remove'> | undefined, path: string | undefined): void {
-  if (!fs || !path) return;
+  if (!fs || !isRecordingFileName(path)) return;
   try {
     fs.remove(path).catch(() => {});
   } catch {
@@ -61,7 +62,7 @@ const issuedNames = new Set<string>();
 /** A new cache file name on every call: "cache_<id>_v<version>_<base-36 time><0..999>.mp3". */
 export function cacheNameFor(id: string): string {
   for (;;) {
-    const name = `cache_${id}_v${verOf(id)}_${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}.mp3`;
+    const name = cacheFileName(id, verOf(id), `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`);
     // Two calls in the same millisecond may draw the same number; a download must never share a file.
     if (!issuedNames.has(name)) {
       issuedNames.add(name);
@@ -78,17 +79,13 @@ export function versionOfName(name: string): number {
   return m ? Number(m[1]) : 1;
 }
 
-/** "imp_<id>_<ms><ext>", the extension taken from the picked file's name in lower case, else ".mp3". */
-export function importFileName(id: string, picked: string, now = Date.now()): string {
-  const ext = /\.[a-z0-9]+$/i.exec(picked)?.[0].toLowerCase() ?? '.mp3';
-  return `imp_${id}_${now}${ext}`;
-}
+export { importFileName } from '../../platform/fileNames';
 
 /** The current cached copy of `id`; a stale one counts as none (`pruneAudioCache` deletes it). Reads only. */
 export function cachedAudioPath(id: string): string | undefined {
   const map = cacheMap();
   const name = Object.hasOwn(map, id) ? map[id] : undefined;
-  if (typeof name !== 'string' || !name) return undefined;
+  if (!isRecordingFileName(name)) return undefined;
   return versionOfName(name) === verOf(id) ? name : undefined;
 }
 
@@ -116,8 +113,10 @@ export function pruneAudioCache(): void {
   const fs = deviceFiles();
   let removed = 0;
   for (const [id, name] of Object.entries(map)) {
-    if (versionOfName(String(name)) === verOf(id)) continue;
-    if (typeof name === 'string') dropFile(fs, name);
+    // A name this app never makes (a restored or hand-edited record) is forgotten; no file is touched for it.
+    const ours = isRecordingFileName(name);
+    if (ours && versionOfName(name) === verOf(id)) continue;
+    if (ours) dropFile(fs, name);
     delete map[id];
     removed++;
   }

@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
+import { checkedFileName } from '../fileNames';
 import type { CopyStore, DurableStore, FileOut } from '../types';
 
 // The phone's places for the record beside web storage, and its share sheet.
@@ -62,7 +63,8 @@ export function nativeFileOut(): FileOut {
         recursive: true,
       });
       const uris = [text(w?.uri)];
-      for (const path of beside) uris.push(text((await Filesystem.getUri({ path, directory: Directory.Data }))?.uri));
+      for (const path of beside)
+        uris.push(text((await Filesystem.getUri({ path: checkedFileName(path), directory: Directory.Data }))?.uri));
       if (uris.some((u) => !u)) throw new Error('no file URI to share');
       try {
         await Share.share({ title: name, files: uris, dialogTitle: '保存或发送备份' });

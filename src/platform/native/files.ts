@@ -1,9 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { abToB64 } from '../base64';
+import { checkedFileName } from '../fileNames';
 import type { FileStore } from '../types';
 
-// The app's private data folder. Every failure, thrown or rejected, reaches the caller as a rejection.
+// The app's private data folder. Every failure, thrown or rejected, reaches the caller as a rejection, and so
+// does a name this app does not make (checkedFileName): no path from a record or a file reaches the plugin.
 
 /** Bytes per bridge call of a chunked write: about 700 KB of base64 text, however big the file. */
 export const WRITE_CHUNK = 512 * 1024;
@@ -52,7 +54,12 @@ export function nativeFileStore(): FileStore {
   const store: FileStore = {
     async write(path, base64) {
       // No encoding: the plugin decodes base64 and writes the bytes.
-      const r = await Filesystem.writeFile({ path, data: base64, directory: Directory.Data, recursive: true });
+      const r = await Filesystem.writeFile({
+        path: checkedFileName(path),
+        data: base64,
+        directory: Directory.Data,
+        recursive: true,
+      });
       return text(r?.uri);
     },
     async writeBytes(path, data) {
@@ -61,7 +68,12 @@ export function nativeFileStore(): FileStore {
       try {
         for await (const piece of pieces(data)) {
           if (uri === undefined) uri = await store.write(path, abToB64(piece));
-          else await Filesystem.appendFile({ path, data: abToB64(piece), directory: Directory.Data });
+          else
+            await Filesystem.appendFile({
+              path: checkedFileName(path),
+              data: abToB64(piece),
+              directory: Directory.Data,
+            });
         }
         return uri ?? (await store.write(path, ''));
       } catch (e) {
@@ -70,16 +82,16 @@ export function nativeFileStore(): FileStore {
       }
     },
     async remove(path) {
-      await Filesystem.deleteFile({ path, directory: Directory.Data });
+      await Filesystem.deleteFile({ path: checkedFileName(path), directory: Directory.Data });
     },
     async size(path) {
-      const r = await Filesystem.stat({ path, directory: Directory.Data });
+      const r = await Filesystem.stat({ path: checkedFileName(path), directory: Directory.Data });
       const n = r?.size;
       // A missing or nonsensical size counts as empty, so a size check can only fail safe.
       return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
     },
     async uri(path) {
-      const r = await Filesystem.getUri({ path, directory: Directory.Data });
+      const r = await Filesystem.getUri({ path: checkedFileName(path), directory: Directory.Data });
       const uri = text(r?.uri);
       if (!uri) throw new Error(`no file URI for ${path}`);
       return uri;
