@@ -9,21 +9,12 @@ import './styles/sequence.css';
 import './styles/counting.css';
 import './styles/preferences.css';
 import './styles/backup.css';
-import { wirePlayerScreens } from './audio/player/controls';
-import { wireMediaSession } from './audio/player/media-session';
-import { setupPlayer } from './audio/player/player';
-import { addRule } from './audio/player/runner';
+import { composePlayer, wirePlayback } from './audio/playback';
 import { loadAudioManifest } from './audio/recordings/catalogue';
 import { onRecordingsChanged } from './audio/recordings/changes';
 import { pruneAudioCache } from './audio/recordings/on-device';
 import { wireAudioLibrary } from './audio/recordings/shelf-marks';
-import { offlineCopyRule, retryCacheOnForeground, setupCache } from './audio/rules/offline-copy';
-import { passRule, wirePasses } from './audio/rules/passes';
-import { resumeRule, wireResume } from './audio/rules/resume';
-import { sequenceRule, wireSequence } from './audio/rules/sequence';
-import { sleepRule, wireSleepTimer } from './audio/rules/sleep';
-import { trimRule, wireTrim } from './audio/rules/trim';
-import { startWatchRule } from './audio/rules/watchdog';
+import { retryCacheOnForeground } from './audio/rules/offline-copy';
 import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
@@ -105,26 +96,11 @@ const rest: (() => void)[] = [
   // Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
   () => {
     wireAudioLibrary();
-    setupPlayer();
-    // Passes are counted first: the pass the sleep timer or "遍数" stops at still counts, before trim or sequence move on.
-    addRule(passRule);
-    addRule(sleepRule);
-    addRule(trimRule);
-    addRule(resumeRule); // after the intro mark's seek, so a kept place wins over it
-    addRule(sequenceRule);
-    addRule(offlineCopyRule);
-    addRule(startWatchRule);
-    setupCache();
+    composePlayer();
     onVisible.add(retryCacheOnForeground);
   },
   () => {
-    wirePlayerScreens();
-    wireSequence();
-    wireTrim();
-    wireResume();
-    wireSleepTimer();
-    wirePasses(counterLink);
-    wireMediaSession();
+    wirePlayback(undefined, counterLink);
     // The library's screens follow the recordings: the shelf's marks, an open reading page, the home pane.
     onRecordingsChanged.add(redrawScripture);
   },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setupPlayer } from '../../src/audio/player/player';
+import { composePlayer } from '../../src/audio/playback';
 import { PlayerState } from '../../src/audio/player/state';
 import { AUDIO_MIRRORS, resetCatalogue } from '../../src/audio/recordings/catalogue';
 import { onRecordingsChanged } from '../../src/audio/recordings/changes';
@@ -38,7 +38,7 @@ beforeEach(() => {
   resetCatalogue();
   wireAudioLibrary();
   onRecordingsChanged.add(redrawScripture);
-  setupPlayer();
+  composePlayer([]); // the player alone, as the app composes it
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,13 +1,11 @@
 import './library-fixture';
-import { wirePlayerScreens } from '../../src/audio/player/controls';
-import { setupPlayer } from '../../src/audio/player/player';
-import { addRule } from '../../src/audio/player/runner';
+import { composePlayer, wirePlayback } from '../../src/audio/playback';
 import { PlayerState } from '../../src/audio/player/state';
 import { resetCatalogue } from '../../src/audio/recordings/catalogue';
-import { type CounterLink, passRule, wirePasses } from '../../src/audio/rules/passes';
-import { sequenceRule, wireSequence } from '../../src/audio/rules/sequence';
-import { sleepRule, wireSleepTimer } from '../../src/audio/rules/sleep';
-import { trimRule, wireTrim } from '../../src/audio/rules/trim';
+import { type CounterLink, passRule } from '../../src/audio/rules/passes';
+import { sequenceRule } from '../../src/audio/rules/sequence';
+import { sleepRule } from '../../src/audio/rules/sleep';
+import { trimRule } from '../../src/audio/rules/trim';
 import { wireDialogs } from '../../src/core/dialogs';
 import type { Sutra } from '../../src/core/types';
 import type { FakeMedia, FakePlatform } from './fake-platform';
@@ -65,20 +63,12 @@ export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutr
     },
   });
   wireDialogs();
-  setupPlayer();
-  // The rules in the order the app adds them.
-  // Passes are counted first: the pass the sleep timer or "遍数" stops at still counts, before trim or sequence move on.
-  addRule(passRule);
-  addRule(sleepRule);
-  addRule(trimRule);
-  addRule(sequenceRule);
-  wirePlayerScreens();
-  wireSequence();
-  wireTrim();
-  wireSleepTimer();
   counters.names = new Map([['c1', '大悲咒']]);
   counters.counted = [];
-  wirePasses(link);
+  // The app's own composition, with these four of its rules, in its order.
+  const rules = [passRule, sleepRule, trimRule, sequenceRule];
+  composePlayer(rules);
+  wirePlayback(rules, link);
   return {
     p,
     m,

@@ -1,10 +1,8 @@
 import './library-fixture';
-import { wirePlayerScreens } from '../../src/audio/player/controls';
-import { setupPlayer } from '../../src/audio/player/player';
-import { addRule } from '../../src/audio/player/runner';
+import { composePlayer, wirePlayback } from '../../src/audio/playback';
 import { PlayerState, media as playerMedia } from '../../src/audio/player/state';
 import { AUDIO_READY_FALLBACK, applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
-import { sleepRule, wireSleepTimer } from '../../src/audio/rules/sleep';
+import { sleepRule } from '../../src/audio/rules/sleep';
 import { STORE_KEY } from '../../src/config';
 import { wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
@@ -16,10 +14,8 @@ export function playerApp(settings: Record<string, unknown> = {}): FakePlatform 
   const p = freshApp({ [STORE_KEY]: JSON.stringify({ counters: [], custom: [], settings }) });
   resetCatalogue();
   wireDialogs();
-  setupPlayer();
-  addRule(sleepRule);
-  wirePlayerScreens();
-  wireSleepTimer();
+  composePlayer([sleepRule]);
+  wirePlayback([sleepRule]);
   return p;
 }
 
