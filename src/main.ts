@@ -10,6 +10,7 @@ import './styles/counting.css';
 import './styles/preferences.css';
 import './styles/backup.css';
 import { composePlayer, wirePlayback } from './audio/playback';
+import './styles/plans.css';
 import { loadAudioManifest } from './audio/recordings/catalogue';
 import { onRecordingsChanged } from './audio/recordings/changes';
 import { pruneAudioCache } from './audio/recordings/on-device';
@@ -35,6 +36,7 @@ import { counterLink } from './counting/counter-link';
 import { settleHomeCounter } from './counting/counters';
 import { wireCounterPicker } from './counting/countTab';
 import { wireDetailPage } from './counting/detail';
+import { renderPlanHome } from './counting/planHome';
 import { renderRail } from './counting/rail';
 import { warmSound } from './counting/sound';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
@@ -44,6 +46,7 @@ import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/scripture-pages';
 import { wireSearch } from './library/search';
 import { redrawScripture, wireShelfAndPicker } from './library/shelf';
+import { wirePlans } from './plans/wire';
 import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 import { recordMissing, wireBackups } from './preferences/backup';
@@ -63,7 +66,10 @@ wireTabs();
 // The home tab draws its scripture pane before the counting bar (the library's own wiring, later, keeps this place).
 tabViews.tabHome.add(renderHomeSutra);
 wireHomeBar();
+// Today's plan is part of the first screen: its checklist sits above the bar. Its own pages load on first use.
+wirePlans();
 renderRail();
+renderPlanHome();
 renderHomeSutra();
 
 /** Resolves once every feature below is wired (tests and measurements wait for it). */

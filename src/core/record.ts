@@ -1,4 +1,4 @@
-import type { Counter, StoreRecord, Sutra } from './types';
+import type { Counter, Plan, PlanItem, StoreRecord, Sutra, Vow } from './types';
 
 // Checks a record the app may not have written itself (hand-edited, from another version, half-written), entry by
 // entry. What has one sound meaning is repaired in place; what has none is left out or reset, and named in
@@ -19,6 +19,14 @@ export interface RecordCheck {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** The smallest and largest total of a vow. */
+export const VOW_MIN = 1000;
+export const VOW_MAX = 100_000_000;
+/** The largest count of a plan item for one day. */
+export const PLAN_COUNT_MAX = 1_000_000;
+const ITEM_KINDS = ['count', 'text', 'audio'];
+/** A time of day "HH:MM", 00:00 to 23:59. */
+export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** Settings that hold a map; anything else there is set aside before a reader replaces it with an empty map. */
 const MAP_SETTINGS = ['audioPick', 'importAudio', 'audioCache', 'warnOk', 'trim'] as const;
 
@@ -76,6 +84,14 @@ export function checkRecord(value: unknown): RecordCheck {
       c.name = nameText;
     }
     c.days = checkDays(c.days, where);
+    if (c.vow !== undefined) {
+      const vow = checkVow(c.vow);
+      if (vow) c.vow = vow;
+      else {
+        unreadable.push(`${where}的发愿`);
+        delete c.vow;
+      }
+    }
     counters.push(c as Counter);
   });
   r.counters = counters;
@@ -164,5 +180,79 @@ export function checkRecord(value: unknown): RecordCheck {
       delete settings[key];
     }
   }
+  if (r.plans !== undefined) {
+    if (!Array.isArray(r.plans)) {
+      unreadable.push('功课');
+      delete r.plans;
+    } else r.plans = checkPlans(r.plans);
+  }
+
+  function checkPlans(list: unknown[]): Plan[] {
+    const planIds = new Set<string>();
+    const plans: Plan[] = [];
+    list.forEach((p, i) => {
+      const where = `功课第 ${i + 1} 项`;
+      if (!isRecord(p) || !Array.isArray(p.items)) {
+        unreadable.push(where);
+        return;
+      }
+      p.id = ownId(planIds, p.id, 'p_');
+      const title = asText(p.name);
+      if (title === undefined || title.trim() === '') {
+        unreadable.push(`${where}的名称`);
+        p.name = '功课';
+      } else p.name = title;
+      const itemIds = new Set<string>();
+      const items: PlanItem[] = [];
+      (p.items as unknown[]).forEach((it, j) => {
+        const n = isRecord(it) ? wholeNumber(it.n) : Number.NaN;
+        if (
+          !isRecord(it) ||
+          !ITEM_KINDS.includes(it.kind as string) ||
+          typeof it.c !== 'string' ||
+          !(n >= 1 && n <= PLAN_COUNT_MAX) ||
+          (it.ref !== undefined && typeof it.ref !== 'string')
+        ) {
+          unreadable.push(`${where}的第 ${j + 1} 步`);
+          return;
+        }
+        if (n !== it.n) repaired = true;
+        it.n = n;
+        it.id = ownId(itemIds, it.id, 'i_');
+        items.push(it as PlanItem);
+      });
+      p.items = items;
+      if (p.done !== undefined) {
+        const days = Array.isArray(p.done)
+          ? p.done.filter((d): d is string => typeof d === 'string' && DAY.test(d))
+          : [];
+        if (!Array.isArray(p.done) || days.length !== p.done.length) unreadable.push(`${where}的圆满日期`);
+        p.done = [...new Set(days)].sort();
+      }
+      if (p.off !== undefined && p.off !== true) delete p.off;
+      if (p.remind !== undefined && (typeof p.remind !== 'string' || !TIME_OF_DAY.test(p.remind))) {
+        unreadable.push(`${where}的提醒时间`);
+        delete p.remind;
+      }
+      if (p.report !== undefined && !(Array.isArray(p.report) && p.report.every((c) => typeof c === 'string'))) {
+        unreadable.push(`${where}的报数选择`);
+        delete p.report;
+      }
+      plans.push(p as Plan);
+    });
+    return plans;
+  }
+
   return { record: r as StoreRecord, unreadable, repaired };
+}
+
+/** A usable vow, or undefined: a whole total in range, and days that are dates. */
+function checkVow(v: unknown): Vow | undefined {
+  if (!isRecord(v)) return undefined;
+  const total = wholeNumber(v.total);
+  if (!(total >= VOW_MIN && total <= VOW_MAX)) return undefined;
+  if (v.start !== undefined && !(typeof v.start === 'string' && DAY.test(v.start))) return undefined;
+  if (v.met !== undefined && !(typeof v.met === 'string' && DAY.test(v.met))) return undefined;
+  v.total = total;
+  return v as unknown as Vow;
 }

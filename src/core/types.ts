@@ -14,6 +14,53 @@ export interface Counter {
   round?: number;
   /** The last day the goal was reached and announced. */
   goalMet?: DayKey;
+  /** A long vow on this counter; absent for none. */
+  vow?: Vow;
+  [extra: string]: unknown;
+}
+
+/** A vow (发愿): a total to reach over many days. */
+export interface Vow {
+  /** The total, a whole number from VOW_MIN to VOW_MAX. */
+  total: number;
+  /** Counting for the vow starts on this day; absent: every day counted. */
+  start?: DayKey;
+  /** The day the total was first reached and announced. */
+  met?: DayKey;
+}
+
+/** What a plan item is done by: counting, reading a text through, hearing a recording. */
+export type PlanItemKind = 'count' | 'text' | 'audio';
+
+/** One step of a plan; its progress is the day count of its counter `c`. */
+export interface PlanItem {
+  id: string;
+  kind: PlanItemKind;
+  /** The counter that holds the item's count for the day. */
+  c: string;
+  /** How many for the day, from 1. */
+  n: number;
+  /** The text's id (a text item) or the recording's id (a recording item). */
+  ref?: string;
+  [extra: string]: unknown;
+}
+
+/** A daily practice plan (功课): items done in order, a dedication at the end. */
+export interface Plan {
+  id: string;
+  name: string;
+  items: PlanItem[];
+  /** Set when the plan is switched off; absent: on. */
+  off?: true;
+  /** Days the whole plan was completed, oldest first. */
+  done?: DayKey[];
+  /** A daily reminder, "HH:MM". */
+  remind?: string;
+  /** The dedication shown at the end: a built-in text's id, or "own" for `ownDedication`. */
+  dedication?: string;
+  ownDedication?: string;
+  /** The counters the report names, in order; absent: the plan's own. */
+  report?: string[];
   [extra: string]: unknown;
 }
 
@@ -36,5 +83,7 @@ export interface StoreRecord {
   counters: Counter[];
   custom: Sutra[];
   settings: Settings;
+  /** Daily practice plans; absent in records from before them. */
+  plans?: Plan[];
   [extra: string]: unknown;
 }

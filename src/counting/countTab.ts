@@ -28,7 +28,12 @@ export function renderCountTab(): void {
       ),
     ),
   );
-  reset(el('tabCount'), ...cards, h('button.cc-new', { type: 'button', 'data-act': 'new' }, '＋ 新建计数器'));
+  reset(
+    el('tabCount'),
+    h('button.cc-plans', { type: 'button', 'data-act': 'plans' }, '功课：早课、晚课 ›'),
+    ...cards,
+    h('button.cc-new', { type: 'button', 'data-act': 'new' }, '＋ 新建计数器'),
+  );
 }
 
 /** Asks for a name and appends a new counter; the first one while no home counter is set becomes it. */

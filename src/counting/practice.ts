@@ -3,6 +3,7 @@ import { toast } from '../core/toast';
 import type { Counter } from '../core/types';
 import { platform } from '../platform';
 import { dayCount, inc } from './counters';
+import { finishesItem, moveOn } from './plans';
 import { chime, roundTick, tick } from './sound';
 
 // A counter's daily goal and round size, and the signals a count gives on reaching them.
@@ -65,7 +66,9 @@ export function count(c: Counter, by: number, opts: CountOptions = {}): void {
   // The same result as inc's, worked out first so the sound starts before anything else is done.
   const after = Math.max(0, before + by);
   const round = roundOf(c);
-  if (round !== undefined && after > before && Math.floor(after / round) > Math.floor(before / round)) {
+  // Finishing a plan's item gives the round's bead too: the same soft signal, no new sound to learn.
+  const item = finishesItem(c, before, after);
+  if (item || (round !== undefined && after > before && Math.floor(after / round) > Math.floor(before / round))) {
     roundTick();
     platform.vibrate(ROUND_VIBRATE_MS);
   } else {
@@ -80,4 +83,5 @@ export function count(c: Counter, by: number, opts: CountOptions = {}): void {
     chime();
     toast(GOAL_TEXT);
   }
+  if (item) moveOn(c);
 }

@@ -4,6 +4,7 @@ import type { Counter } from '../core/types';
 import { counterById } from './counters';
 import { renderCountTab } from './countTab';
 import { currentDetail, renderDetail } from './detail';
+import { renderPlanHome } from './planHome';
 import { renderRail } from './rail';
 import { renderZen, zenOpen } from './zen';
 
@@ -11,9 +12,10 @@ import { renderZen, zenOpen } from './zen';
 // afresh (selecting the counters tab rebuilds it, opening the full-screen page redraws it), so a tap costs the
 // same whatever is stored in the views nobody sees.
 
-/** After a count on `c`: the home bar and rail, and those of the counters tab, full-screen and detail pages showing. */
+/** After a count on `c`: the home bar, rail and plan checklist, and those of the counters tab, full-screen and detail pages showing. */
 export function redrawCounts(c: Counter): void {
   renderRail();
+  renderPlanHome();
   if (currentTab() === 'tabCount') renderCountTab();
   if (zenOpen()) renderZen();
   if (currentDetail === c.id) renderDetail(c);
@@ -22,6 +24,7 @@ export function redrawCounts(c: Counter): void {
 /** The minute tick: every counting view showing, and the open detail page (which closes if its counter is gone). */
 export function redrawCountViews(): void {
   renderRail();
+  renderPlanHome();
   if (currentTab() === 'tabCount') renderCountTab();
   if (zenOpen()) renderZen();
   if (currentDetail !== null) renderDetail(counterById(currentDetail));
@@ -31,5 +34,6 @@ export function redrawCountViews(): void {
 export function registerCountingRedraws(): void {
   onMinute.add(redrawCountViews);
   tabViews.tabHome.add(renderRail);
+  tabViews.tabHome.add(renderPlanHome);
   tabViews.tabCount.add(renderCountTab);
 }

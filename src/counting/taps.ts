@@ -6,6 +6,7 @@ import { toast } from '../core/toast';
 import { counterById, dayCount, railCounter } from './counters';
 import { askNewCounter, openPick, renderCountTab } from './countTab';
 import { openDetail } from './detail';
+import { onPlansOpen } from './plans';
 import { count } from './practice';
 import { flyPlus, renderRail } from './rail';
 import { redrawCounts, registerCountingRedraws } from './redraws';
@@ -108,6 +109,10 @@ export function wireCountTab(): void {
     const act = btn.dataset.act;
     if (act === 'new') {
       askNewCounter();
+      return;
+    }
+    if (act === 'plans') {
+      onPlansOpen.emit();
       return;
     }
     const c = counterById(btn.closest<HTMLElement>('[data-id]')?.dataset.id ?? '');

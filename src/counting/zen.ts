@@ -3,6 +3,7 @@ import { setting } from '../core/settings';
 import { todayKey } from '../core/store';
 import { platform } from '../platform';
 import { dayCount, railCounter, totalOf } from './counters';
+import { itemText, plans, planView } from './plans';
 import { goalText, roundOf, roundText } from './practice';
 
 // The full-screen counting page: the home counter, big, always dark. Its controls live with the other taps.
@@ -20,6 +21,7 @@ export function buildZen(): void {
       h('div#zenSub', null, ''),
       h('div#zenGoal', { hidden: true }, ''),
       h('div#zenRound', { hidden: true }, ''),
+      h('div#zenPlan', { hidden: true }, ''),
     ),
     h(
       'div.zen-bar',
@@ -41,6 +43,19 @@ export function renderZen(): void {
   const round = c && roundOf(c);
   show(el('zenGoal'), c ? goalText(c, today) : '');
   show(el('zenRound'), round ? roundText(today, round) : '');
+  show(el('zenPlan'), c ? planLine(c.id) : '');
+}
+
+/** "早课 · 往生咒 12 / 21" for the first plan on that has an item on this counter; '' for none. */
+function planLine(counterId: string): string {
+  for (const p of plans()) {
+    if (p.off || !p.items.some((it) => it.c === counterId)) continue;
+    const v = planView(p);
+    const it =
+      v.items.find((x) => x.item.c === counterId && !x.finished) ?? v.items.find((x) => x.item.c === counterId);
+    if (it) return `${p.name} · ${itemText(it)}`;
+  }
+  return '';
 }
 
 function show(box: HTMLElement, text: string): void {

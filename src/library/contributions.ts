@@ -7,6 +7,8 @@ import type { PickedFile } from '../platform';
 
 /** Strips above a scripture's text on the home pane and the reading page (the listen bar). */
 export const scriptureBars = new Listeners<[s: Sutra], HTMLElement | null>();
+/** Elements after a text's last paragraph on the reading page (a plan's "读完一遍"); null for none. */
+export const scriptureEnds = new Listeners<[s: Sutra], HTMLElement | null>();
 /** Elements at the head of the shelf (the play-all button); null for none right now. */
 export const shelfHead = new Listeners<[], HTMLElement | null>();
 /** Marks after a book's source line on the shelf ("♪ 有声"); null for none. */

@@ -5,7 +5,7 @@ import { redrawTab, tabViews } from '../core/shell';
 import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
-import { scriptureBars } from './contributions';
+import { scriptureBars, scriptureEnds } from './contributions';
 import { restorePlace, settlePlace, wireReadPlace } from './place';
 import { shownReadings } from './shown-pinyin';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
@@ -172,7 +172,14 @@ export function openRead(id: string): void {
   body.dataset.sid = s.id;
   const py = shownPinyin(s);
   body.classList.toggle('with-py', !!py);
-  showText(body, s, py, [...bars(s), sourceLine(s)], [py && s.kind === '咒' ? pyNote() : null], viewParagraph);
+  showText(
+    body,
+    s,
+    py,
+    [...bars(s), sourceLine(s)],
+    [py && s.kind === '咒' ? pyNote() : null, ...scriptureEnds.collect(s)],
+    viewParagraph,
+  );
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
   restorePlace(body, s);

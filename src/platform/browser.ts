@@ -2,7 +2,7 @@ import { browserAwake } from './awake';
 import { browserFileOut, indexedCopies } from './copies';
 import { browserMediaControls } from './media-session';
 import { browserStorage } from './storage';
-import type { FileReaderService, Platform } from './types';
+import type { FileReaderService, Platform, ShareOut } from './types';
 
 // The browser preview: every web service, none of the native ones.
 
@@ -92,8 +92,39 @@ export function browserPlatform(): Platform {
     downloader: undefined,
     hold: undefined,
     fileOut: browserFileOut,
+    share: typeof navigator !== 'undefined' && typeof navigator.share === 'function' ? webShare() : undefined,
     copies: indexedCopies(),
     mediaSession: typeof navigator === 'undefined' ? undefined : browserMediaControls(),
     storage: typeof navigator === 'undefined' ? undefined : browserStorage(),
+  };
+}
+
+const aborted = (e: unknown): boolean => (e as { name?: unknown })?.name === 'AbortError';
+
+/** The browser's Web Share: texts everywhere it exists, pictures where it takes files. */
+function webShare(): ShareOut {
+  return {
+    async text(text) {
+      try {
+        await navigator.share({ text });
+        return true;
+      } catch (e) {
+        if (aborted(e)) return false;
+        throw e;
+      }
+    },
+    async image(dataUrl, name) {
+      const blob = await (await fetch(dataUrl)).blob();
+      const file = new File([blob], name, { type: 'image/png' });
+      if (typeof navigator.canShare === 'function' && !navigator.canShare({ files: [file] }))
+        throw new Error('pictures cannot be shared here');
+      try {
+        await navigator.share({ files: [file] });
+        return true;
+      } catch (e) {
+        if (aborted(e)) return false;
+        throw e;
+      }
+    },
   };
 }

@@ -174,6 +174,23 @@ export interface FileOut {
   share(name: string, text: string, beside?: string[]): Promise<boolean>;
 }
 
+/** The system's share sheet (the phone's, or the browser's Web Share). Resolves false when the user closed it. */
+export interface ShareOut {
+  text(text: string): Promise<boolean>;
+  /** A picture (a PNG data URL) with its file name; absent where pictures cannot be shared. */
+  image?(dataUrl: string, name: string): Promise<boolean>;
+}
+
+/**
+ * Daily reminders at a time of day, by the phone's own notifications. The system may deliver them late (power
+ * saving batches them), so the time is not exact. Rejects when notifications are not allowed.
+ */
+export interface Reminders {
+  /** Sets (or replaces) reminder `id` (a whole number) every day at hour:minute. */
+  set(id: number, hour: number, minute: number, title: string, body: string): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
 /** Named texts the app keeps for itself (the automatic backup copies). Every failure is a rejection. */
 export interface CopyStore {
   list(): Promise<string[]>;
@@ -263,6 +280,10 @@ export interface Platform {
   picker?: FilePicker;
   /** Persistent storage and its figures; absent where the platform has none. */
   storage?: StorageService;
+  /** The share sheet; absent where there is none (most desktop browsers). */
+  share?: ShareOut;
+  /** Daily reminders by the system's notifications: the phone app only. */
+  reminders?: Reminders;
   /** Saves an image (a data URL) where the user finds their pictures; true once it is saved. */
   saveImage?: (dataUrl: string, name: string) => Promise<boolean>;
   /** Keeping the screen on; absent where there is no way to. */

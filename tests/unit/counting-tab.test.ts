@@ -40,9 +40,9 @@ describe('the counters tab', () => {
     expect(document.querySelector('#tabCount > :last-child')?.textContent).toBe('＋ 新建计数器');
   });
 
-  test('no counters: only "＋ 新建计数器"', async () => {
+  test('no counters: only the way to the plans and "＋ 新建计数器"', async () => {
     await bootCounting({ counters: [] });
-    expect(document.getElementById('tabCount')?.textContent).toBe('＋ 新建计数器');
+    expect(document.getElementById('tabCount')?.textContent).toBe('功课：早课、晚课 ›＋ 新建计数器');
   });
 
   test('"+1" on a card that is not home changes that card, not the bar\'s number', async () => {

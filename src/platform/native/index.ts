@@ -7,6 +7,7 @@ import { nativeDownloader } from './downloader';
 import { nativeFileSrc, nativeFileStore } from './files';
 import { audioHoldPlugin, nativeHold, nativeMediaControls } from './hold';
 import { nativeLifecycle } from './lifecycle';
+import { nativeReminders, nativeShare } from './notify';
 import { nativePicker } from './picker';
 
 /** The phone shell's services, or undefined in the browser preview (where they must stay absent). */
@@ -29,5 +30,7 @@ export function nativeServices(): Partial<Platform> | undefined {
     picker: nativePicker(fs),
     awake: nativeAwake(),
     volumeKeys: nativeVolumeKeys(),
+    share: nativeShare(),
+    reminders: nativeReminders(),
   };
 }
