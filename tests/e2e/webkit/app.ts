@@ -19,6 +19,8 @@ export interface WkOpenOptions {
   serviceWorkers?: boolean;
   /** Runs in the page before the program (a function's source). */
   beforeStart?: () => void;
+  /** The address to open, after the site's origin (default "/"). */
+  path?: string;
 }
 
 export interface WkApp {
@@ -84,6 +86,16 @@ export async function tap(driver: WebDriver, css: string): Promise<void> {
   await (await shown(driver, css)).click();
 }
 
+/** Clicks the settings row titled `title`. */
+export async function tapRow(driver: WebDriver, title: string): Promise<void> {
+  const row = await driver.wait(
+    async () => (await driver.findElements(By.xpath(`//*[contains(@class,"set-title") and text()="${title}"]`)))[0],
+    10_000,
+    `the row ${title}`,
+  );
+  await row.click();
+}
+
 /** The text of an element as the page has it (also for elements not shown). */
 export const textOf = (driver: WebDriver, css: string): Promise<string> =>
   run(driver, (s: string) => document.querySelector(s)?.textContent ?? '', css);
@@ -116,6 +128,8 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
     s.site.replaced.set('/index.html', index.replace('<head>', `<head>${preamble(o)}`));
   };
   s.open = async (o = {}) => {
+    // WebKitWebDriver holds one session at a time: a new one ends this file's earlier one.
+    for (const d of sessions.splice(0)) await d.quit().catch(() => {});
     s.setPreamble(o);
     const driver = await new Builder()
       .usingServer(wd!.server)
@@ -127,7 +141,7 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
     sessions.push(driver);
     const { width, height } = o.size ?? { width: 390, height: 844 };
     await fitViewport(driver, width, height);
-    await driver.get(`${s.site.url}/`);
+    await driver.get(`${s.site.url}${o.path ?? '/'}`);
     await untilReady(driver);
     return {
       driver,

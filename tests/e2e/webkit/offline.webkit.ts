@@ -1,0 +1,80 @@
+import type { WebDriver } from 'selenium-webdriver';
+import { describe, expect, test } from 'vitest';
+import type { AudioStateRecord } from '../../../src/audio/player/player';
+import { quietRecord } from '../support/record';
+import { reload, run, shown, tap, textOf, until, useWebKit } from './app';
+
+// The installed web app in WebKit: its service worker keeps the app and a played recording, and both work once
+// every server is gone. WebKitWebDriver has no switch for the network, so offline is the real thing: the site's
+// server is closed and all four mirrors refuse connections.
+
+const suite = useWebKit({ mirror: true });
+
+const state = (driver: WebDriver) =>
+  run(driver, () => (window as unknown as { __audio: { state(): AudioStateRecord } }).__audio.state());
+
+describe('offline', () => {
+  test('after one visit the app starts, reads 地藏经 and plays the recording it kept, with every server gone', async () => {
+    const { driver, errors } = await suite.open({
+      stored: { chengnian_v3: quietRecord({ dataWarn: false }) },
+      overrides: { mirrors: suite.mirror.bases },
+      serviceWorkers: true,
+      path: '/?source=app',
+    });
+    // Active means precached: the whole app is in Cache Storage.
+    await run(driver, async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await tap(driver, '#homeSutraPane .lb-play');
+    await until(
+      driver,
+      () => document.getElementById('plCache')?.textContent === '已存本机',
+      [],
+      'the copy kept',
+      20_000,
+    );
+    const kept = await run(driver, async () => (await (await caches.open('chengnian-recordings')).keys()).length);
+    expect(kept).toBe(1);
+    await tap(driver, '#plPlay');
+    await tap(driver, '#plClose');
+
+    await suite.site.close();
+    for (let i = 0; i < 4; i++) await suite.mirror.setFault(i, 'down');
+    await reload(driver);
+    expect(await run(driver, () => navigator.serviceWorker.controller !== null)).toBe(true);
+    await tap(driver, '[data-tab="tabShelf"]');
+    await tap(driver, '#tabShelf .book[data-id="dizangjing"] .book-title');
+    await shown(driver, '#readPage.open');
+    expect(await textOf(driver, '#rTitle')).toBe('地藏菩萨本愿经');
+    expect(await run(driver, () => document.querySelectorAll('#rBody ruby rt').length)).toBeGreaterThan(100);
+    await tap(driver, '#btnReadBack');
+    await tap(driver, '[data-tab="tabHome"]');
+    await tap(driver, '#homeSutraPane .lb-play');
+    // Past the first moments, where the start of a recording may still move its place.
+    await driver.wait(
+      async () => {
+        const s = await state(driver);
+        return s.playing && s.cur > 0.5;
+      },
+      10_000,
+      'playing offline',
+    );
+    expect(await textOf(driver, '#plSub')).toBe('真人念诵 · 离线');
+    // Seek inside the copy.
+    await run(driver, () => {
+      const s = document.getElementById('plSeek') as HTMLInputElement;
+      s.value = '800';
+      s.dispatchEvent(new Event('input', { bubbles: true }));
+      s.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await driver.wait(
+      async () => {
+        const s = await state(driver);
+        return s.cur > 0.75 * s.dur;
+      },
+      10_000,
+      'seeked in the copy',
+    );
+    expect(await errors()).toEqual([]);
+  });
+});
