@@ -130,8 +130,9 @@ export function renderDetail(c: Counter | undefined): void {
         'div.d-col',
         null,
         h('span.d-val', null, n > 0 ? n : ''),
-        h(n > 0 ? 'div.d-bar.hit' : 'div.d-bar', { style: `height:${barHeight(n, scale)}px` }),
+        h(n > 0 ? 'div.d-bar.hit' : 'div.d-bar', { style: `--bar:${barHeight(n, scale)}` }),
         h('span.d-day', null, d.label),
+        i === days.length - 1 ? h('span.d-now', null, '今天') : null,
       );
     }),
   );

@@ -1,7 +1,7 @@
 import { byId as el, h, setText } from '../core/dom';
 import { todayKey } from '../core/store';
 import { dayCount, railCounter } from './counters';
-import { goalText } from './practice';
+import { goalOf, roundOf, roundText } from './practice';
 
 // The home counting bar and the rail's counter button, and the "+1" that rises from a tap.
 
@@ -11,12 +11,22 @@ export const FLY_MS = 750;
 export function renderRail(): void {
   const c = railCounter();
   const today = c ? dayCount(c, todayKey()) : 0;
-  setText(el('railNum'), String(today));
-  const goal = el('hbGoal');
-  setText(goal, c ? goalText(c, today) : '');
-  if (goal.hidden !== !goal.textContent) goal.hidden = !goal.textContent;
-  setText(el('railPick'), c ? c.name : '选择计数');
+  const num = el('railNum');
+  setText(num, String(today));
+  // Its figures share the room between the buttons (styles size them by how many there are).
+  num.style.setProperty('--digits', String(String(today).length));
+  const goal = c ? goalOf(c) : undefined;
+  const round = c ? roundOf(c) : undefined;
+  // The big figure is today's count: the lines under it add only what it does not say.
+  showLine(el('hbGoal'), goal === undefined ? '' : `目标 ${goal}`);
+  showLine(el('hbRound'), round === undefined ? '' : roundText(today, round));
+  setText(el('railPick'), c ? '换计数器' : '选择计数');
   setText(el('hbName'), c ? c.name : '未选择');
+}
+
+function showLine(line: HTMLElement, text: string): void {
+  setText(line, text);
+  if (line.hidden !== !text) line.hidden = !text;
 }
 
 /** A "+1" mark rising from the tap point; each tap adds its own, so several can rise at once. */

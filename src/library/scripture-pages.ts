@@ -15,9 +15,14 @@ import { clearText, setTextSize, showText } from './textView';
 
 /** Scripture text sizes in px, by the `fontScale` level. */
 export const TEXT_SIZES_PX = [15, 17, 20, 23, 28, 34];
+/** Pinyin sizes in px by the same level: large enough to read on its own (many read the pinyin, not the
+ *  characters), so a larger share of the characters' size than a textbook's, and growing at every level. */
+export const PINYIN_SIZES_PX = [12, 14, 16, 18, 21, 24];
 /** The home pane beside the counting rail and above the bar: about half the screen, with room to spare. */
 const HOME_PANE_SHARE = 0.6;
 const TEXT_SIZE_FALLBACK_PX = 17;
+/** The size from which the home tab stacks its rail above the text on a phone. */
+const LARGE_TEXT_PX = 23;
 
 export const PY_NOTE =
   '咒语是梵文音译，这里按通行的汉字读音标注。不同寺院、师承的念法可能略有出入，若你常去的道场有不同念法，请以师承为准。';
@@ -32,8 +37,13 @@ export function pyOn(): boolean {
 
 /** Sets the scripture text size once, on the root: every paragraph on screen follows without a rebuild. */
 export function applyFont(): void {
-  const px = TEXT_SIZES_PX[setting('fontScale')] || TEXT_SIZE_FALLBACK_PX;
+  const level = setting('fontScale');
+  const px = TEXT_SIZES_PX[level] || TEXT_SIZE_FALLBACK_PX;
+  const py = PINYIN_SIZES_PX[TEXT_SIZES_PX[level] ? level : 1];
   document.documentElement.style.setProperty('--fs', `${px}px`);
+  document.documentElement.style.setProperty('--py', `${py}px`);
+  // From 特大 up a phone lays the home tab out in rows (styles keyed on this mark).
+  document.documentElement.toggleAttribute('data-large-text', px >= LARGE_TEXT_PX);
   setTextSize(px);
 }
 

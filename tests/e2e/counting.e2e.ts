@@ -163,7 +163,7 @@ describe('counters tab and picker', () => {
     await page.locator('.pick-row').nth(1).click();
     expect(await page.locator('#pickMask').evaluate((el) => el.classList.contains('show'))).toBe(false);
     expect([await txt(page, '#railPick'), await txt(page, '#hbName'), await txt(page, '#railNum')]).toEqual([
-      '念佛',
+      '换计数器',
       '念佛',
       '1',
     ]);
@@ -206,7 +206,7 @@ describe('counters tab and picker', () => {
     await page.click('#btnBack');
     await page.click('[data-tab="tabHome"]');
     await page.click('#railPick');
-    for (const sel of ['.cc-name', '#hbName', '#railPick', '.pick-name', '#dName2']) {
+    for (const sel of ['.cc-name', '#hbName', '.pick-name', '#dName2']) {
       expect(await txt(page, sel)).toBe(evil);
     }
     await page.click('#pickCancel');
@@ -218,7 +218,7 @@ describe('counters tab and picker', () => {
 });
 
 describe('the detail page', () => {
-  test('on 7 January: "最近 14 天 · 12/25 – 1/7", day labels 25…31, 1…7, bars of 96 / 4 / 2 px', async () => {
+  test('on 7 January: "最近 14 天 · 12/25 – 1/7", day labels 25…31, 1…7, bars of 96 / 4 / 2 on the scale', async () => {
     const page = await open({
       clockAt: new Date(2027, 0, 7, 10, 0),
       stored: record([{ id: 'c1', name: '念经', days: { '2026-12-25': 1, '2027-01-03': 100, '2027-01-07': 5 } }]),
@@ -230,10 +230,13 @@ describe('the detail page', () => {
     expect(await page.locator('#dBars .d-day').allTextContents()).toEqual(
       '25 26 27 28 29 30 31 1 2 3 4 5 6 7'.split(' '),
     );
-    const heights = await page
+    // On a phone a day is a line: each bar's length on the 96 scale of the longest, and today's line marked.
+    const lengths = await page
       .locator('#dBars .d-bar')
-      .evaluateAll((bs) => bs.map((b) => Math.round(b.getBoundingClientRect().height)));
-    expect([heights[0], heights[1], heights[9], heights[13]]).toEqual([4, 2, 96, 5]);
+      .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().width));
+    const scaled = lengths.map((w) => Math.round((w / lengths[9]) * 96));
+    expect([scaled[0], scaled[1], scaled[9], scaled[13]]).toEqual([4, 2, 96, 5]);
+    expect(await page.locator('#dBars .d-col:last-child .d-now').textContent()).toBe('今天');
     expect(await page.locator('#dRecords .d-rec').allTextContents()).toEqual([
       '2027-01-07今天5 次',
       '2027-01-03100 次',

@@ -89,11 +89,12 @@ describe('the detail page', () => {
     expect(bars().map((b) => Number(b.querySelector('.d-day')?.textContent))).toEqual([
       25, 26, 27, 28, 29, 30, 31, 1, 2, 3, 4, 5, 6, 7,
     ]);
-    const heights = bars().map((b) => (b.querySelector('.d-bar') as HTMLElement).style.height);
-    expect(heights[0]).toBe('4px'); // 1 beside 100; the 500 on 12/24 is outside the window
-    expect(heights[9]).toBe('96px');
-    expect(heights[13]).toBe('4px'); // 3 of 100 → 2.88 px, raised to the floor
-    expect(heights[1]).toBe('2px');
+    const heights = bars().map((b) => (b.querySelector('.d-bar') as HTMLElement).style.getPropertyValue('--bar'));
+    expect(heights[0]).toBe('4'); // 1 beside 100; the 500 on 12/24 is outside the window
+    expect(heights[9]).toBe('96');
+    expect(heights[13]).toBe('4'); // 3 of 100 → 2.88 px, raised to the floor
+    expect(heights[1]).toBe('2');
+    expect(bars().map((b) => b.querySelector('.d-now')?.textContent ?? '')).toEqual([...Array(13).fill(''), '今天']);
     expect(bars().map((b) => b.querySelector('.d-bar')?.classList.contains('hit'))).toEqual([
       true,
       ...Array(8).fill(false),
@@ -117,7 +118,9 @@ describe('the detail page', () => {
   test('a counter without days: 14 bars of 2 px, no values, "还没有记录"', async () => {
     const app = await bootCounting({ counters: [counter('c1', 'a')] });
     app.detail.openDetail('c1');
-    expect(bars().map((b) => (b.querySelector('.d-bar') as HTMLElement).style.height)).toEqual(Array(14).fill('2px'));
+    expect(bars().map((b) => (b.querySelector('.d-bar') as HTMLElement).style.getPropertyValue('--bar'))).toEqual(
+      Array(14).fill('2'),
+    );
     expect(bars().every((b) => b.querySelector('.d-val')?.textContent === '')).toBe(true);
     expect(text('dRecords')).toBe('还没有记录');
   });
@@ -125,7 +128,7 @@ describe('the detail page', () => {
   test('only one day counted: its bar is 96 px', async () => {
     const app = await bootCounting({ counters: [counter('c1', 'a', { '2027-01-01': 2 })] });
     app.detail.openDetail('c1');
-    expect((bars()[7].querySelector('.d-bar') as HTMLElement).style.height).toBe('96px');
+    expect((bars()[7].querySelector('.d-bar') as HTMLElement).style.getPropertyValue('--bar')).toBe('96');
   });
 
   test('75 recorded days: the newest 60 are listed, newest first, today marked; the total counts all', async () => {
@@ -193,12 +196,7 @@ describe('rename, clear today, delete', () => {
     expect((document.getElementById('dlgInput') as HTMLInputElement).value).toBe('旧名');
     answer(' 新名 ');
     expect(savedRecord(app.p).counters[0].name).toBe('新名');
-    expect([text('dName2'), text('hbName'), text('railPick'), text('zenName')]).toEqual([
-      '新名',
-      '新名',
-      '新名',
-      '新名',
-    ]);
+    expect([text('dName2'), text('hbName'), text('zenName')]).toEqual(['新名', '新名', '新名']);
     expect(document.querySelector('#tabCount .cc-name')?.textContent).toBe('新名');
     expect(text('toast')).toBe('已改名');
   });

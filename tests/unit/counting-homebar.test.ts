@@ -203,9 +203,9 @@ describe('what a count redraws', () => {
 });
 
 describe('the rail buttons', () => {
-  test('the counter button shows the home counter, or "选择计数" without one', async () => {
+  test('the counter button says it changes the counter, or "选择计数" without one; the bar names it', async () => {
     const app = await bootCounting({ counters: [counter('c1', '大悲咒')] });
-    expect(text('railPick')).toBe('大悲咒');
+    expect([text('railPick'), text('hbName')]).toEqual(['换计数器', '大悲咒']);
     app.store.data.counters.length = 0;
     app.taps.drawCountingScreens();
     expect([text('railPick'), text('hbName'), text('railNum')]).toEqual(['选择计数', '未选择', '0']);

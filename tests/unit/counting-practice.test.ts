@@ -39,7 +39,9 @@ describe('rounds', () => {
     const app = await bootCounting({ counters: [counter('c1', '念佛', { [TODAY]: 106 })] });
     app.store.data.counters[0].round = 108;
     tap('railPlus'); // 107
+    expect(text('hbRound')).toBe('第 1 圈 · 107');
     tap('railPlus'); // 108: the round closes
+    expect(text('hbRound')).toBe('第 2 圈 · 0');
     tap('railPlus'); // 109
     expect(app.p.vibrations).toEqual([VIBRATE_MS, ROUND_VIBRATE_MS, VIBRATE_MS]);
     const click = { from: TICK_BASE.plus * 2.2, stop: 0.13 };
@@ -93,7 +95,7 @@ describe('the daily goal', () => {
     const c = app.store.data.counters[0];
     c.goal = 1080;
     app.taps.drawCountingScreens();
-    expect(text('hbGoal')).toBe('今日 1078 / 1080');
+    expect(text('hbGoal')).toBe('目标 1080');
     tap('railPlus');
     expect(toastMsg()).not.toBe('今日功课圆满');
     tap('railPlus');
@@ -150,7 +152,7 @@ describe('the detail page fields', () => {
     const { app, c } = await openPage();
     type(goalField(), '１０８０');
     expect(c.goal).toBe(1080);
-    expect(text('hbGoal')).toBe('今日 5 / 1080');
+    expect(text('hbGoal')).toBe('目标 1080');
     expect(savedRecord(app.p).counters[0].goal).toBe(1080);
     type(goalField(), ' ');
     expect(c.goal).toBeUndefined();
@@ -170,6 +172,7 @@ describe('the detail page fields', () => {
     expect(roundField().value).toBe('33');
     type(roundField(), '');
     expect(c.round).toBeUndefined();
+    expect(document.getElementById('hbRound')?.hidden).toBe(true);
   });
 
   test.each([

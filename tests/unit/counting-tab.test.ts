@@ -78,11 +78,11 @@ describe('the counters tab', () => {
     expect(text('dName2')).toBe('b');
   });
 
-  test('a name with markup is shown as text on the card, the bar, the rail and the picker', async () => {
+  test('a name with markup is shown as text on the card, the bar and the picker', async () => {
     const evil = '<img src=x onerror=1>';
     await bootCounting({ counters: [counter('c1', evil)] });
     tap('railPick');
-    for (const id of ['tabCount', 'homeBar', 'railPick', 'pickList']) {
+    for (const id of ['tabCount', 'homeBar', 'pickList']) {
       const root = document.getElementById(id);
       expect(root?.querySelector('img')).toBeNull();
       expect(root?.textContent).toContain(evil);
@@ -140,7 +140,7 @@ describe('the counter picker', () => {
     tap(document.querySelectorAll('.pick-row')[1]);
     expect(isOn('pickMask', 'show')).toBe(false);
     expect(savedRecord(app.p).settings.homeCounter).toBe('c2');
-    expect([text('railPick'), text('hbName'), text('railNum'), text('zenName')]).toEqual(['b', 'b', '0', 'b']);
+    expect([text('railPick'), text('hbName'), text('railNum'), text('zenName')]).toEqual(['换计数器', 'b', '0', 'b']);
     expect(cards()[1].querySelector('.cc-home')).not.toBeNull();
     tap('railPick');
     expect(pickRows()).toEqual(['a›', 'b当前']);

@@ -75,7 +75,7 @@ test('a record put in place as a whole is drawn at once', async () => {
     settings: { homeCounter: 'c9', homeSutra: 'liuzi' },
   });
   (await import('../../src/core/events')).onRecordChanged.emit();
-  expect([support.text('railPick'), support.text('railNum')]).toEqual(['大悲咒', '21']);
+  expect([support.text('hbName'), support.text('railNum')]).toEqual(['大悲咒', '21']);
   expect(document.getElementById('homeSutraPane')?.textContent).toContain('六字');
 });
 

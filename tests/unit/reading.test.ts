@@ -142,19 +142,20 @@ describe('reading views', () => {
   });
 
   test.each([
-    [0, '15px'],
-    [1, '17px'],
-    [2, '20px'],
-    [3, '23px'],
-    [4, '28px'],
-    [5, '34px'],
-    [6, '17px'],
-    [-1, '17px'],
-    [1.5, '17px'],
-    ['2', '17px'],
-  ])('fontScale %s gives %s on the root', (level, px) => {
+    [0, '15px', '12px'],
+    [1, '17px', '14px'],
+    [2, '20px', '16px'],
+    [3, '23px', '18px'],
+    [4, '28px', '21px'],
+    [5, '34px', '24px'],
+    [6, '17px', '14px'],
+    [-1, '17px', '14px'],
+    [1.5, '17px', '14px'],
+    ['2', '17px', '14px'],
+  ])('fontScale %s gives text %s and pinyin %s on the root', (level, px, py) => {
     libraryApp({ fontScale: level });
     applyFont();
     expect(document.documentElement.style.getPropertyValue('--fs')).toBe(px);
+    expect(document.documentElement.style.getPropertyValue('--py')).toBe(py);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, test } from 'vitest';
-import { axeProblems, measure, type Problem } from './a11y';
+import { axeProblems, homeLayout, measure, type Problem } from './a11y';
 import { reloadApp } from './app';
 import { openAudio } from './audio';
 import { useSuite } from './suite';
@@ -11,7 +11,8 @@ import { settled } from './wait';
 
 // The walk of the accessibility tests: every screen and dialog on a 360 × 740 phone, in one theme at one text
 // size. axe-core finds no violation, every visible text has its contrast, every control a 48 px hit area, and
-// nothing scrolls sideways or is clipped. SHOTS=1 also saves a screenshot of each screen under the system's
+// nothing scrolls sideways or is clipped, no placeholder is faint and, at the standard size, no text is under
+// 14 px. sizesWalk goes through every text size on the home tab and the reading page. SHOTS=1 also saves a screenshot of each screen under the system's
 // temporary folder, to look at. One file per theme and size, so the four walks run side by side.
 
 const IMPORTED = {
@@ -23,10 +24,10 @@ const IMPORTED = {
   custom: true,
 };
 
-function record(theme: string): string {
+function record(theme: string, home: Record<string, unknown> = {}): string {
   return JSON.stringify({
     counters: [
-      { id: 'c1', name: '念佛', days: { '2026-01-01': 108 } },
+      { id: 'c1', name: '念佛', days: { '2026-01-01': 108 }, ...home },
       { id: 'c2', name: '大悲咒', days: {} },
     ],
     custom: [IMPORTED],
@@ -264,11 +265,77 @@ export function a11yWalk(theme: 'light' | 'dark', size: 'standard' | 'largest'):
       const t0 = Date.now();
       const ax = await axeProblems(page, s.layers);
       const t1 = Date.now();
-      const me = await measure(page, s.layers);
+      const me = await measure(page, s.layers, size === 'standard' ? 14 : 0);
       if (process.env.TIMING) console.log(s.name, t1 - t0, Date.now() - t1);
       for (const p of [...ax, ...me]) problems.push({ ...p, screen: s.name });
     }
     expect(problems.map((p) => `${p.screen}: ${p.kind} ${p.what}`)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+}
+
+/** Pinyin sizes and line fitting on the long 地藏经, and the home tab at each text size, on a 360 × 740 phone. */
+export function sizesWalk(): void {
+  const suite = useSuite();
+  test('at every text size the pinyin grows and fits, and the home tab keeps its bar, rail and three lines', {
+    timeout: 90_000,
+  }, async () => {
+    // Today's count, a goal and a round: the bar's fullest state.
+    const today = new Date();
+    const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const stored = JSON.parse(record('light', { goal: 1080, round: 108, days: { [key]: 1079 } }));
+    stored.settings.homeSutra = 'dizangjing';
+    const { page, errors } = await suite.open({
+      stored: { chengnian_v3: JSON.stringify(stored) },
+      viewport: { width: 360, height: 740 },
+    });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const problems: string[] = [];
+    const sizes: number[] = [];
+    for (let level = 0; level < 6; level++) {
+      await nav(page, 'tabSettings');
+      await page.click(`.seg-btn[data-font="${level}"]`);
+      await nav(page, 'tabHome');
+      await page.waitForSelector('#homeSutraPane .sutra-p ruby');
+      for (const p of await homeLayout(page)) problems.push(`home at level ${level}: ${p.what}`);
+      // No syllable over its neighbour, nor over a character of the line above or below.
+      await nav(page, 'tabShelf');
+      await book(page, '地藏菩萨本愿经');
+      await page.waitForSelector('#rBody .sutra-p ruby');
+      const fit = await page.evaluate(() => {
+        const hits: string[] = [];
+        const paras = Array.from(document.querySelectorAll('#rBody .sutra-p')).filter((p) => {
+          const b = p.getBoundingClientRect();
+          return b.top < innerHeight * 3 && b.bottom > 0;
+        });
+        for (const p of paras) {
+          const boxes = Array.from(p.querySelectorAll('ruby')).map((r) => {
+            const base = document.createRange();
+            base.selectNodeContents(r.firstChild as Node);
+            return {
+              t: r.textContent,
+              base: base.getBoundingClientRect(),
+              rt: r.querySelector('rt')!.getBoundingClientRect(),
+            };
+          });
+          const meet = (x: DOMRect, y: DOMRect) =>
+            x.left < y.right - 0.5 && y.left < x.right - 0.5 && x.top < y.bottom - 0.5 && y.top < x.bottom - 0.5;
+          for (let i = 0; i < boxes.length; i++)
+            for (let j = i + 1; j < Math.min(boxes.length, i + 40); j++) {
+              const [a, b] = [boxes[i], boxes[j]];
+              if (meet(a.rt, b.rt) || meet(a.base, b.rt) || meet(a.rt, b.base)) hits.push(`${a.t} / ${b.t}`);
+            }
+        }
+        const rt = document.querySelector('#rBody rt');
+        return { px: rt ? parseFloat(getComputedStyle(rt).fontSize) : 0, hits: hits.slice(0, 3) };
+      });
+      sizes.push(fit.px);
+      for (const hit of fit.hits) problems.push(`地藏经 at level ${level}: ${hit} overlap`);
+      await page.click('#btnReadBack');
+    }
+    expect(problems).toEqual([]);
+    expect(sizes[1]).toBeGreaterThanOrEqual(13);
+    for (let i = 1; i < sizes.length; i++) expect(sizes[i]).toBeGreaterThan(sizes[i - 1]);
     expect(errors).toEqual([]);
   });
 }

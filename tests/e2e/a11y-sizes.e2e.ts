@@ -1,0 +1,3 @@
+import { sizesWalk } from './support/a11y-walk';
+
+sizesWalk();
