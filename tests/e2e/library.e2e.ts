@@ -115,10 +115,14 @@ describe('reading', () => {
   ])('text size level %s gives %s px on both views, line height 2.5× with pinyin', async (level, px) => {
     const { page, context } = await app({ fontScale: level });
     await openBook(page, 'xinjing');
-    const sizes = await page.$$eval('#homeSutraPane .sutra-p, #rBody .sutra-p', (ps) =>
-      Array.from(new Set(ps.map((p) => `${getComputedStyle(p).fontSize} ${getComputedStyle(p).lineHeight}`))),
-    );
-    expect(sizes).toEqual([`${px}px ${px * 2.5}px`]);
+    const sizes = (sel: string) =>
+      page.$$eval(sel, (ps) =>
+        Array.from(new Set(ps.map((p) => `${getComputedStyle(p).fontSize} ${getComputedStyle(p).lineHeight}`))),
+      );
+    expect(await sizes('#rBody .sutra-p')).toEqual([`${px}px ${px * 2.5}px`]);
+    // From 特大 the home pane on a phone is a few lines between the rail and the bar: its lines sit closer.
+    const home = px >= 23 ? 2.1 : 2.5;
+    expect(await sizes('#homeSutraPane .sutra-p')).toEqual([`${px}px ${Math.round(px * home * 10) / 10}px`]);
     await context.close();
   });
 

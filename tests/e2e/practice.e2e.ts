@@ -65,7 +65,7 @@ describe('goal and rounds', () => {
     const page = await open({
       stored: record([{ id: 'c1', name: '念佛', days: { [DAY]: 106 }, goal: 109, round: 108 }]),
     });
-    expect(await txt(page, '#hbGoal')).toBe('今日 106 / 109');
+    expect([await txt(page, '#hbGoal'), await txt(page, '#hbRound')]).toEqual(['目标 109', '第 1 圈 · 106']);
     await page.click('#railZen');
     expect([await txt(page, '#zenGoal'), await txt(page, '#zenRound')]).toEqual(['今日 106 / 109', '第 1 圈 · 106']);
     await page.click('#zenPlus'); // 107
@@ -86,7 +86,7 @@ describe('goal and rounds', () => {
     await reloadApp(page);
     await page.waitForSelector('#railNum');
     await page.click('#railPlus');
-    expect(await txt(page, '#hbGoal')).toBe('今日 110 / 109');
+    expect(await txt(page, '#hbGoal')).toBe('目标 109');
     expect((await voices(page)).filter((v) => v.len >= 2000)).toHaveLength(0);
     expect(await txt(page, '#toast')).not.toBe('今日功课圆满');
   });
@@ -101,7 +101,7 @@ describe('goal and rounds', () => {
     await page.fill('#dGoal', '1080');
     await page.press('#dGoal', 'Enter');
     await page.selectOption('#dRound', '108');
-    expect(await txt(page, '#hbGoal')).toBe('今日 5 / 1080');
+    expect(await txt(page, '#hbGoal')).toBe('目标 1080');
     await page.selectOption('#dRound', 'other');
     await page.fill('#dlgInput', '5000');
     await page.click('#dlgOk');
