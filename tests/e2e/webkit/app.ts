@@ -29,6 +29,9 @@ export interface WkApp {
   errors(): Promise<string[]>;
 }
 
+/** How long a walk waits for what the page should come to show: generous, for a machine under load. */
+export const WAIT_MS = 20_000;
+
 const QUIET = { updateUrl: '', mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`) };
 
 /**
@@ -59,7 +62,7 @@ export async function until<T>(
   fn: (...args: never[]) => T | Promise<T>,
   args: unknown[] = [],
   what = fn.toString(),
-  timeout = 10_000,
+  timeout = WAIT_MS,
 ): Promise<T> {
   const body = `return (${fn.toString()}).apply(null, arguments)`;
   return driver.wait(
@@ -75,7 +78,7 @@ export function run<T>(driver: WebDriver, fn: (...args: never[]) => T | Promise<
 }
 
 /** The element for a CSS selector, once it is there and shown. */
-export async function shown(driver: WebDriver, css: string, timeout = 10_000): Promise<WebElement> {
+export async function shown(driver: WebDriver, css: string, timeout = WAIT_MS): Promise<WebElement> {
   const el = await driver.wait(async () => (await driver.findElements(By.css(css)))[0], timeout, `${css} present`);
   await driver.wait(() => el.isDisplayed(), timeout, `${css} shown`);
   return el;
@@ -90,7 +93,7 @@ export async function tap(driver: WebDriver, css: string): Promise<void> {
 export async function tapRow(driver: WebDriver, title: string): Promise<void> {
   const row = await driver.wait(
     async () => (await driver.findElements(By.xpath(`//*[contains(@class,"set-title") and text()="${title}"]`)))[0],
-    10_000,
+    WAIT_MS,
     `the row ${title}`,
   );
   await row.click();

@@ -90,16 +90,28 @@ describe('reading', () => {
     await reload(driver);
     await tap(driver, '[data-tab="tabShelf"]');
     expect(await textOf(driver, '#tabShelf .book[data-id="dizangjing"] .book-place')).toMatch(/^ · 读到 \d+%$/);
-    await openBook(driver, 'dizangjing');
-    const back = await until(driver, async () => {
-      const body = document.getElementById('rBody') as HTMLElement;
-      return body.scrollTop > 0 && document.querySelector('#rBody .read-mark') ? true : null;
+    // The mark is shown for a few seconds only: whatever it said is noted as it appears.
+    await run(driver, () => {
+      const w = window as unknown as { __marks: string[] };
+      w.__marks = [];
+      new MutationObserver(() => {
+        const m = document.querySelector('#rBody .read-mark');
+        if (m?.textContent && !w.__marks.includes(m.textContent)) w.__marks.push(m.textContent);
+      }).observe(document.body, { childList: true, subtree: true });
     });
-    expect(back).toBe(true);
-    const place = await atLine(driver);
-    expect(place?.p).toBe(60);
-    expect(place?.f).toBeCloseTo(0.5, 1);
-    expect(await textOf(driver, '#rBody .read-mark')).toBe('上次读到这里');
+    await openBook(driver, 'dizangjing');
+    await until(driver, () => (document.getElementById('rBody') as HTMLElement).scrollTop > 0);
+    const place = await until(driver, () => {
+      const body = document.getElementById('rBody') as HTMLElement;
+      const y = body.getBoundingClientRect().top + 40;
+      const p = Array.from(body.querySelectorAll<HTMLElement>('[data-i]'))
+        .filter((e) => e.getBoundingClientRect().top <= y)
+        .pop();
+      return p?.dataset.i === '60' && p;
+    });
+    expect(place).toBeTruthy();
+    expect((await atLine(driver))?.f).toBeCloseTo(0.5, 1);
+    expect(await run(driver, () => (window as unknown as { __marks: string[] }).__marks)).toEqual(['上次读到这里']);
     expect(await errors()).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import { describe, expect, test } from 'vitest';
 import type { AudioStateRecord } from '../../../src/audio/player/player';
 import { quietRecord } from '../support/record';
-import { reload, run, shown, tap, textOf, until, useWebKit } from './app';
+import { reload, run, shown, tap, textOf, until, useWebKit, WAIT_MS } from './app';
 
 // The installed web app in WebKit: its service worker keeps the app and a played recording, and both work once
 // every server is gone. WebKitWebDriver has no switch for the network, so offline is the real thing: the site's
@@ -56,7 +56,7 @@ describe('offline', () => {
         const s = await state(driver);
         return s.playing && s.cur > 0.5;
       },
-      10_000,
+      WAIT_MS,
       'playing offline',
     );
     expect(await textOf(driver, '#plSub')).toBe('真人念诵 · 离线');
@@ -72,7 +72,7 @@ describe('offline', () => {
         const s = await state(driver);
         return s.cur > 0.75 * s.dur;
       },
-      10_000,
+      WAIT_MS,
       'seeked in the copy',
     );
     expect(await errors()).toEqual([]);

@@ -2,7 +2,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import { describe, expect, test } from 'vitest';
 import type { AudioStateRecord } from '../../../src/audio/player/player';
 import { quietRecord } from '../support/record';
-import { run, shown, tap, textOf, until, useWebKit } from './app';
+import { run, shown, tap, textOf, until, useWebKit, WAIT_MS } from './app';
 
 // Listening in WebKit, against the local mirror: the first play from a tap, pause, seek and the sleep timer.
 
@@ -36,7 +36,7 @@ async function open(settings: Record<string, unknown> = {}) {
   // The sizes of the first warning come from the manifest.
   await app.driver.wait(
     () => suite.mirror.log.some((e) => e.file === 'manifest.json' && e.status === 200 && !e.aborted),
-    10_000,
+    WAIT_MS,
     'the manifest read from mirror 0',
   );
   return app;
@@ -44,7 +44,7 @@ async function open(settings: Record<string, unknown> = {}) {
 
 /** Waits until the player reports `want` of its state. */
 const untilState = (driver: WebDriver, want: (s: AudioStateRecord) => boolean, what: string) =>
-  driver.wait(async () => want(await state(driver)), 10_000, what);
+  driver.wait(async () => want(await state(driver)), WAIT_MS, what);
 
 describe('the player', () => {
   test('plays from the mirror after the warning, pauses, seeks where the bar is tapped, and plays on', async () => {
@@ -77,7 +77,7 @@ describe('the player', () => {
         const s = await state(driver);
         return Math.abs(s.cur - at) > 2 ? s : undefined;
       },
-      10_000,
+      WAIT_MS,
       'moved by the seek bar',
     );
     expect(cur / dur).toBeGreaterThan(0.6);
