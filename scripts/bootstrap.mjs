@@ -228,6 +228,30 @@ export function ensureWebKit() {
   return { driver, browser };
 }
 
+/** The speech synthesiser the local mirror recites the texts with. */
+export const VOICE_COMMAND = 'espeak-ng';
+
+/**
+ * Makes sure the local mirror can recite the texts, installing espeak-ng with apt-get when it is missing.
+ * Never stops the command: without it the mirror plays tone patterns instead, and the reason is returned.
+ * @returns {string} '' when espeak-ng is there, else why not
+ */
+export function ensureVoice() {
+  if (onPath(VOICE_COMMAND)) return '';
+  try {
+    aptInstall([VOICE_COMMAND], {
+      why: 'the local mirror recites the scriptures with it',
+      need: 'The local mirror’s recitations',
+      manual: 'install espeak-ng with its own package manager',
+      alt: 'leave it: the mirror plays tone patterns instead',
+    });
+  } catch (e) {
+    if (!(e instanceof BootstrapError)) throw e;
+    return e.message;
+  }
+  return onPath(VOICE_COMMAND) ? '' : `${VOICE_COMMAND} was installed, but no ${VOICE_COMMAND} command is found.`;
+}
+
 /**
  * Runs `step`; on a BootstrapError prints its message and stops with exit code 1.
  * @template T @param {() => T} step @returns {T}

@@ -1,9 +1,11 @@
 // `npm start`: the local audio mirror and the development server together; Ctrl+C stops both.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { ensurePackages, orStop } from './bootstrap.mjs';
+import { ensurePackages, ensureVoice, orStop } from './bootstrap.mjs';
 
 orStop(() => ensurePackages());
+// The local mirror recites 心经 with espeak-ng; without it, it plays tone patterns and says so.
+ensureVoice();
 
 const children = [];
 function start(cmd, args) {

@@ -3,12 +3,15 @@
 // Ends with the plain line "N passed, N failed" summed over every test run; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureBrowser, ensurePackages, ensureWebKit, orStop } from './bootstrap.mjs';
+import { ensureBrowser, ensurePackages, ensureVoice, ensureWebKit, orStop } from './bootstrap.mjs';
 import { counts } from './report.mjs';
 
 orStop(() => ensurePackages());
 orStop(() => ensureBrowser());
 orStop(() => ensureWebKit());
+// Without the voice the local mirror plays tone patterns; the tests follow its marks either way.
+const voiceMissing = ensureVoice();
+if (voiceMissing) console.log(`${voiceMissing}: the local mirror plays tone patterns instead.`);
 
 const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
 const bin = (name) => `node_modules/.bin/${name}`;

@@ -6,6 +6,7 @@ import './styles/base.css';
 import './styles/library.css';
 import './styles/player.css';
 import './styles/sequence.css';
+import './styles/follow.css';
 import './styles/counting.css';
 import './styles/preferences.css';
 import './styles/backup.css';

@@ -1,18 +1,25 @@
 // @ts-check
-// Synthesised stand-ins for the recitation recordings, so the local mirror serves real MP3 files.
-// Every file starts with bells (the intro), then a tone pattern of its own (the body), then a falling phrase and
-// a low bell (the outro). Output is deterministic and kept in a git-ignored cache folder: generated once, reused.
+// The local mirror's recordings, so it serves real MP3 files. Every file starts with bells (the intro) and ends
+// with a falling phrase and a low bell (the outro). Between them, the recited texts (RECITED) are spoken
+// paragraph by paragraph from the app's own pinyin by espeak-ng's Mandarin voice, with the exact start of each
+// paragraph written as its marks; without espeak-ng, and for every other recording, a tone pattern of its own.
+// Output is deterministic and kept in a git-ignored cache folder: each file is made once per fingerprint, reused.
 
+import { execFile, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { runInNewContext } from 'node:vm';
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { marksFile } from './marks.mjs';
 
 /** The project's git-ignored folder of generated recordings. */
 export const CACHE_DIR = fileURLToPath(new URL('../.cache/mirror-audio/', import.meta.url));
 
 /** Raise when the synthesis changes, so old cached files are made again. */
-const GENERATOR = 1;
+const GENERATOR = 2;
 const SAMPLE_RATE = 44100;
 const KBPS = 64;
 /** Seconds of bells at the start and of the closing phrase at the end of every recording. */
@@ -23,6 +30,20 @@ export const OUTRO_SECONDS = 2.5;
  * @typedef {{ id: string, seconds: number, notes: number[], beat: number }} Recording
  * `notes` are semitones above A3 cycled through the body; `beat` is the length of one note in seconds.
  */
+
+/**
+ * The recordings recited from their text (and given marks): what `npm start` and the tests that follow a text
+ * need. Reciting all sixteen texts would take hours of audio (地藏经 alone is over twenty thousand characters).
+ */
+/** @type {Readonly<Record<string, { text: string, speed: number }>>} by recording id: its text, and the voice's words a minute */
+export const RECITED = {
+  xinjing_nian: { text: 'xinjing', speed: 150 },
+  xinjing: { text: 'xinjing', speed: 115 },
+};
+/** Seconds of silence after each recited paragraph. */
+const PARA_GAP = 0.6;
+/** The voice that reads tone-numbered pinyin. */
+const VOICE = ['-v', 'cmn-latn-pinyin'];
 
 /** One recording per audio id the app knows, a few seconds to a minute long, each with its own body pattern. */
 /** @type {readonly Recording[]} */
@@ -127,45 +148,253 @@ export function encodeMp3(samples) {
   return all;
 }
 
-/** The fingerprint of everything that shapes the files; a cache made from another one is remade. */
-function stampOf() {
-  return JSON.stringify({ GENERATOR, SAMPLE_RATE, KBPS, INTRO_SECONDS, OUTRO_SECONDS, RECORDINGS });
+// ---- Reciting a text ----
+
+/** The built-in texts and their pinyin, as the app ships them (public/sutras.js, public/sutra_pinyin.js). */
+function appTexts() {
+  /** @type {{ SUTRAS?: { id: string, paras: string[] }[], SUTRA_PY?: Record<string, (string | null)[][]> }} */
+  const scope = {};
+  for (const file of ['sutras.js', 'sutra_pinyin.js'])
+    runInNewContext(readFileSync(new URL(`../public/${file}`, import.meta.url), 'utf8'), scope);
+  return { sutras: scope.SUTRAS ?? [], pinyin: scope.SUTRA_PY ?? {} };
+}
+
+const TONES = { a: 'āáǎà', e: 'ēéěè', i: 'īíǐì', o: 'ōóǒò', u: 'ūúǔù', v: 'ǖǘǚǜ' };
+/** @type {Map<string, [string, number]>} */
+const TONED = new Map(
+  Object.entries(TONES).flatMap(([plain, marked]) => Array.from(marked, (c, i) => [c, [plain, i + 1]])),
+);
+
+/** A tone-marked syllable as the voice reads it: "guān" → "guan1", "nǚ" → "nv3", a neutral "de" → "de5". @param {string} syl */
+export function numbered(syl) {
+  let tone = 5;
+  let out = '';
+  for (const c of syl.normalize('NFC').toLowerCase()) {
+    const t = TONED.get(c);
+    if (t) {
+      out += t[0];
+      tone = t[1];
+    } else out += c === 'ü' ? 'v' : c;
+  }
+  return out + tone;
+}
+
+/** What the voice is given for one paragraph: its syllables, with the pauses of its punctuation. @param {string} text @param {(string | null)[]} py */
+export function recitationText(text, py) {
+  const words = [];
+  for (let i = 0; i < text.length; i++) {
+    const syl = py[i];
+    if (typeof syl === 'string' && syl) words.push(numbered(syl));
+    else if ('，、；：'.includes(text[i])) words.push(',');
+    else if ('。！？'.includes(text[i])) words.push('.');
+  }
+  return words.join(' ');
+}
+
+/** The installed voice's version line, or '' without espeak-ng. */
+function voiceVersion() {
+  const r = spawnSync('espeak-ng', ['--version'], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : '';
+}
+
+/** The samples of a 16-bit mono WAV, at SAMPLE_RATE. @param {Buffer} wav */
+function wavSamples(wav) {
+  const rate = wav.readUInt32LE(24);
+  let at = 12;
+  while (at + 8 <= wav.length && wav.toString('latin1', at, at + 4) !== 'data') at += 8 + wav.readUInt32LE(at + 4);
+  const from = at + 8;
+  const n = Math.max(0, Math.floor((wav.length - from) / 2));
+  const ratio = SAMPLE_RATE / rate;
+  const out = new Float32Array(Math.floor(n * ratio));
+  for (let i = 0; i < out.length; i++) {
+    const x = i / ratio;
+    const j = Math.floor(x);
+    const a = wav.readInt16LE(from + 2 * Math.min(j, n - 1));
+    const b = wav.readInt16LE(from + 2 * Math.min(j + 1, n - 1));
+    out[i] = ((a + (b - a) * (x - j)) / 32768) * 0.9;
+  }
+  return out;
+}
+
+/** One paragraph spoken by the voice. @param {string} words @param {number} speed @returns {Promise<Float32Array>} */
+function speak(words, speed) {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'espeak-ng',
+      [...VOICE, '-s', String(speed), '--stdout', words],
+      { encoding: 'buffer', maxBuffer: 1 << 28 },
+      (e, out) => (e ? reject(e) : resolve(wavSamples(out))),
+    );
+  });
+}
+
+/** The stand-in for one paragraph without a voice: the recording's tone pattern, a tenth of a second a character. @param {Recording} rec @param {string} text */
+function toneParagraph(rec, text) {
+  const seconds = Math.max(2, 0.1 * text.length);
+  const out = new Float32Array(Math.round(seconds * SAMPLE_RATE));
+  bell(out, 0, 1760, 0.08, 0.15);
+  for (let at = 0, k = 0; at + rec.beat <= seconds + 1e-9; at += rec.beat, k++)
+    tone(out, at, rec.beat * 0.9, freq(rec.notes[k % rec.notes.length]), 0.22);
+  return out;
 }
 
 /**
- * The MP3 bytes of every recording, generated into `dir` on first use and read from there afterwards.
- * Writes go through a temporary name and a rename, so parallel test processes never read half a file.
- * @param {string} dir
- * @returns {Map<string, Uint8Array>}
+ * Runs `jobs` with at most `width` under way at once.
+ * @template T @param {(() => Promise<T>)[]} jobs @param {number} width @returns {Promise<T[]>}
  */
-export function loadRecordings(dir) {
+async function inParallel(jobs, width) {
+  /** @type {T[]} */
+  const out = new Array(jobs.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < jobs.length) {
+      const i = next++;
+      out[i] = await jobs[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, jobs.length) }, lane));
+  return out;
+}
+
+/**
+ * Bells, then each paragraph from its start mark, a short silence after it, then the closing phrase.
+ * @param {Float32Array[]} paras @returns {{ samples: Float32Array, starts: number[] }}
+ */
+function assemble(paras) {
+  /** @type {number[]} */
+  const starts = [];
+  let at = INTRO_SECONDS;
+  for (const p of paras) {
+    starts.push(at);
+    at += p.length / SAMPLE_RATE + PARA_GAP;
+  }
+  const outro = at - PARA_GAP + 0.4;
+  const samples = new Float32Array(Math.round((outro + OUTRO_SECONDS) * SAMPLE_RATE));
+  for (const at0 of [0, 0.8, 1.6]) bell(samples, at0, 523.25, 0.28, 1.2);
+  paras.forEach((p, i) => {
+    samples.set(p, Math.round(starts[i] * SAMPLE_RATE));
+  });
+  tone(samples, outro, 0.4, freq(12), 0.2);
+  tone(samples, outro + 0.4, 0.4, freq(7), 0.2);
+  tone(samples, outro + 0.8, 0.4, freq(0), 0.2);
+  bell(samples, outro + 1.2, 261.63, 0.3, OUTRO_SECONDS - 1.2);
+  return { samples, starts: starts.map((t) => Math.round(t * SAMPLE_RATE) / SAMPLE_RATE) };
+}
+
+// ---- The cache ----
+
+/**
+ * @typedef {{ seconds: number, voice: 'espeak-ng' | 'tones', marks?: import('./marks.mjs').Mark[] }} Made
+ * What a recording turned out to be: its length, what spoke it, and its paragraph marks when it recites a text.
+ */
+
+/** @param {string} file @param {string | Uint8Array} body */
+function writeAtomically(file, body) {
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, body);
+  renameSync(tmp, file);
+}
+
+/** @param {string} text */
+const hash = (text) => createHash('sha256').update(text).digest('hex').slice(0, 16);
+
+/**
+ * The MP3 bytes of every recording and what each turned out to be, each made into `dir` on first use and read
+ * from there while its fingerprint (the synthesis, the voice, the text's pinyin) stays the same. Recitations are
+ * spoken in parallel; writes go through a temporary name and a rename, so parallel test processes never read
+ * half a file. `voiceMissing` says why the recited texts are tones, or is ''.
+ * @param {string} dir
+ * @returns {Promise<{ files: Map<string, Uint8Array>, made: Map<string, Made>, voiceMissing: string }>}
+ */
+export async function loadRecordings(dir) {
   mkdirSync(dir, { recursive: true });
-  const stampFile = join(dir, 'stamp.json');
-  const stamp = stampOf();
-  const fresh = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
+  const version = voiceVersion();
+  const texts = appTexts();
   /** @type {Map<string, Uint8Array>} */
   const files = new Map();
+  /** @type {Map<string, Made>} */
+  const made = new Map();
+  const width = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
   for (const rec of RECORDINGS) {
+    const how = Object.hasOwn(RECITED, rec.id) ? RECITED[rec.id] : undefined;
+    const sutra = how ? texts.sutras.find((s) => s.id === how.text) : undefined;
+    const py = sutra ? texts.pinyin[sutra.id] : undefined;
+    const recite = how && sutra && py ? { paras: sutra.paras, py, speed: how.speed } : undefined;
+    const voice = recite && version ? 'espeak-ng' : 'tones';
+    const stamp = hash(
+      JSON.stringify({
+        GENERATOR,
+        SAMPLE_RATE,
+        KBPS,
+        INTRO_SECONDS,
+        OUTRO_SECONDS,
+        PARA_GAP,
+        VOICE,
+        rec,
+        voice,
+        version,
+        recite,
+      }),
+    );
     const file = join(dir, `${rec.id}.mp3`);
-    if (fresh && existsSync(file)) {
-      files.set(rec.id, new Uint8Array(readFileSync(file)));
-      continue;
+    const side = join(dir, `${rec.id}.json`);
+    try {
+      const known = JSON.parse(readFileSync(side, 'utf8'));
+      if (known.stamp === stamp && existsSync(file)) {
+        files.set(rec.id, new Uint8Array(readFileSync(file)));
+        made.set(rec.id, known.made);
+        continue;
+      }
+    } catch {
+      /* not made yet, or by another version of this tool */
     }
-    const bytes = encodeMp3(synthesise(rec));
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, file);
+    /** @type {Made} */
+    let info;
+    let samples;
+    if (recite) {
+      const parts = await inParallel(
+        recite.paras.map((text, i) =>
+          voice === 'espeak-ng'
+            ? () => speak(recitationText(text, recite.py[i] ?? []), recite.speed)
+            : async () => toneParagraph(rec, text),
+        ),
+        width,
+      );
+      const whole = assemble(parts);
+      samples = whole.samples;
+      info = {
+        seconds: samples.length / SAMPLE_RATE,
+        voice,
+        marks: marksFile(
+          whole.starts.map((t, p) => ({ p, t })),
+          recite.paras,
+        ).marks,
+      };
+    } else {
+      samples = synthesise(rec);
+      info = { seconds: rec.seconds, voice: 'tones' };
+    }
+    const bytes = encodeMp3(samples);
+    writeAtomically(file, bytes);
+    writeAtomically(side, JSON.stringify({ stamp, made: info }));
     files.set(rec.id, bytes);
+    made.set(rec.id, info);
   }
-  if (!fresh) {
-    const tmp = `${stampFile}.${process.pid}.tmp`;
-    writeFileSync(tmp, stamp);
-    renameSync(tmp, stampFile);
-  }
-  return files;
+  const voiceMissing = version
+    ? ''
+    : `espeak-ng is not installed, so ${Object.keys(RECITED).join(', ')} play tone patterns in place of a recitation (npm test installs it; or apt-get install espeak-ng)`;
+  return { files, made, voiceMissing };
 }
 
 // `node tools/mirror-audio.mjs`: makes the cache ahead of the tests, so no test's set-up waits for the encoder.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(`${loadRecordings(CACHE_DIR).size} recordings ready in .cache/mirror-audio`);
+  const t0 = performance.now();
+  const { files, made, voiceMissing } = await loadRecordings(CACHE_DIR);
+  const recited = [...made]
+    .filter(([, m]) => m.voice === 'espeak-ng')
+    .map(([id, m]) => `${id} ${m.seconds.toFixed(1)} s`);
+  console.log(
+    `${files.size} recordings ready in .cache/mirror-audio (${((performance.now() - t0) / 1000).toFixed(1)} s)${recited.length ? `; recited: ${recited.join(', ')}` : ''}`,
+  );
+  if (voiceMissing) console.log(voiceMissing);
 }

@@ -1,7 +1,7 @@
 // Types of the local audio mirror (tools/mirror.mjs) for the TypeScript tests that start it in-process.
 
 /** Which resources a fault touches. */
-export type FaultTarget = 'all' | 'manifest' | 'meta' | 'mp3';
+export type FaultTarget = 'all' | 'manifest' | 'meta' | 'marks' | 'mp3';
 
 /** A fault of one mirror; fields combine (for example a list-form manifest and cut-off recordings). */
 export interface Fault {
@@ -23,6 +23,8 @@ export interface Fault {
   manifest?: unknown;
   /** Serve this text as manifest.json, verbatim (for a body that is not JSON). */
   manifestText?: string;
+  /** Serve these texts, verbatim, as "<id>.marks.json" (by id) in place of the recording's own marks. */
+  marksText?: Record<string, string>;
   /** Serve this JSON value as audio_meta.json instead of the real one. */
   meta?: unknown;
   /** Answer a Range request with 200 and the whole file, without Accept-Ranges. */
@@ -85,6 +87,10 @@ export interface RecordingInfo {
   introEnd: number;
   /** The closing phrase starts here (seconds). */
   outroStart: number;
+  /** What speaks it: espeak-ng reciting its text, or a tone pattern. */
+  voice: 'espeak-ng' | 'tones';
+  /** Where each paragraph of its text starts, as served in "<id>.marks.json"; [] for none. */
+  marks: { p: number; t: number; k?: string }[];
 }
 
 export interface StartOptions {
@@ -128,6 +134,8 @@ export interface Mirror {
   /** Replace the version file's JSON value; null restores the default, a text is served verbatim. */
   setVersion(value: unknown): void;
   recordings: RecordingInfo[];
+  /** Why the recited texts are tone patterns (espeak-ng missing), or ''. */
+  voiceMissing: string;
   /** The MP3 bytes served for an audio id. */
   bytesOf(id: string): Uint8Array | undefined;
   close(): Promise<void>;

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { MARKS_SUFFIX } from './marks.mjs';
 import { CACHE_DIR, INTRO_SECONDS, loadRecordings, OUTRO_SECONDS, RECORDINGS } from './mirror-audio.mjs';
 
 /** @typedef {import('./mirror.d.mts').Fault} Fault */
@@ -100,9 +101,14 @@ function readTree(dir) {
   const json = (/** @type {string} */ name) => JSON.parse(readFileSync(join(audio, name), 'utf8'));
   /** @type {Map<string, Uint8Array>} */
   const files = new Map();
-  for (const name of readdirSync(audio))
+  /** @type {Map<string, Uint8Array>} */
+  const marks = new Map();
+  for (const name of readdirSync(audio)) {
     if (name.endsWith('.mp3')) files.set(name.slice(0, -4), readFileSync(join(audio, name)));
-  return { files, manifest: json('manifest.json'), meta: json('audio_meta.json') };
+    else if (name.endsWith(MARKS_SUFFIX))
+      marks.set(name.slice(0, -MARKS_SUFFIX.length), readFileSync(join(audio, name)));
+  }
+  return { files, marks, manifest: json('manifest.json'), meta: json('audio_meta.json') };
 }
 
 /** @param {http.IncomingMessage} req @returns {Promise<unknown>} */
@@ -157,7 +163,16 @@ export async function start(options = {}) {
   const basePort = options.port ?? 0;
   const cacheDir = options.cacheDir ?? CACHE_DIR;
   const tree = options.dir ? readTree(options.dir) : undefined;
-  const files = tree?.files ?? loadRecordings(cacheDir);
+  const generated = tree ? undefined : await loadRecordings(cacheDir);
+  const files = tree?.files ?? generated?.files ?? new Map();
+  /** Each recording's paragraph marks file, for those that recite a text. */
+  const marksFiles =
+    tree?.marks ??
+    new Map(
+      [...(generated?.made ?? [])].flatMap(([id, m]) =>
+        m.marks ? [[id, Buffer.from(JSON.stringify({ marks: m.marks }))]] : [],
+      ),
+    );
   /** The recordings plus any extra files; only the recordings are listed. */
   const served = new Map([...files, ...Object.entries(options.extra ?? {})]);
   const appVersion = String(JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version);
@@ -240,7 +255,7 @@ export async function start(options = {}) {
       return;
     }
 
-    /** @type {'manifest' | 'meta' | 'mp3' | ''} */
+    /** @type {'manifest' | 'meta' | 'marks' | 'mp3' | ''} */
     let kind = '';
     /** @type {Uint8Array | undefined} */
     let body;
@@ -253,6 +268,11 @@ export async function start(options = {}) {
     } else if (entry.file === 'audio_meta.json') {
       kind = 'meta';
       body = Buffer.from(listed(fault.meta ?? meta));
+    } else if (entry.file.endsWith(MARKS_SUFFIX)) {
+      const id = entry.file.slice(0, -MARKS_SUFFIX.length);
+      const text = fault.marksText && Object.hasOwn(fault.marksText, id) ? fault.marksText[id] : undefined;
+      body = text !== undefined ? Buffer.from(text) : marksFiles.get(id);
+      if (body) kind = 'marks';
     } else if (entry.file.endsWith('.mp3')) {
       body = served.get(entry.file.slice(0, -4));
       if (body) kind = 'mp3';
@@ -428,13 +448,20 @@ export async function start(options = {}) {
     setVersion(value) {
       version = value ?? null;
     },
-    recordings: (tree ? [] : RECORDINGS).map((r) => ({
-      id: r.id,
-      seconds: r.seconds,
-      bytes: files.get(r.id)?.length ?? 0,
-      introEnd: INTRO_SECONDS,
-      outroStart: r.seconds - OUTRO_SECONDS,
-    })),
+    recordings: (tree ? [] : RECORDINGS).map((r) => {
+      const made = generated?.made.get(r.id);
+      const seconds = made?.seconds ?? r.seconds;
+      return {
+        id: r.id,
+        seconds,
+        bytes: files.get(r.id)?.length ?? 0,
+        introEnd: INTRO_SECONDS,
+        outroStart: seconds - OUTRO_SECONDS,
+        voice: made?.voice ?? 'tones',
+        marks: made?.marks ?? [],
+      };
+    }),
+    voiceMissing: generated?.voiceMissing ?? '',
     bytesOf: (id) => served.get(id),
     async close() {
       for (const t of timers) clearTimeout(t);
@@ -460,6 +487,10 @@ async function main() {
     console.log(`mirror ${i}: ${b}`);
   });
   console.log(`version file: ${mirror.versionUrl}`);
+  const recited = mirror.recordings.filter((r) => r.voice === 'espeak-ng').map((r) => r.id);
+  if (recited.length)
+    console.log(`recited from the texts by espeak-ng: ${recited.join(', ')}; the others are tone patterns`);
+  if (mirror.voiceMissing) console.log(mirror.voiceMissing);
   console.log(`faults: POST ${mirror.site}_fault {"mirror":0,"fault":"down"}  (README: Local audio mirror)`);
   const stop = () => {
     mirror.close().then(() => process.exit(0));

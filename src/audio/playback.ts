@@ -2,8 +2,10 @@ import { wirePlayerScreens } from './player/controls';
 import { wireMediaSession } from './player/media-session';
 import { setupPlayer } from './player/player';
 import { addRule, type PlaybackRule } from './player/runner';
+import { followRule, wireFollow } from './rules/follow';
 import { offlineCopyRule, setupCache } from './rules/offline-copy';
 import { type CounterLink, passRule, wirePasses } from './rules/passes';
+import { repeatRule, wireRepeat } from './rules/repeat';
 import { resumeRule, wireResume } from './rules/resume';
 import { sequenceRule, wireSequence } from './rules/sequence';
 import { sleepRule, wireSleepTimer } from './rules/sleep';
@@ -18,6 +20,8 @@ export const PLAYBACK_RULES: readonly PlaybackRule[] = [
   sleepRule,
   trimRule,
   resumeRule, // after the intro mark's seek, so a kept place wins over it
+  followRule, // after the kept place: a play from a paragraph wins over it
+  repeatRule, // before sequence play, so a repeated last paragraph starts again instead of moving on
   sequenceRule,
   offlineCopyRule,
   startWatchRule,
@@ -38,6 +42,8 @@ export function wirePlayback(only?: readonly PlaybackRule[], link?: CounterLink)
   const has = (rule: PlaybackRule) => !only || only.includes(rule);
   wirePlayerScreens();
   const controls: [PlaybackRule, () => void][] = [
+    [followRule, wireFollow], // its strip after the listen bar
+    [repeatRule, wireRepeat],
     [sequenceRule, wireSequence],
     [trimRule, wireTrim],
     [resumeRule, wireResume],

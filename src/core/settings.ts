@@ -101,6 +101,7 @@ export const SETTINGS = {
   listenPlace: map('播放器：每段录音听到的地方（秒；下次从稍前处继续）'),
   passCount: map('播放器：听一遍记一次（录音连到的计数器、遍数）'),
   readPlace: map('阅读页：每部经文读到的地方（重开时回到那里）'),
+  userMarks: map('跟读标记：自己为每段录音标的分段（每段开始的秒数）'),
 };
 
 export type SettingKey = keyof typeof SETTINGS;

@@ -50,7 +50,8 @@ describe('a pass counts once', () => {
 
   test.each<[string, number, number, number]>([
     ['a seek to the end 5 s in', 5, 59.9, 0],
-    ['a seek to the end 30 s in', 30, 59.9, 1],
+    ['a seek to the end 30 s in: half the pass is no whole one', 30, 59.9, 0],
+    ['a seek to the end 50 s in', 50, 59.9, 1],
     ['a seek past the outro mark 3 s in', 3, 45, 0],
   ])('%s', (_n, heard, seekTo, expected) => {
     const a = linked(0, { skipTrim: true, trim: { dizangjing: { e: 40 } } });
@@ -58,6 +59,16 @@ describe('a pass counts once', () => {
     a.tick(seekTo);
     a.m.emit('ended');
     expect(counters.counted).toHaveLength(expected);
+  });
+
+  test('a pass started mid-way, or a paragraph heard over and over, is no whole pass', () => {
+    const a = linked(0);
+    a.tick(20); // a play from a paragraph a third of the way in
+    play(a, 20, 40);
+    for (let i = 0; i < 5; i++) play(a, 30, 40); // the paragraph repeated
+    play(a, 40, 59.9);
+    a.m.emit('ended');
+    expect(counters.counted).toEqual([]);
   });
 
   test('without loop the outro mark parks the recording, and the pass counts once', () => {

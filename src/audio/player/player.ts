@@ -316,6 +316,9 @@ export function setupPlayer(): void {
     has: hasAudio,
     importFor: importAudioFor,
     state: audioState,
+    seek: (t: number) => {
+      media().currentTime = t;
+    },
   };
 }
 

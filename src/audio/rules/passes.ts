@@ -28,8 +28,11 @@ export interface PassLink {
   n?: number;
 }
 
-/** A pass with less heard than this (or than most of a shorter pass) was skipped by seeking, and does not count. */
-export const MIN_HEARD_SEC = 10;
+/**
+ * The share of a pass that must have been heard for it to count: a pass skipped through by seeking, or started
+ * mid-way (from a paragraph, from a kept place), is not a whole one.
+ */
+export const HEARD_SHARE = 0.8;
 /** The largest number of passes that can be set. */
 export const PASSES_MAX = 10_000;
 export const MSG_COUNTER_GONE = '连着的计数器已删除，听完不再记数；播放照常';
@@ -37,7 +40,30 @@ export const MSG_COUNTER_GONE = '连着的计数器已删除，听完不再记�
 let lend: CounterLink | undefined;
 
 /** The passes completed in this run of the loaded recording, and whether its "遍数" has stopped it. */
-const run = { done: 0, stopped: false, heard: 0, last: 0, closed: false };
+const run = { done: 0, stopped: false, last: 0, closed: false };
+/**
+ * The stretches of this pass heard, as sorted, disjoint [from, to] pairs: a part heard twice (a paragraph
+ * repeated, a seek back) counts once, so a pass started mid-way never adds up to a whole one.
+ */
+let heardParts: [number, number][] = [];
+
+/** Adds [from, to] to the stretches heard. */
+export function addHeard(parts: [number, number][], from: number, to: number): [number, number][] {
+  const out: [number, number][] = [];
+  let a = from;
+  let b = to;
+  for (const [x, y] of parts) {
+    if (y < a || x > b) out.push([x, y]);
+    else {
+      a = Math.min(a, x);
+      b = Math.max(b, y);
+    }
+  }
+  out.push([a, b]);
+  return out.sort((p, q) => p[0] - q[0]);
+}
+
+const heardSum = (): number => heardParts.reduce((sum, [a, b]) => sum + (b - a), 0);
 
 /** The link of a recording; none for no record or an unusable one. */
 export function passLinkOf(id: string): PassLink | undefined {
@@ -84,7 +110,7 @@ const step = (): number => 3 * Math.max(1, PlayerState.rate);
 
 function newPass(pos: number): void {
   run.closed = false;
-  run.heard = 0;
+  heardParts = [];
   run.last = pos;
 }
 
@@ -98,8 +124,8 @@ function closePass(tail: number): boolean {
   const link = passLinkOf(PlayerState.id);
   if (!link || !lend) return false;
   const { start, end } = bounds();
-  const heard = run.heard + (tail > 0 && tail <= step() ? tail : 0);
-  if (heard < Math.min(MIN_HEARD_SEC, 0.8 * (end - start))) return false;
+  const heard = heardSum() + (tail > 0 && tail <= step() ? tail : 0);
+  if (heard < HEARD_SHARE * (end - start)) return false;
   if (!lend.count(link.c)) {
     dropGone();
     redrawPlayer();
@@ -132,7 +158,7 @@ function onTimeUpdate(): boolean {
     if (pos < end - step() || -delta >= (end - start) / 2) newPass(pos);
     return false;
   }
-  if (delta > 0 && delta <= step()) run.heard += delta;
+  if (delta > 0 && delta <= step()) heardParts = addHeard(heardParts, last, pos);
   // A jump from the last moments back to the first: the element's own loop (or a rule's) started a new pass.
   const w = Math.max(1.5, step() / 2);
   if (delta < 0 && last >= end - w && pos <= start + w && -delta >= (end - start) / 2) {

@@ -10,3 +10,7 @@ export const audioState = (page: Page): Promise<AudioStateRecord> =>
 /** Opens a recording in the player. */
 export const openAudio = (page: Page, id: string): Promise<void> =>
   page.evaluate((i) => (window as unknown as { __audio: { open(id: string): void } }).__audio.open(i), id);
+
+/** Moves the playing position, as the seek slider does. */
+export const seekAudio = (page: Page, t: number): Promise<void> =>
+  page.evaluate((to) => (window as unknown as { __audio: { seek(t: number): void } }).__audio.seek(to), t);

@@ -1,0 +1,226 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { AppPage } from './support/app';
+import { audioState, seekAudio } from './support/audio';
+import { quietRecord } from './support/record';
+import { useSuite } from './support/suite';
+
+// Following the text while listening, against the local mirror's recitation of 心经 (念诵, the version ▶ 听读 plays first) and its exact marks.
+
+const suite = useSuite({ mirror: true });
+
+const marks = () => suite.mirror.recordings.find((r) => r.id === 'xinjing_nian')!.marks;
+
+async function open(settings: Record<string, unknown> = {}, stored: Record<string, string> = {}): Promise<AppPage> {
+  return suite.open({
+    stored: { chengnian_v3: quietRecord({ dataWarn: false, ...settings }), ...stored },
+    overrides: { mirrors: suite.mirror.bases },
+  });
+}
+
+/** Opens 心经 on the reading page from the shelf. */
+async function openBook(page: Page): Promise<void> {
+  await page.click('[data-tab="tabShelf"]');
+  await page.click('#tabShelf .book[data-id="xinjing"] .book-title >> nth=0');
+  await page.waitForSelector('#readPage.open');
+  await page.waitForSelector('#rBody:not([data-building])');
+}
+
+async function playing(page: Page, after = 0): Promise<void> {
+  await expect
+    .poll(async () => {
+      const s = await audioState(page);
+      return s.id === 'xinjing_nian' && s.playing && s.dur > 0 && s.cur > after;
+    })
+    .toBe(true);
+  // The sheet opened over the text: the reader closes it to follow along.
+  if ((await audioState(page)).sheetOpen) await page.click('#plClose');
+}
+
+/** The paragraph marked in a box, -1 for none. */
+const marked = (page: Page, box: string): Promise<number> =>
+  page.$$eval(`${box} .sutra-p.cur-para`, (ps) =>
+    ps.length === 1 ? Number((ps[0] as HTMLElement).dataset.i) : -ps.length - 1,
+  );
+
+const seek = seekAudio;
+
+/**
+ * Samples every frame for `ms`: the position and the paragraph marked. Each sample is checked against the marks,
+ * allowing the frame in which a boundary is crossed (the position moved past it since the previous frame).
+ */
+async function sampleFrames(page: Page, box: string, ms: number): Promise<{ t: number; p: number }[]> {
+  return page.evaluate(
+    ({ sel, ms }) =>
+      new Promise<{ t: number; p: number }[]>((done) => {
+        const a = (window as unknown as { __audio: { state(): { cur: number } } }).__audio;
+        const out: { t: number; p: number }[] = [];
+        const end = performance.now() + ms;
+        const frame = () => {
+          const el = document.querySelector<HTMLElement>(`${sel} .sutra-p.cur-para`);
+          out.push({ t: a.state().cur, p: el ? Number(el.dataset.i) : -1 });
+          if (performance.now() < end) requestAnimationFrame(frame);
+          else done(out);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { sel: box, ms },
+  );
+}
+
+/** The paragraph the marks say is recited at `t`. */
+function expected(t: number): number {
+  let p = -1;
+  for (const m of marks()) if (m.t <= t) p = m.p;
+  return p;
+}
+
+/** Samples off by more than the frame they were taken in: each may lag by the step from the frame before. */
+function wrongSamples(samples: { t: number; p: number }[]): string[] {
+  const bad: string[] = [];
+  samples.forEach((s, i) => {
+    if (s.p === expected(s.t)) return;
+    const before = samples[i - 1];
+    // The frame that crossed a boundary may still show the paragraph before it, never one further off.
+    if (before && s.p === expected(before.t) && s.t - before.t < 0.1) return;
+    bad.push(`at ${s.t.toFixed(3)} s marked ${s.p}, the marks say ${expected(s.t)}`);
+  });
+  return bad;
+}
+
+describe('the paragraph being recited', () => {
+  test('is marked at each boundary within a frame, follows across seeks, and stays in view', async () => {
+    const { page, errors } = await open();
+    await openBook(page);
+    await page.click('#rBody .lb-play');
+    await playing(page);
+    expect(marks().length).toBe(8);
+    // Before the first boundary: the bells, no paragraph yet.
+    expect(await marked(page, '#rBody')).toBe(-1);
+    // Three boundaries, each reached by a seek a little before it, one of them backwards.
+    for (const i of [2, 6, 1]) {
+      await seek(page, marks()[i].t - 0.6);
+      const samples = await sampleFrames(page, '#rBody', 1400);
+      expect(samples.some((s) => s.p === i - 1) && samples.some((s) => s.p === i)).toBe(true);
+      expect(wrongSamples(samples)).toEqual([]);
+    }
+    // Paragraph 7 (index 6) is far down the page on a phone: it was scrolled into view.
+    await seek(page, marks()[6].t + 0.2);
+    await expect.poll(() => marked(page, '#rBody')).toBe(6);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.getElementById('rBody')!.getBoundingClientRect();
+          const p = document.querySelector('#rBody .cur-para')!.getBoundingClientRect();
+          return p.top >= box.top && p.top < box.bottom - 40;
+        }),
+      )
+      .toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('a hand scroll pauses the keeping in view; 回到当前段 brings the paragraph back', async () => {
+    const { page } = await open();
+    await openBook(page);
+    await page.click('#rBody .lb-play');
+    await playing(page);
+    await seek(page, marks()[1].t + 0.1);
+    await expect.poll(() => marked(page, '#rBody')).toBe(1);
+    expect(await page.isVisible('#rBody .fb-back')).toBe(false);
+    // The reader scrolls to the end of the text, and the recitation moves on to paragraph 7.
+    const box = await page.$eval('#rBody', (b) => {
+      const r = b.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.move(box.x, box.y);
+    await page.mouse.wheel(0, 5000);
+    await expect.poll(() => page.isVisible('#rBody .fb-back')).toBe(true);
+    const top = await page.$eval('#rBody', (b) => b.scrollTop);
+    await seek(page, marks()[2].t + 0.1);
+    await expect.poll(() => marked(page, '#rBody')).toBe(2);
+    await page.waitForTimeout(600);
+    expect(await page.$eval('#rBody', (b) => b.scrollTop)).toBe(top);
+    await page.click('#rBody .fb-back');
+    expect(await page.isVisible('#rBody .fb-back')).toBe(false);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.getElementById('rBody')!.getBoundingClientRect();
+          const p = document.querySelector('#rBody .cur-para')!.getBoundingClientRect();
+          return p.top >= box.top && p.bottom <= box.bottom;
+        }),
+      )
+      .toBe(true);
+  });
+
+  test('on the home pane too, and a tap on a paragraph number plays from its mark', async () => {
+    const { page } = await open();
+    await page.click('#homeSutraPane .lb-play');
+    await playing(page);
+    await expect.poll(() => page.$eval('#homeSutraPane', (b) => b.classList.contains('numbered'))).toBe(true);
+    // The number sits left of the text, in the paragraph's gutter.
+    const p5 = await page.$eval('#homeSutraPane .sutra-p[data-i="4"]', (p) => {
+      p.scrollIntoView({ block: 'center' });
+      const r = p.getBoundingClientRect();
+      return { x: r.left + 8, y: r.top + 10 };
+    });
+    await page.mouse.click(p5.x, p5.y);
+    await expect.poll(() => marked(page, '#homeSutraPane')).toBe(4);
+    const s = await audioState(page);
+    expect(s.cur).toBeGreaterThanOrEqual(marks()[4].t);
+    expect(s.cur).toBeLessThan(marks()[4].t + 2);
+    // A tap on the text itself is not a tap on the number.
+    const text = await page.$eval('#homeSutraPane .sutra-p[data-i="6"]', (p) => {
+      const r = p.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + 10 };
+    });
+    await page.mouse.click(text.x, text.y);
+    await page.waitForTimeout(300);
+    expect(await marked(page, '#homeSutraPane')).toBe(4);
+  });
+
+  test('本段重复 ×3 plays the paragraph three times, shows the pass, then goes on', async () => {
+    const { page, errors } = await open({ audioRate: 2 });
+    await openBook(page);
+    await page.click('#rBody .lb-play');
+    await playing(page);
+    const p6 = await page.$eval('#rBody .sutra-p[data-i="5"]', (p) => {
+      p.scrollIntoView({ block: 'center' });
+      const r = p.getBoundingClientRect();
+      return { x: r.left + 8, y: r.top + 10 };
+    });
+    await page.mouse.click(p6.x, p6.y);
+    await expect.poll(() => marked(page, '#rBody')).toBe(5);
+    await page.click('#rBody .fb-repeat');
+    expect(await page.textContent('#rBody .fb-repeat')).toBe('本段重复 ×3');
+    expect(await page.textContent('#rBody .fb-count')).toBe('本段 1 / 3');
+    // Watch the position: two jumps back to the paragraph's start, then on into paragraph 7.
+    const seen = await page.evaluate(
+      ({ from, next }) =>
+        new Promise<{ texts: string[]; backs: number; on: boolean }>((done) => {
+          const a = (window as unknown as { __audio: { state(): { cur: number } } }).__audio;
+          const texts = new Set<string>();
+          let last = a.state().cur;
+          let backs = 0;
+          const stop = Date.now() + 20_000;
+          const tick = () => {
+            const cur = a.state().cur;
+            if (cur < last - 1) backs++;
+            last = cur;
+            texts.add(document.querySelector('#rBody .fb-count')?.textContent ?? '');
+            if (cur > next + 0.5 || Date.now() > stop) done({ texts: [...texts], backs, on: cur > next });
+            else requestAnimationFrame(tick);
+          };
+          void from;
+          tick();
+        }),
+      { from: marks()[5].t, next: marks()[6].t },
+    );
+    expect(seen.backs).toBe(2);
+    expect(seen.on).toBe(true);
+    expect(seen.texts).toEqual(expect.arrayContaining(['本段 1 / 3', '本段 2 / 3', '本段 3 / 3']));
+    await expect.poll(() => marked(page, '#rBody')).toBe(6);
+    expect(await page.textContent('#rBody .fb-repeat')).toBe('本段重复');
+    expect(errors).toEqual([]);
+  });
+});
