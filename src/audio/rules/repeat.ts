@@ -1,7 +1,7 @@
 import { h, setText } from '../../core/dom';
 import { toast } from '../../core/toast';
+import { redrawPlayer } from '../player/player';
 import type { PlaybackRule } from '../player/runner';
-import { syncPlayUI } from '../player/screens';
 import { knownDuration, media, PlayerState } from '../player/state';
 import { addMarkListener, addParaSeekListener, addStripPart, drawStrips, loadedMarks, markIndex } from './follow';
 import { outroAt } from './trim';
@@ -47,7 +47,7 @@ function passOver(): boolean {
     toast(`本段已重复 ${rep.times} 遍，接着往下播`);
     stop();
     drawStrips();
-    syncPlayUI();
+    redrawPlayer();
     return false;
   }
   const start = loadedMarks()?.marks[rep.mark]?.t ?? 0;
@@ -58,7 +58,7 @@ function passOver(): boolean {
     return false;
   }
   drawStrips();
-  syncPlayUI();
+  redrawPlayer();
   return true;
 }
 
@@ -106,7 +106,7 @@ function markMoved(i: number): void {
   }
   stop();
   drawStrips();
-  syncPlayUI();
+  redrawPlayer();
 }
 
 /** The button's next choice after the current: 关 → ×3 → ×7 → ×21 → ∞ → 关. */
@@ -130,7 +130,7 @@ function cycle(): void {
     Object.assign(rep, { key: l.key, mark: i, times });
   }
   drawStrips();
-  syncPlayUI();
+  redrawPlayer();
   onTime();
 }
 
