@@ -3,6 +3,7 @@ import { wireMediaSession } from './player/media-session';
 import { setupPlayer } from './player/player';
 import { addRule, type PlaybackRule } from './player/runner';
 import { followRule, wireFollow } from './rules/follow';
+import { markMakerRule, wireMarkMaker } from './rules/mark-maker';
 import { offlineCopyRule, setupCache } from './rules/offline-copy';
 import { type CounterLink, passRule, wirePasses } from './rules/passes';
 import { repeatRule, wireRepeat } from './rules/repeat';
@@ -22,6 +23,7 @@ export const PLAYBACK_RULES: readonly PlaybackRule[] = [
   resumeRule, // after the intro mark's seek, so a kept place wins over it
   followRule, // after the kept place: a play from a paragraph wins over it
   repeatRule, // before sequence play, so a repeated last paragraph starts again instead of moving on
+  markMakerRule,
   sequenceRule,
   offlineCopyRule,
   startWatchRule,
@@ -48,6 +50,7 @@ export function wirePlayback(only?: readonly PlaybackRule[], link?: CounterLink)
     [trimRule, wireTrim],
     [resumeRule, wireResume],
     [sleepRule, wireSleepTimer],
+    [markMakerRule, wireMarkMaker], // its button after the trim marks
   ];
   for (const [rule, wire] of controls) if (has(rule)) wire();
   if (link && has(passRule)) wirePasses(link);

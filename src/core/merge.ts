@@ -20,6 +20,18 @@ function addMissing(into: Record<string, unknown>, from: unknown): void {
 /** Per-entry maps of the settings whose entries from the other side are kept beside ours. */
 const JOINED_MAPS = ['trim', 'importAudio'] as const;
 
+/** Per-entry maps whose entries carry the time they were made (`at`): of two for one key, the newer is kept. */
+const NEWER_MAPS = ['userMarks'] as const;
+
+const madeAt = (v: unknown): number => (isRecord(v) && typeof v.at === 'number' && Number.isFinite(v.at) ? v.at : -1);
+
+/** The entries of `from` that `into` lacks, or holds an older one of. */
+function takeNewer(into: Record<string, unknown>, from: unknown): void {
+  if (!isRecord(from)) return;
+  for (const [k, v] of Object.entries(from))
+    if (!Object.hasOwn(into, k) || madeAt(v) > madeAt(into[k])) into[k] = copy(v);
+}
+
 /** The reader's reading corrections of `theirs` at a place `out` has none for are added after ours. */
 function joinCorrections(out: StoreRecord, theirs: StoreRecord): void {
   if (!Array.isArray(theirs.corrections)) return;
@@ -35,7 +47,8 @@ function joinCorrections(out: StoreRecord, theirs: StoreRecord): void {
  * A backup joined into the record in use: counters matched by id, and for each counter and day the larger
  * count, so joining the same file twice changes nothing and a day counted on two phones is not added twice.
  * Counters, texts, favourites, own recordings, trim marks and reading corrections found on one side only are
- * kept; every other setting stays as `ours` has it.
+ * kept; of two sets of a recording's own paragraph marks the newer is kept; every other setting stays as `ours`
+ * has it.
  */
 export function mergeLarger(ours: StoreRecord, theirs: StoreRecord): StoreRecord {
   const out = copy(ours);
@@ -54,11 +67,12 @@ export function mergeLarger(ours: StoreRecord, theirs: StoreRecord): StoreRecord
   const moreFavs = Array.isArray(theirs.settings.favs) ? theirs.settings.favs.filter((f) => !favs.includes(f)) : [];
   if (moreFavs.length) out.settings.favs = [...favs, ...moreFavs];
   joinCorrections(out, theirs);
-  for (const key of JOINED_MAPS) {
+  for (const key of [...JOINED_MAPS, ...NEWER_MAPS]) {
     const from = theirs.settings[key];
     if (!isRecord(from) || Object.keys(from).length === 0) continue;
     const into = isRecord(out.settings[key]) ? (out.settings[key] as Record<string, unknown>) : {};
-    addMissing(into, from);
+    if ((NEWER_MAPS as readonly string[]).includes(key)) takeNewer(into, from);
+    else addMissing(into, from);
     out.settings[key] = into;
   }
   return out;

@@ -28,7 +28,7 @@ const ITEM_KINDS = ['count', 'text', 'audio'];
 /** A time of day "HH:MM", 00:00 to 23:59. */
 export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** Settings that hold a map; anything else there is set aside before a reader replaces it with an empty map. */
-const MAP_SETTINGS = ['audioPick', 'importAudio', 'audioCache', 'warnOk', 'trim'] as const;
+const MAP_SETTINGS = ['audioPick', 'importAudio', 'audioCache', 'warnOk', 'trim', 'userMarks'] as const;
 
 /** A whole number of 0 or more, from a number or a decimal text; NaN for anything else. */
 function wholeNumber(v: unknown): number {

@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { OpenOptions } from './support/app';
 import { reloadApp } from './support/app';
+import { exportFile, restore } from './support/backup';
 import { useSuite } from './support/suite';
 
 const suite = useSuite();
@@ -59,19 +59,6 @@ async function storedRecord(page: Page): Promise<Rec> {
   const cache = r?.settings?.audioCache;
   if (cache && typeof cache === 'object' && Object.keys(cache).length === 0) delete r.settings.audioCache;
   return r;
-}
-
-async function exportFile(page: Page): Promise<{ name: string; text: string }> {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.click('#backupExport')]);
-  return { name: download.suggestedFilename(), text: await readFile((await download.path()) as string, 'utf8') };
-}
-
-async function restore(page: Page, text: string, choice?: '合并' | '替换' | '取消') {
-  await page.setInputFiles('#backupFile', { name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(text) });
-  if (!choice) return;
-  await page.waitForSelector('#backupAsk:not([hidden])');
-  await page.click(`#backupAsk button:text-is("${choice}")`);
-  if (choice !== '取消') await page.waitForSelector('#toast:text-is("已恢复")');
 }
 
 describe('backup file', () => {

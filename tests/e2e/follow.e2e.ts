@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import type { AppPage } from './support/app';
+import { type AppPage, reloadApp } from './support/app';
 import { audioState, seekAudio } from './support/audio';
+import { exportFile, restore } from './support/backup';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 
@@ -28,10 +29,13 @@ async function openBook(page: Page): Promise<void> {
 
 async function playing(page: Page, after = 0): Promise<void> {
   await expect
-    .poll(async () => {
-      const s = await audioState(page);
-      return s.id === 'xinjing_nian' && s.playing && s.dur > 0 && s.cur > after;
-    })
+    .poll(
+      async () => {
+        const s = await audioState(page);
+        return s.id === 'xinjing_nian' && s.playing && s.dur > 0 && s.cur > after;
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
   // The sheet opened over the text: the reader closes it to follow along.
   if ((await audioState(page)).sheetOpen) await page.click('#plClose');
@@ -222,5 +226,78 @@ describe('the paragraph being recited', () => {
     await expect.poll(() => marked(page, '#rBody')).toBe(6);
     expect(await page.textContent('#rBody .fb-repeat')).toBe('本段重复');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('跟读标记', () => {
+  /** The user's own sets, as stored. */
+  const userMarks = (page: Page) =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings.userMarks);
+
+  /** Waits until the position of the playing recording is past `t` seconds. */
+  const past = (page: Page, t: number) =>
+    expect.poll(async () => (await audioState(page)).cur, { timeout: 10_000 }).toBeGreaterThan(t);
+
+  test('marks made by listening are followed, survive a restart, go into a backup and come back on restore', async () => {
+    const { page, context, errors } = await open({ audioRate: 2 });
+    await page.click('[data-tab="tabShelf"]');
+    await page.click('#tabShelf .book[data-id="amituo"] .book-title >> nth=0');
+    await page.waitForSelector('#rBody:not([data-building])');
+    await page.click('#rBody .lb-play');
+    await expect.poll(async () => (await audioState(page)).dur).toBeGreaterThan(0);
+    // The tone recording has no marks of its own: nothing is numbered or followed.
+    expect(await page.$eval('#rBody', (b) => b.classList.contains('numbered'))).toBe(false);
+    await page.click('#plMore');
+    await page.click('#plMarkMode');
+    await page.waitForSelector('#markMaker.show');
+    expect(await page.textContent('#mmNextText')).toBe('下一段：第 1 段「如是我闻：…」');
+    for (const t of [3, 5, 7]) {
+      await past(page, t);
+      await page.click('#mmNext');
+    }
+    expect(await page.textContent('#mmCount')).toBe('已标 3 / 17 段');
+    // The third came late: taken back, the recording goes back before it, and it is made again.
+    await page.click('#mmBack');
+    expect(await page.textContent('#mmCount')).toBe('已标 2 / 17 段');
+    await past(page, 7.5);
+    await page.click('#mmNext');
+    await page.click('#mmSave');
+    await expect.poll(() => page.textContent('#toast')).toBe('已保存 3 段的分段标记');
+    const made = await userMarks(page);
+    const marks = made.amituo.marks as { p: number; t: number; k: string }[];
+    expect(marks.map((m) => m.p)).toEqual([0, 1, 2]);
+    expect(marks[0].t).toBeLessThan(marks[1].t);
+    expect(marks[1].t).toBeLessThan(marks[2].t);
+    expect(marks[2].t).toBeGreaterThan(7.5);
+    expect(marks[0].k).toBe('如是我闻：');
+    expect(made.amituo.of).toBe(2); // the recording's version
+
+    const follows = async () => {
+      await seekAudio(page, marks[1].t + 0.2);
+      await expect.poll(() => marked(page, '#rBody')).toBe(1);
+    };
+    await follows();
+    await reloadApp(page);
+    expect(await userMarks(page)).toEqual(made);
+    await page.click('[data-tab="tabShelf"]');
+    await page.click('#tabShelf .book[data-id="amituo"] .book-title >> nth=0');
+    await page.click('#rBody .lb-play');
+    await expect.poll(async () => (await audioState(page)).dur).toBeGreaterThan(0);
+    await page.click('#plClose');
+    await follows();
+
+    await page.click('#readPage #btnReadBack');
+    await page.click('#bottomNav [data-tab="tabSettings"]');
+    await page.click('#tabSettings .set-title:text-is("备份与恢复")');
+    const file = await exportFile(page);
+    expect(JSON.parse(file.text).record.settings.userMarks).toEqual(made);
+    expect(errors).toEqual([]);
+    await context.close();
+
+    const fresh = await open();
+    await fresh.page.click('#bottomNav [data-tab="tabSettings"]');
+    await fresh.page.click('#tabSettings .set-title:text-is("备份与恢复")');
+    await restore(fresh.page, file.text, '替换');
+    expect(await userMarks(fresh.page)).toEqual(made);
   });
 });

@@ -66,6 +66,15 @@ describe('mergeLarger (a backup joined into the record in use)', () => {
     expect(mergeLarger(rec([]), rec([])).corrections).toBeUndefined();
   });
 
+  test("of two sets of a recording's own paragraph marks the newer is kept, whichever side holds it", () => {
+    const set = (at: number) => ({ at, marks: [{ p: 0, t: at / 1000 }] });
+    const mine = rec([], { settings: { userMarks: { xinjing: set(2000), jingang: set(5000) } } });
+    const other = rec([], { settings: { userMarks: { xinjing: set(3000), jingang: set(4000), own: set(1000) } } });
+    const out = mergeLarger(mine, other).settings.userMarks;
+    expect(out).toEqual({ xinjing: set(3000), jingang: set(5000), own: set(1000) });
+    expect(mergeLarger(other, mine).settings.userMarks).toEqual(out);
+  });
+
   test('joining the same record again, or an older state of the same record, changes nothing', () => {
     const once = mergeLarger(ours, theirs);
     expect(mergeLarger(once, theirs)).toEqual(once);

@@ -12,7 +12,7 @@ import { importAudioFor } from '../recordings/own';
 import { acceptWarn, probeAudioSize, warnAccepted, warnText } from '../recordings/size-warning';
 import { holdStart, holdStop } from './hold';
 import { clearRules, loopHeld, rulesStarted, runRules } from './runner';
-import { hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
+import { closePlayerSheet, hidePlayerScreens, sheetShown, showSheet, syncPlayUI, updatePill } from './screens';
 import { isPlaying, knownDuration, media, PlayerState, RATES, setMedia, tryPlay } from './state';
 
 // The player core: one media element, what "open" means, play/pause/stop, speed, loop, seeking, and the media
@@ -325,6 +325,11 @@ export function setupPlayer(): void {
 /** Redraws every live text of the player's screens: what a rule calls after changing the player's state. */
 export function redrawPlayer(): void {
   syncPlayUI();
+}
+
+/** Closes the player's sheet (the pill stays): a rule whose own panel takes its place. */
+export function closeSheet(): void {
+  closePlayerSheet();
 }
 
 /** Whether the player's sheet is open: a rule draws its own line there only then (false before the sheet exists). */
