@@ -1,6 +1,21 @@
 import { LEGACY_KEYS, STORE_KEY } from '../config';
 import { platform } from '../platform';
 import { asideCopies, backUp, MOVED_KEY, MSG_KEPT_ASIDE, readKey } from './aside';
+import {
+  addDelta,
+  applyDeltas,
+  beyond,
+  FOLDED_FIELD,
+  type Folded,
+  LOG_PREFIX,
+  type Log,
+  logsIn,
+  minus,
+  parseLog,
+  takeFolded,
+  withFolded,
+  withLogs,
+} from './journal';
 import { mergeChanges } from './merge';
 import { checkRecord } from './record';
 import { recordText } from './recordText';
@@ -10,8 +25,8 @@ import type { DayKey, StoreRecord } from './types';
 export { BACKUP_KEY, backUp, MOVED_KEY, MSG_KEPT_ASIDE } from './aside';
 export { isRecord } from './record';
 
-// The one persisted record. Every change is followed by `save`, which writes all of it: at once, or for taps
-// through `saveSoon`, after the frame that shows the count and always before the page can go away.
+// The one persisted record. A count's change goes to `countChanged`, which writes this window's small log at
+// once; every other change is followed by `save` (at once, or through `saveSoon`), which writes all of it.
 
 export function blank(): StoreRecord {
   return { counters: [], custom: [], settings: {} };
@@ -136,9 +151,75 @@ export function keptCopies(): { key: string; text: string }[] {
   return out;
 }
 
+// ---- The save path ----
+//
+// A tap writes only this window's small log (journal.ts), in the tap itself, so it costs what changed and is
+// in the store before the next frame. The whole record is written (compacted, with the logs it holds named in
+// `folded`) when the taps have rested COMPACT_IDLE_MS, when the page is hidden, closed or frozen, and by every
+// other save, so the record alone is complete whenever the page may stop. A start puts on top of the record
+// what every log holds beyond it; another window's log is taken in as it is written.
+
+/** This window's log id: new at each start and after each write of the record that took its log in. */
+let windowId = newWindowId();
+/** This window's taps since its log began. */
+let own: Log = { v: 0, d: {} };
+/** The change of `own` last written under its key. */
+let ownWritten = 0;
+/** The other logs (and this window's earlier ones) as they are taken into `data`. */
+let others = new Map<string, Log>();
+/** What the stored record as last read or written holds of each log. */
+let folded: Folded = {};
+/** Taps read from the logs at the start that the record lacks. */
+let replayed = false;
+
+/** The taps rest this long before the whole record is written. */
+export const COMPACT_IDLE_MS = 5000;
+/** A log the record held in full this long ago is taken away. */
+export const LOG_KEPT_MS = 10 * 60_000;
+/** A taken-away log stays named in the record this long after it was held, so a late copy of it counts nothing. */
+export const FOLDED_KEPT_MS = 2 * LOG_KEPT_MS;
+
+function newWindowId(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+const logKey = (id: string): string => `${LOG_PREFIX}${id}`;
+
+/** Every stored log but this window's own, read afresh. */
+function storedLogs(): Map<string, Log> {
+  let keys: string[];
+  try {
+    keys = platform.store.keys();
+  } catch {
+    return new Map();
+  }
+  const mine = logKey(windowId);
+  return logsIn(keys.filter((k) => k.startsWith(LOG_PREFIX) && k !== mine).map((k) => [k, read(k)]));
+}
+
+/** `logs` and this window's own. */
+function withOwn(logs: Map<string, Log>): Map<string, Log> {
+  const all = new Map(logs);
+  if (own.v > 0) all.set(windowId, own);
+  return all;
+}
+
+/** After `data` was read from the store: what the stored logs hold beyond it is put on top (taps of a page that stopped before it wrote the record). */
+function startJournal(): void {
+  folded = takeFolded(data);
+  windowId = newWindowId();
+  own = { v: 0, d: {} };
+  ownWritten = 0;
+  others = storedLogs();
+  replayed = false;
+  for (const [id, log] of others) if (applyDeltas(data, beyond(log, folded[id]))) replayed = true;
+  if (replayed) scheduleCompaction();
+}
+
 /** Loads the record into `data` (start-up, and tests). */
 export function initStore(): void {
   data = load();
+  startJournal();
   if (keptAside) toast(MSG_KEPT_ASIDE);
 }
 
@@ -148,63 +229,192 @@ export function replaceData(next: StoreRecord): void {
   Object.assign(data, next);
 }
 
+const soundRecord = (t: string): StoreRecord | null => {
+  const check = checkRecord(parse(t));
+  return check.unreadable.length === 0 ? check.record : null;
+};
+
 /**
- * When another window (tab, installed app window) saved since this one last read or wrote the record, takes
- * its record with this window's own changes since then put on top, so neither window's counts are lost.
- * True when `data` changed.
+ * When another window (tab, installed app window) wrote the record since this one last read or wrote it,
+ * takes its record with every log on top and this window's own other changes since then put on top of that,
+ * so neither window's counts are lost. True when `data` changed.
  */
 export function syncFromStored(): boolean {
   if (knownText === null) return false;
   const text = read(target);
   if (!text || text === knownText) return false;
-  const sound = (t: string) => {
-    const check = checkRecord(parse(t));
-    return check.unreadable.length === 0 ? check.record : null;
-  };
-  const theirs = sound(text);
-  const base = sound(knownText);
+  const theirs = soundRecord(text);
+  const base = soundRecord(knownText);
   if (!theirs || !base) {
     // A stored text we cannot read is no other window's record: ours stays and the next save sets it aside.
     storedIsOurs = false;
     return false;
   }
+  const theirFolded = takeFolded(theirs);
+  takeFolded(base);
+  const fresh = storedLogs();
+  const before = withLogs(base, folded, withOwn(others));
+  const after = withLogs(theirs, theirFolded, withOwn(fresh));
   knownText = text;
-  replaceData(mergeChanges(base, data, theirs));
+  folded = theirFolded;
+  others = fresh;
+  replaceData(mergeChanges(before, data, after));
   return true;
 }
 
-/** Calls `changed` whenever another window's save was taken into `data`. */
-export function watchOtherWindows(changed: () => void): void {
+/** Another window's log `id` changed: what it added since is put on `data`. True when a count changed. */
+function takeLog(id: string): boolean {
+  if (id === windowId) {
+    // Taken away by a window that wrote a record holding all of it: start a new log unless it held less.
+    syncFromStored();
+    if ((folded[id]?.v ?? 0) >= own.v) rotate();
+    else {
+      ownWritten = 0;
+      writeLog();
+    }
+    return false;
+  }
+  const log = parseLog(read(logKey(id)));
+  const had = others.get(id);
+  if (!log) {
+    if (!had) return false;
+    // Taken away once a record held all of it; when the record known here does not, that record is read now.
+    if ((folded[id]?.v ?? -1) < had.v) return syncFromStored();
+    others.delete(id);
+    return false;
+  }
+  if (had && log.v <= had.v) return false;
+  const add = minus(beyond(log, folded[id]), beyond(had, folded[id]));
+  others.set(id, log);
+  return applyDeltas(data, add);
+}
+
+/**
+ * Calls `changed` whenever another window's writes were taken into `data`: `countsOnly` when they were taps
+ * (its log), false when it wrote the record.
+ */
+export function watchOtherWindows(changed: (countsOnly: boolean) => void): void {
   platform.store.onChange?.((key) => {
-    if ((key === target || key === null) && syncFromStored()) changed();
+    if (key?.startsWith(LOG_PREFIX)) {
+      if (takeLog(key.slice(LOG_PREFIX.length))) changed(true);
+    } else if ((key === target || key === null) && syncFromStored()) changed(false);
   });
 }
 
-/** A tap's write waiting to happen; a save of any kind writes it too. */
+/** Writes this window's log if it changed since it was last written; false when the store refused. */
+function writeLog(): boolean {
+  if (own.v === ownWritten) return true;
+  let ok = false;
+  try {
+    ok = platform.store.set(logKey(windowId), JSON.stringify(own));
+  } catch {
+    ok = false;
+  }
+  if (ok) ownWritten = own.v;
+  return ok;
+}
+
+/**
+ * A count of counter `id` on `day` changed by `delta` (the change is already in `data`): written to this
+ * window's log at once, and into the record once the taps rest. A write that fails says "保存失败"; the count
+ * stays in memory and goes with the next write that holds.
+ */
+export function countChanged(id: string, day: DayKey, delta: number): void {
+  if (delta === 0) return;
+  wireSaveFlush();
+  addDelta(own.d, id, day, delta);
+  own.v++;
+  if (!writeLog()) toast('保存失败');
+  scheduleCompaction();
+}
+
+let compactTimer: ReturnType<typeof setTimeout> | null = null;
+
+function scheduleCompaction(): void {
+  if (compactTimer !== null) clearTimeout(compactTimer);
+  compactTimer = setTimeout(compactWhenIdle, COMPACT_IDLE_MS);
+}
+
+function compactWhenIdle(): void {
+  compactTimer = null;
+  const go = () => {
+    // A tap since asked for the write again.
+    if (compactTimer === null && unwritten()) save();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 1000 });
+  else go();
+}
+
+/** Whether the record lacks something this window changed. */
+function unwritten(): boolean {
+  return waiting || replayed || own.v > 0;
+}
+
+/** After the record was written holding this window's log: taps go to a new log; the old one is kept a while. */
+function rotate(): void {
+  if (own.v > 0) others.set(windowId, own);
+  windowId = newWindowId();
+  own = { v: 0, d: {} };
+  ownWritten = 0;
+}
+
+/** What the record about to be written holds of each log: all of every log taken into `data`. */
+function foldedNow(now: number): Folded {
+  const out: Folded = {};
+  for (const [id, f] of Object.entries(folded)) if (now - f.f < FOLDED_KEPT_MS) out[id] = f;
+  for (const [id, log] of withOwn(others)) {
+    const was = folded[id];
+    out[id] = was && was.v === log.v ? was : { v: log.v, d: structuredClone(log.d), f: now };
+  }
+  return out;
+}
+
+/** Takes away the logs the stored record has held in full for LOG_KEPT_MS. */
+function dropHeldLogs(now: number): void {
+  for (const [id, log] of others) {
+    const f = folded[id];
+    if (f && f.v >= log.v && now - f.f >= LOG_KEPT_MS && platform.store.remove(logKey(id))) others.delete(id);
+  }
+}
+
+/** Writes the whole record (every log it now holds named in it); the text without that name, or null. */
+function compact(): string | null {
+  syncFromStored();
+  writeLog(); // when this fails the record written below holds the taps all the same
+  delete data[FOLDED_FIELD];
+  const plain = recordText(data);
+  const now = Date.now();
+  const next = foldedNow(now);
+  if (!writeRecord(withFolded(plain, next))) return null;
+  folded = next;
+  replayed = false;
+  rotate();
+  dropHeldLogs(now);
+  return plain;
+}
+
+/** A non-tap change's write waiting to happen; a save of any kind writes it too. */
 let waiting = false;
-/** The timer of the waiting write, or of the next look at whether the taps have paused. */
+/** The timer of the waiting write, or of the next look at whether the changes have paused. */
 let pendingSave: ReturnType<typeof setTimeout> | null = null;
-/** The waiting write is due, and goes right after the frame of the next tap (or when the taps pause). */
+/** The waiting write is due, and goes right after the frame of the next change (or when the changes pause). */
 let overdue = false;
 let firstChange = 0;
 let lastChange = 0;
-/** The time between the last two changes: the pace of the taps, when they come at one. */
+/** The time between the last two changes: their pace, when they come at one. */
 let pace = Number.POSITIVE_INFINITY;
 
-/** How long a tap waits to be written while the page stays open, unless taps are still coming. */
+/** How long a change waits to be written while the page stays open, unless changes are still coming. */
 export const SAVE_SOON_MS = 400;
-/**
- * Taps this close together, or within one and a half of their own pace, are a run: the write waits for the frame
- * of the next tap, not in its way.
- */
+/** Changes this close together, or within one and a half of their own pace, are a run. */
 export const QUIET_MS = 350;
-/** The longest a change waits to be written while the page stays open, however fast the taps. */
+/** The longest a change waits to be written while the page stays open, however fast the changes. */
 export const SAVE_LATE_MS = 1000;
 
 /**
- * Saves within SAVE_SOON_MS instead of in the tap's own frame: a whole-record write costs milliseconds per year
- * stored. Taps coming faster share one write; while they keep coming, the write goes right after a tap's
- * frame, so it is done before the next tap. Hiding, closing or freezing the page writes at once.
+ * Saves within SAVE_SOON_MS instead of at once, for changes other than counts (a reading place, a listening
+ * place) that may come in runs: changes coming faster share one write. Hiding, closing or freezing the page
+ * writes at once.
  */
 export function saveSoon(): void {
   wireSaveFlush();
@@ -237,14 +447,14 @@ function saveWaiting(): void {
   if (waiting) save();
 }
 
-/** Writes a waiting tap now; true when nothing waits or the write held (a failure says "保存失败"). */
+/** Writes the record now when it lacks a change made here; true when nothing lacks or the write held. */
 export function flushSave(): boolean {
-  return !waiting || save();
+  return !unwritten() || save();
 }
 
 let flushWired = false;
 
-/** The moments after which a page may never run again: every waiting write happens before them. */
+/** The moments after which a page may never run again: the record is written whole before them. */
 function wireSaveFlush(): void {
   if (flushWired) return;
   flushWired = true;
@@ -269,18 +479,19 @@ export function save(): boolean {
     clearTimeout(pendingSave);
     pendingSave = null;
   }
+  if (compactTimer !== null) {
+    clearTimeout(compactTimer);
+    compactTimer = null;
+  }
   waiting = false;
   overdue = false;
-  let ok = false;
-  let text = '';
+  let text: string | null = null;
   try {
-    syncFromStored();
-    text = recordText(data);
-    ok = writeRecord(text);
+    text = compact();
   } catch {
-    ok = false;
+    text = null;
   }
-  if (!ok) {
+  if (text === null) {
     toast('保存失败');
     return false;
   }
@@ -291,7 +502,7 @@ export function save(): boolean {
       /* a copy that fails never fails the save */
     }
   }
-  return ok;
+  return true;
 }
 
 /**
@@ -301,7 +512,14 @@ export function save(): boolean {
  * anything but the current record; the unpadded record is written again at the end.
  */
 export function spareChars(): number | null {
-  const text = recordText(data);
+  let written: string | null;
+  try {
+    written = compact() === null ? null : knownText;
+  } catch {
+    written = null;
+  }
+  if (written === null) return null;
+  const text = written;
   const fits = (n: number): boolean => {
     try {
       return platform.store.set(target, n === 0 ? text : text + ' '.repeat(n));
@@ -311,7 +529,6 @@ export function spareChars(): number | null {
   };
   let lo = 0;
   let hi = 1 << 16;
-  if (!writeRecord(text)) return null;
   while (hi < 1 << 26 && fits(hi)) {
     lo = hi;
     hi *= 2;

@@ -1,6 +1,6 @@
 import { setDay } from '../core/recordText';
 import { setting } from '../core/settings';
-import { data, newId, save, saveSoon, todayKey } from '../core/store';
+import { countChanged, data, newId, save, todayKey } from '../core/store';
 import type { Counter, DayKey } from '../core/types';
 
 // Counters and their per-day counts. A day without taps has no entry; an entry is never 0 or below.
@@ -26,12 +26,13 @@ export function dayCount(c: Counter, day: DayKey): number {
   return Object.hasOwn(c.days, day) ? c.days[day] : 0;
 }
 
-/** Adds `by` to today's count and saves it soon; a result of 0 or below removes today's entry. */
+/** Adds `by` to today's count and writes it; a result of 0 or below removes today's entry. */
 export function inc(c: Counter | undefined, by: number): void {
   if (!c) return;
   const day = todayKey();
-  setDay(c.days, day, dayCount(c, day) + by);
-  saveSoon();
+  const before = dayCount(c, day);
+  setDay(c.days, day, before + by);
+  countChanged(c.id, day, dayCount(c, day) - before);
 }
 
 /**

@@ -36,6 +36,22 @@ export function browserPlatform(): Platform {
           return false;
         }
       },
+      remove: (key) => {
+        try {
+          window.localStorage.removeItem(key);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      keys: () => {
+        const out: string[] = [];
+        for (let i = 0; i < window.localStorage.length; i++) {
+          const key = window.localStorage.key(i);
+          if (key !== null) out.push(key);
+        }
+        return out;
+      },
       onChange: (fn) =>
         window.addEventListener('storage', (ev) => {
           if (ev.storageArea === window.localStorage) fn(ev.key);

@@ -5,6 +5,10 @@
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, text: string): boolean;
+  /** Takes `key` away (nothing when absent); false when the store refused. */
+  remove(key: string): boolean;
+  /** Every key the store holds. */
+  keys(): string[];
   /** Another window of the same app changed `key` (null: the whole store was cleared). */
   onChange?(fn: (key: string | null) => void): void;
 }

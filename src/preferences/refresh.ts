@@ -20,8 +20,11 @@ export function redrawEverything(): void {
   }
 }
 
-/** Another window's saves are taken in as they happen, and every view follows. */
+/** Another window's saves are taken in as they happen, and every view follows (for its taps, the count views). */
 export function wireOtherWindows(): void {
   onRecordChanged.add(redrawEverything);
-  watchOtherWindows(() => onRecordChanged.emit());
+  watchOtherWindows((countsOnly) => {
+    if (countsOnly) redrawCountViews();
+    else onRecordChanged.emit();
+  });
 }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { OpenOptions } from './support/app';
 import { reloadApp } from './support/app';
+import { storedRecord } from './support/record';
 import { useSuite } from './support/suite';
 
 const suite = useSuite();
@@ -33,11 +34,7 @@ async function open(opts: OpenOptions = {}): Promise<Page> {
 }
 
 const txt = (page: Page, sel: string) => page.locator(sel).first().textContent();
-const stored = async (page: Page) =>
-  JSON.parse((await page.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? 'null') as {
-    counters: C[];
-    settings: Record<string, unknown>;
-  };
+const stored = async (page: Page) => (await storedRecord(page)) as { counters: C[]; settings: Record<string, unknown> };
 const key = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { AppPage } from './support/app';
 import { audioState, openAudio } from './support/audio';
-import { quietRecord, storedSettings } from './support/record';
+import { quietRecord, storedRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
 import { nothingMoreFor } from './support/wait';
 
@@ -18,12 +18,8 @@ async function open(settings: Record<string, unknown>): Promise<AppPage> {
 }
 
 /** The total counted on counter c1, as stored. */
-const counted = (page: Page): Promise<number> =>
-  page.evaluate(() => {
-    const rec = JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}');
-    const days: Record<string, number> = rec.counters?.[0]?.days ?? {};
-    return Object.values(days).reduce((a, b) => a + b, 0);
-  });
+const counted = async (page: Page): Promise<number> =>
+  Object.values((await storedRecord(page))?.counters[0]?.days ?? {}).reduce((a, b) => a + b, 0);
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
 

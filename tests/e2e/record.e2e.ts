@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { reloadApp } from './support/app';
+import { storedRecord } from './support/record';
 import { useSuite } from './support/suite';
 
 // Records the app did not write itself, planted in the browser's real store before the app starts.
@@ -33,12 +34,13 @@ describe('a damaged record', () => {
     expect(await txt(page, '#railNum')).toBe('1');
     expect(await page.locator('#tabCount .cc-name').allTextContents()).toEqual(['念佛', '坏的']);
     expect(await item(page, 'chengnian_v3_unreadable')).toBe(planted);
-    // A tap is written within a moment, not in its own frame.
-    await expect.poll(() => item(page, 'chengnian_v3')).not.toBe(planted);
+    // The tap is stored at once; the record is written whole when the page goes (or the taps rest).
+    expect(Object.values((await storedRecord(page))?.counters[0].days ?? {})).toEqual([5, 1]);
+    await reloadApp(page);
     const saved = JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
     expect(saved.counters[0].days['2026-01-01']).toBe(5);
+    expect(Object.values(saved.counters[0].days)).toEqual([5, 1]);
     expect(saved.custom.map((s: { title: string }) => s.title)).toEqual(['我的经']);
-    await reloadApp(page);
     await page.waitForSelector('#tabCount .cc-new', { state: 'attached' });
     expect(await txt(page, '#railNum')).toBe('1');
     expect(await page.locator('#toast').evaluate((el) => el.classList.contains('show'))).toBe(false);
@@ -133,7 +135,7 @@ describe('text files and a full store', () => {
     await page.click('[data-tab="tabHome"]');
     await page.click('#railPlus');
     await page.click('#railPlus');
-    const saved = async () => JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
+    const saved = async () => (await storedRecord(page)) ?? { counters: [], custom: [null] };
     await expect.poll(async () => Object.values((await saved()).counters[0].days)).toEqual([2]);
     expect((await saved()).custom).toEqual([]);
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppPage } from './support/app';
 import { reloadApp } from './support/app';
+import { storedRecord } from './support/record';
 import { useSuite } from './support/suite';
 
 const suite = useSuite();
@@ -60,8 +61,8 @@ describe('two windows of one browser', () => {
       localStorage.setItem('chengnian_v3', JSON.stringify(rec));
     });
     await a.click('#railPlus');
-    const rec = async () => JSON.parse((await a.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? '{}');
+    const rec = async () => (await storedRecord(a)) ?? { counters: [] };
     await expect.poll(async () => Object.values((await rec()).counters[0].days)).toEqual([1]);
-    expect((await rec()).counters.map((c: { name: string }) => c.name)).toEqual(['念经', '大悲咒']);
+    expect((await rec()).counters.map((c) => c.name)).toEqual(['念经', '大悲咒']);
   });
 });

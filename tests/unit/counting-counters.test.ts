@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { data, SAVE_LATE_MS, SAVE_SOON_MS } from '../../src/core/store';
+import { COMPACT_IDLE_MS, data } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
 import {
   counterById,
@@ -10,7 +10,7 @@ import {
   settleHomeCounter,
   totalOf,
 } from '../../src/counting/counters';
-import { stored } from './counting-support';
+import { savedRecord, stored } from './counting-support';
 import { freshApp, text } from './support';
 
 const TODAY = '2026-11-05';
@@ -62,12 +62,13 @@ describe('inc', () => {
     [{ [TODAY]: 2, '2026-11-04': 9 }, -5, { '2026-11-04': 9 }],
     [{}, -1, {}],
     [{ [TODAY]: 3 }, 10, { [TODAY]: 13 }],
-  ])('%j stepped by %i gives %j, saved within the write delay', (days, by, after) => {
+  ])('%j stepped by %i gives %j, stored at once', (days, by, after) => {
     const p = freshApp(stored([{ id: 'c1', name: 'a', days }]));
     const c = data.counters[0];
     inc(c, by);
     expect(c.days).toEqual(after);
-    vi.advanceTimersByTime(SAVE_SOON_MS);
+    expect(savedRecord(p).counters[0].days).toEqual(after);
+    vi.advanceTimersByTime(COMPACT_IDLE_MS);
     expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days).toEqual(after);
   });
 
@@ -77,13 +78,15 @@ describe('inc', () => {
     expect(p.store.writes).toBe(0);
   });
 
-  test('a failed save shows "保存失败" and the count stays in memory', () => {
+  test('a failed write shows "保存失败", the count stays in memory and the next write holds it', () => {
     const p = freshApp(stored([{ id: 'c1', name: 'a', days: {} }]));
     p.store.quota = 0;
     inc(data.counters[0], 1);
-    vi.advanceTimersByTime(SAVE_SOON_MS);
     expect(text('toast')).toBe('保存失败');
     expect(data.counters[0].days).toEqual({ [TODAY]: 1 });
+    p.store.quota = undefined;
+    inc(data.counters[0], 1);
+    expect(savedRecord(p).counters[0].days).toEqual({ [TODAY]: 2 });
   });
 
   test('the day is read at every call, so a count after midnight lands on the new day', () => {
@@ -94,8 +97,7 @@ describe('inc', () => {
     vi.advanceTimersByTime(200);
     inc(c, 1);
     expect(c.days).toEqual({ '2026-12-31': 1, '2027-01-01': 1 });
-    vi.advanceTimersByTime(SAVE_LATE_MS);
-    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days).toEqual(c.days);
+    expect(savedRecord(p).counters[0].days).toEqual(c.days);
   });
 });
 

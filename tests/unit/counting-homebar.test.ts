@@ -21,13 +21,13 @@ function plusAt(x: number, y: number): void {
 }
 
 describe('+1 on the home counting bar', () => {
-  test('counts, sounds, vibrates, shows a mark and redraws; the write follows within the write delay', async () => {
+  test('counts, sounds, vibrates, shows a mark and redraws; the tap writes its log, the record follows once taps rest', async () => {
     const app = await bootCounting({ counters: [counter('c1', '念佛', { [TODAY]: 4 })] });
     const seen: string[] = [];
     const shown = () => `${text('railNum')}/${app.store.data.counters[0].days[TODAY]}`;
     const set = app.p.store.set;
     app.p.store.set = (k, v) => {
-      seen.push(`save ${shown()}`);
+      seen.push(`${k === 'chengnian_v3' ? 'record' : 'log'} ${shown()}`);
       return set(k, v);
     };
     const { platform } = await import('../../src/platform');
@@ -42,16 +42,17 @@ describe('+1 on the home counting bar', () => {
 
     plusAt(200, 700);
 
-    expect(seen).toEqual(['sound 4/4', 'vibrate 12 4/4']);
+    expect(seen).toEqual(['sound 4/4', 'vibrate 12 4/4', 'log 4/5']);
     expect(mo.takeRecords().some((r) => [...r.addedNodes].some((n) => (n as Element).className === 'fly-plus'))).toBe(
       true,
     );
     expect(text('railNum')).toBe('5');
-    vi.advanceTimersByTime(app.store.SAVE_SOON_MS - 1);
-    expect(seen).toHaveLength(2);
-    vi.advanceTimersByTime(1);
-    expect(seen).toEqual(['sound 4/4', 'vibrate 12 4/4', 'save 5/5']);
     expect(savedRecord(app.p).counters[0].days[TODAY]).toBe(5);
+    vi.advanceTimersByTime(app.store.COMPACT_IDLE_MS - 1);
+    expect(seen).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['sound 4/4', 'vibrate 12 4/4', 'log 4/5', 'record 5/5']);
+    expect(JSON.parse(app.p.store.map.get('chengnian_v3') ?? '').counters[0].days[TODAY]).toBe(5);
   });
 
   test('the mark rises from the tap point and is gone 750 ms later; each tap has its own', async () => {
@@ -226,32 +227,34 @@ describe('the write after a tap', () => {
     ['the page is closed', () => dispatchEvent(new Event('pagehide'))],
     ['the page is frozen', () => document.dispatchEvent(new Event('freeze'))],
     ['the phone shell pauses', (app: Booted) => app.life?.fire('pause')],
-  ])('happens at once when %s', async (_, leave) => {
+  ])('writes the whole record at once when %s', async (_, leave) => {
     const app = await bootCounting({ counters: [counter('c1', 'a', { [TODAY]: 4 })], lifecycle: true });
-    const before = app.p.store.writes;
+    const record = () => app.p.store.map.get('chengnian_v3');
+    const before = record();
     tap('railPlus');
     tap('railPlus');
-    expect(app.p.store.writes).toBe(before);
+    expect(record()).toBe(before);
+    const writes = app.p.store.writes;
     leave(app);
-    expect(app.p.store.writes).toBe(before + 1);
-    expect(JSON.parse(app.p.store.map.get('chengnian_v3') ?? '').counters[0].days[TODAY]).toBe(6);
-    vi.advanceTimersByTime(app.store.SAVE_SOON_MS);
-    expect(app.p.store.writes).toBe(before + 1); // nothing left to write
+    expect(app.p.store.writes).toBe(writes + 1);
+    expect(JSON.parse(record() ?? '').counters[0].days[TODAY]).toBe(6);
+    vi.advanceTimersByTime(app.store.COMPACT_IDLE_MS);
+    expect(app.p.store.writes).toBe(writes + 1); // nothing left to write
   });
 
-  test('taps faster than the delay share one write; one that fails says so and the next tap writes all', async () => {
+  test('quick taps write the record once after they rest; a write that fails says so and the next tap writes all', async () => {
     const app = await bootCounting({ counters: [counter('c1', 'a')] });
-    const before = app.p.store.writes;
+    const record = () => app.p.store.map.get('chengnian_v3');
+    const before = record();
     for (let i = 0; i < 5; i++) {
       tap('railPlus');
-      vi.advanceTimersByTime(50);
+      vi.advanceTimersByTime(app.store.COMPACT_IDLE_MS / 2);
     }
-    vi.advanceTimersByTime(app.store.SAVE_SOON_MS);
-    expect(app.p.store.writes).toBe(before + 1);
+    expect(record()).toBe(before);
+    vi.advanceTimersByTime(app.store.COMPACT_IDLE_MS / 2);
+    expect(JSON.parse(record() ?? '').counters[0].days[TODAY]).toBe(5);
     app.p.store.quota = 0;
     tap('railPlus');
-    // At the taps' pace another may follow: written within a second all the same.
-    vi.advanceTimersByTime(app.store.SAVE_LATE_MS);
     expect(text('toast')).toBe('保存失败');
     app.p.store.quota = undefined;
     tap('railPlus');

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
-import { SAVE_SOON_MS } from '../../src/core/store';
+import { logsIn, takeFolded, withLogs } from '../../src/core/journal';
+import { checkRecord } from '../../src/core/record';
 import type { Counter } from '../../src/core/types';
 import { type FakeLifecycle, fakeLifecycle } from './fake-platform';
 
@@ -54,13 +55,14 @@ export async function bootCounting(opts: BootOptions = {}) {
   return { p, life, store, shell, dialogs, back, cnt, taps, countTab, detail, timer, zen };
 }
 
-/** The record as written to the fake store once a tap's deferred write has had its time. */
+/** The record a start would read from the fake store now: the stored record with every tap log put on top. */
 export function savedRecord(p: { store: { map: Map<string, string> } }): {
   counters: Counter[];
   settings: Record<string, unknown>;
 } {
-  if (vi.isFakeTimers()) vi.advanceTimersByTime(SAVE_SOON_MS);
-  return JSON.parse(p.store.map.get('chengnian_v3') ?? 'null');
+  const rec = checkRecord(JSON.parse(p.store.map.get('chengnian_v3') ?? 'null')).record;
+  if (!rec) throw new Error('no record stored');
+  return withLogs(rec, takeFolded(rec), logsIn(p.store.map));
 }
 
 /** Types into the input dialog and presses its OK button. */

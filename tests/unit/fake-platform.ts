@@ -31,8 +31,10 @@ export interface FakeStore extends KeyValueStore {
   /** When set, `set` fails for texts longer than this (quota). 0 fails every write. */
   quota: number | undefined;
   writes: number;
-  /** Stores `text` as another window would, and tells the listeners. */
-  setElsewhere(key: string, text: string): void;
+  /** Characters written by `set`, all keys together. */
+  written: number;
+  /** Stores `text` (null: takes the key away) as another window would, and tells the listeners. */
+  setElsewhere(key: string, text: string | null): void;
 }
 
 export function fakeStore(init: Record<string, string> = {}): FakeStore {
@@ -42,8 +44,10 @@ export function fakeStore(init: Record<string, string> = {}): FakeStore {
     unavailable: false,
     quota: undefined,
     writes: 0,
+    written: 0,
     setElsewhere(key, text) {
-      s.map.set(key, text);
+      if (text === null) s.map.delete(key);
+      else s.map.set(key, text);
       for (const fn of listeners) fn(key);
     },
     onChange(fn) {
@@ -58,7 +62,17 @@ export function fakeStore(init: Record<string, string> = {}): FakeStore {
       if (s.quota !== undefined && text.length > s.quota) return false;
       s.map.set(key, text);
       s.writes++;
+      s.written += text.length;
       return true;
+    },
+    remove(key) {
+      if (s.unavailable) return false;
+      s.map.delete(key);
+      return true;
+    },
+    keys() {
+      if (s.unavailable) throw new Error('store unavailable');
+      return [...s.map.keys()];
     },
   };
   return s;
