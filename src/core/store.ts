@@ -18,7 +18,7 @@ import {
 } from './journal';
 import { mergeChanges } from './merge';
 import { checkRecord } from './record';
-import { recordText } from './recordText';
+import { recordText, setDay } from './recordText';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
 
@@ -50,8 +50,11 @@ let keptAside = false;
 /** The stored text as this window last read or wrote it: what another window's save is told apart from. */
 let knownText: string | null = null;
 
-/** Called after every successful save with the text written (the second copy, the daily copy). */
-export const afterSave: ((text: string) => void)[] = [];
+/**
+ * Called after every successful save with the text written (the second copy, the daily copy) and the moment
+ * it is the record of: now, or for the write made before a new day's first count, the last count before it.
+ */
+export const afterSave: ((text: string, asOf: Date) => void)[] = [];
 
 /** The text under STORE_KEY is not ours to replace: copy it aside, or, when that cannot be done, save elsewhere. */
 function keepAside(text: string): void {
@@ -159,6 +162,8 @@ export function keptCopies(): { key: string; text: string }[] {
 // other save, so the record alone is complete whenever the page may stop. A start puts on top of the record
 // what every log holds beyond it; another window's log is taken in as it is written.
 
+/** When this window last counted. */
+let lastCount: Date | undefined;
 /** This window's log id: new at each start and after each write of the record that took its log in. */
 let windowId = newWindowId();
 /** This window's taps since its log began. */
@@ -322,10 +327,26 @@ function writeLog(): boolean {
 export function countChanged(id: string, day: DayKey, delta: number): void {
   if (delta === 0) return;
   wireSaveFlush();
+  const now = new Date();
+  if (unwritten() && lastCount && todayKey(lastCount) !== todayKey(now)) endOfDay(id, day, delta, lastCount);
+  lastCount = now;
   addDelta(own.d, id, day, delta);
   own.v++;
   if (!writeLog()) toast('保存失败');
   scheduleCompaction();
+}
+
+/**
+ * The first count of a new day while the day before is not yet written whole: the record is written as it
+ * was before this count, as the record of `asOf`, so the day's first copy holds the day before whole.
+ */
+function endOfDay(id: string, day: DayKey, delta: number, asOf: Date): void {
+  const c = data.counters.find((x) => x.id === id);
+  if (!c) return;
+  const n = c.days[day] ?? 0;
+  setDay(c.days, day, n - delta);
+  saveAsOf(asOf);
+  setDay(c.days, day, n);
 }
 
 let compactTimer: ReturnType<typeof setTimeout> | null = null;
@@ -475,6 +496,11 @@ function wireSaveFlush(): void {
 
 /** Writes the whole record; on failure shows "保存失败" and returns false (the change stays in memory). */
 export function save(): boolean {
+  return saveAsOf(new Date());
+}
+
+/** `save`, telling the copies which moment the record is of. */
+function saveAsOf(asOf: Date): boolean {
   if (pendingSave !== null) {
     clearTimeout(pendingSave);
     pendingSave = null;
@@ -497,7 +523,7 @@ export function save(): boolean {
   }
   for (const fn of afterSave) {
     try {
-      fn(text);
+      fn(text, asOf);
     } catch {
       /* a copy that fails never fails the save */
     }

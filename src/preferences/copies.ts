@@ -107,18 +107,18 @@ export function wireDailyCopies(): Promise<void> {
   const store = platform.copies;
   if (!store) return Promise.resolve();
   savedText = JSON.stringify(data);
-  afterSave.push((text) => {
+  afterSave.push((text, asOf) => {
     const before = savedText;
     savedText = text;
     if (text === before) return;
     changedSinceCopy = true;
     // The copy is made in a task of its own: reading and writing a whole record must not hold up the tap
     // whose save this is. Until then the text before the save waits for it.
-    if (waiting !== undefined || lastCopyDay === undefined || lastCopyDay === todayKey()) return;
+    if (waiting !== undefined || lastCopyDay === undefined || lastCopyDay === todayKey(asOf)) return;
     waiting = before;
     setTimeout(() => {
       const t = takeWaiting();
-      if (t !== undefined) void dailyCopy(t);
+      if (t !== undefined) void dailyCopy(t, asOf);
     }, 0);
   });
   onHidden.add(() => void dailyCopy());

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { OpenOptions } from './support/app';
 import { reloadApp } from './support/app';
 import { exportFile, restore } from './support/backup';
+import { storedRecord as readStored } from './support/record';
 import { useSuite } from './support/suite';
 
 const suite = useSuite();
@@ -55,7 +56,7 @@ async function openBackupPage(opts: OpenOptions & { record?: Rec } = {}) {
  * the next save, whichever that is; empty, it means what its absence means, so it is left out here.
  */
 async function storedRecord(page: Page): Promise<Rec> {
-  const r = JSON.parse((await page.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? 'null');
+  const r = (await readStored(page)) as Rec;
   const cache = r?.settings?.audioCache;
   if (cache && typeof cache === 'object' && Object.keys(cache).length === 0) delete r.settings.audioCache;
   return r;
