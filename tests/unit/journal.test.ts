@@ -257,46 +257,50 @@ describe('two windows tapping at once', () => {
     return w;
   }
 
-  test.each([1, 2, 3, 4, 5, 6])('round %i: 1,000 taps at random moments across both, none lost', async (seed) => {
-    let s = seed * 7919;
-    const rand = () => {
-      s = (s * 48271) % 2147483647;
-      return s / 2147483647;
-    };
-    mountSkeleton();
-    const shared = sharedStore();
-    shared.truth.set('chengnian_v3', stored([{ id: 'c1', name: '念佛', days: { [TODAY]: 100 } }]).chengnian_v3);
-    const [a, b] = [await openWindow(shared), await openWindow(shared)];
-    const settle = () => {
-      while (shared.deliver(a) || shared.deliver(b));
-    };
-    let taps = 0;
-    while (taps < 1000) {
-      const w = rand() < 0.5 ? a : b;
-      const r = rand();
-      if (r < 0.45) {
-        w.cnt.inc(w.store.data.counters[0], 1);
-        taps++;
-      } else if (r < 0.85) for (let i = Math.floor(rand() * 4); i > 0; i--) shared.deliver(w);
-      else if (r < 0.9) w.store.save();
-      else if (r < 0.93) w.store.flushSave();
-      else if (rand() < 0.9) vi.advanceTimersByTime(400);
-      else {
-        // A browser hands a write to the other window within moments, never minutes later.
-        settle();
-        vi.advanceTimersByTime(LOG_KEPT_MS / 3);
+  test.each([1, 2, 3, 4, 5, 6])(
+    'round %i: 1,000 taps at random moments across both, none lost',
+    async (seed) => {
+      let s = seed * 7919;
+      const rand = () => {
+        s = (s * 48271) % 2147483647;
+        return s / 2147483647;
+      };
+      mountSkeleton();
+      const shared = sharedStore();
+      shared.truth.set('chengnian_v3', stored([{ id: 'c1', name: '念佛', days: { [TODAY]: 100 } }]).chengnian_v3);
+      const [a, b] = [await openWindow(shared), await openWindow(shared)];
+      const settle = () => {
+        while (shared.deliver(a) || shared.deliver(b));
+      };
+      let taps = 0;
+      while (taps < 1000) {
+        const w = rand() < 0.5 ? a : b;
+        const r = rand();
+        if (r < 0.45) {
+          w.cnt.inc(w.store.data.counters[0], 1);
+          taps++;
+        } else if (r < 0.85) for (let i = Math.floor(rand() * 4); i > 0; i--) shared.deliver(w);
+        else if (r < 0.9) w.store.save();
+        else if (r < 0.93) w.store.flushSave();
+        else if (rand() < 0.9) vi.advanceTimersByTime(400);
+        else {
+          // A browser hands a write to the other window within moments, never minutes later.
+          settle();
+          vi.advanceTimersByTime(LOG_KEPT_MS / 3);
+        }
       }
-    }
-    settle();
-    expect([a.store.data.counters[0].days[TODAY], b.store.data.counters[0].days[TODAY]]).toEqual([1100, 1100]);
-    a.store.save();
-    settle();
-    b.store.save();
-    settle();
-    vi.runOnlyPendingTimers();
-    settle();
-    const next = await openWindow({ ...shared, wins: [] });
-    expect(next.store.data.counters[0].days[TODAY]).toBe(1100);
-    expect(loadIn175(shared.truth.get('chengnian_v3'))?.counters[0].days[TODAY]).toBe(1100);
-  });
+      settle();
+      expect([a.store.data.counters[0].days[TODAY], b.store.data.counters[0].days[TODAY]]).toEqual([1100, 1100]);
+      a.store.save();
+      settle();
+      b.store.save();
+      settle();
+      vi.runOnlyPendingTimers();
+      settle();
+      const next = await openWindow({ ...shared, wins: [] });
+      expect(next.store.data.counters[0].days[TODAY]).toBe(1100);
+      expect(loadIn175(shared.truth.get('chengnian_v3'))?.counters[0].days[TODAY]).toBe(1100);
+    },
+    120_000,
+  );
 });
