@@ -153,18 +153,39 @@ export interface BackupTotals {
   days: number;
   total: number;
   texts: number;
+  /** The newest day with any count; '' without one. */
+  last: string;
 }
 
 export function totalsOf(r: StoreRecord): BackupTotals {
   const days = new Set<string>();
   let total = 0;
+  let last = '';
   for (const c of r.counters) {
     for (const [day, n] of Object.entries(c.days)) {
       if (n > 0) days.add(day);
+      if (n > 0 && day > last) last = day;
       total += n;
     }
   }
-  return { counters: r.counters.length, days: days.size, total, texts: r.custom.length };
+  return { counters: r.counters.length, days: days.size, total, texts: r.custom.length, last };
+}
+
+/** "12月24日" of a day key. */
+export function dayText(day: string): string {
+  const [, m, d] = day.split('-').map(Number);
+  return `${m}月${d}日`;
+}
+
+/**
+ * An automatic copy's line. The copy of a day is the record as it was before that day's first change, so it
+ * says how far its counts go ("记到 12月23日"), or that it holds none yet, rather than a bare "0 天 · 共 0 次"
+ * beside the day of the counting it does not hold.
+ */
+export function copyText(t: BackupTotals): string {
+  if (t.total === 0)
+    return [`${t.counters} 个计数器`, '还没有计数', ...(t.texts > 0 ? [`${t.texts} 篇导入经文`] : [])].join(' · ');
+  return `${totalsText(t)} · 记到 ${dayText(t.last)}`;
 }
 
 const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

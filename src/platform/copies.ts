@@ -4,6 +4,7 @@ import type { CopyStore, FileOut } from './types';
 
 /** A download of `text` named `name`; a browser has no share sheet, so `beside` files do not apply. */
 export const browserFileOut: FileOut = {
+  via: 'download',
   async share(name, text) {
     const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
     const a = document.createElement('a');

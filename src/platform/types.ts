@@ -171,6 +171,8 @@ export interface SystemBarsControl {
 
 /** Hands the user a finished file: a download in a browser, the system share sheet on the phone. */
 export interface FileOut {
+  /** How the file leaves: saved among the browser's downloads, or handed to an app the user picks. */
+  via: 'download' | 'share';
   /**
    * Gives `text` as a file named `name` and, on the phone, the data-folder files `beside` with it. Resolves
    * true once handed over, false when the user closed the share sheet; rejects when it could not be done.

@@ -3,12 +3,13 @@ import {
   BACKUP_MAX_BYTES,
   type Backup,
   backupFileName,
+  copyText,
+  dayText,
   MSG_EMPTY,
   MSG_TOO_LARGE,
   parseBackup,
   summaryLine,
   totalsOf,
-  totalsText,
   whenText,
 } from '../core/backupFile';
 import { byId, h, reset } from '../core/dom';
@@ -18,7 +19,15 @@ import { toast } from '../core/toast';
 import { persistStorage, platform } from '../platform';
 import { listCopies, onCopyWritten, wireDailyCopies, wireDurableCopy } from './copies';
 import { wireOtherWindows } from './refresh';
-import { canUndo, exportBackup, ownRecordings, type RestoreMode, restoreBackup, undoRestore } from './restore';
+import {
+  canUndo,
+  exportBackup,
+  exportedText,
+  ownRecordings,
+  type RestoreMode,
+  restoreBackup,
+  undoRestore,
+} from './restore';
 
 // The backup page: export, restore from a file or an automatic copy, undo of the last restore.
 
@@ -106,9 +115,10 @@ export async function pickedFile(file: File): Promise<void> {
 
 async function doExport(): Promise<void> {
   try {
-    if (await exportBackup(withRecordings)) {
-      toast('已导出备份');
+    const name = await exportBackup(withRecordings);
+    if (name) {
       renderBackup();
+      say(exportedText(name, platform.fileOut?.via ?? 'download'));
     }
   } catch {
     say('导出失败，请再试一次');
@@ -146,8 +156,8 @@ async function fillCopies(): Promise<void> {
         h(
           'div.bk-copy-txt',
           null,
-          h('div.set-title', null, c.day),
-          h('div.set-desc', null, totalsText(totalsOf(c.backup.record))),
+          h('div.set-title', null, `${dayText(c.day)} 第一次改动前`),
+          h('div.set-desc', null, copyText(totalsOf(c.backup.record))),
         ),
         h(
           'button.set-btn',
@@ -237,8 +247,9 @@ function copyAction(act: string, i: number): void {
   }
   const out = platform.fileOut;
   if (!out) return;
-  out.share(backupFileName(new Date(c.backup.exportedAt)), c.text).then(
-    (done) => done && toast('已导出备份'),
+  const name = backupFileName(new Date(c.backup.exportedAt));
+  out.share(name, c.text).then(
+    (done) => done && say(exportedText(name, out.via)),
     () => say('导出失败，请再试一次'),
   );
 }

@@ -64,16 +64,22 @@ export function backupNow(withRecordings: boolean, now = new Date()): { backup: 
 }
 
 /** Exports the record as a file; true once the file was handed over. Records the time of the export. */
-export async function exportBackup(withRecordings: boolean, now = new Date()): Promise<boolean> {
+export async function exportBackup(withRecordings: boolean, now = new Date()): Promise<string | null> {
   const out = platform.fileOut;
   if (!out) throw new Error('no way to hand out a file');
   const { backup, beside } = backupNow(withRecordings, now);
-  const done = await out.share(backupFileName(now), JSON.stringify(backup), beside);
-  if (done) {
-    setSetting('backupAt', backup.exportedAt);
-    save();
-  }
-  return done;
+  const name = backupFileName(now);
+  if (!(await out.share(name, JSON.stringify(backup), beside))) return null;
+  setSetting('backupAt', backup.exportedAt);
+  save();
+  return name;
+}
+
+/** What became of an exported file: where it went and how to find it again. */
+export function exportedText(name: string, via: 'download' | 'share'): string {
+  return via === 'share'
+    ? `已导出备份「${name}」，交给了你刚才选的应用（如微信、文件管理、网盘）。要找回它，到那个应用里找这个文件名。`
+    : `已导出备份「${name}」，存在这台设备的「下载」文件夹里。要找回它，打开浏览器菜单里的「下载」，或在文件管理的「下载」里找这个文件名。`;
 }
 
 /** The recordings carried in the file, as import entries of this platform: data texts, or files written here. */

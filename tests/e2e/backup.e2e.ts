@@ -71,6 +71,9 @@ describe('backup file', () => {
     expect(file.name).toMatch(/^澄念簿备份-\d{8}-\d{4}\.json$/);
     expect(JSON.parse(file.text)).toMatchObject({ format: 'chengnian-backup', version: 1 });
     expect(await page.textContent('#backupLast')).toMatch(/^上次导出：\d+月\d+日 \d\d:\d\d$/);
+    // Where the file went, by its name, and how to find it again; it stays on the page after the notice.
+    const where = `已导出备份「${file.name}」，存在这台设备的「下载」文件夹里。要找回它，打开浏览器菜单里的「下载」，或在文件管理的「下载」里找这个文件名。`;
+    expect(await page.textContent('#backupMsg')).toBe(where);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
@@ -195,7 +198,12 @@ describe('automatic copies', () => {
     await page.click('#tabSettings .set-title:text-is("备份与恢复")');
     await page.waitForSelector('#backupCopies .bk-copy >> nth=1');
     const rows = await page.locator('#backupCopies .bk-copy .set-title').allTextContents();
-    expect(rows).toEqual(['2026-12-25', '2026-12-24']);
+    expect(rows).toEqual(['12月25日 第一次改动前', '12月24日 第一次改动前']);
+    // Each says what it holds: the day before whole, or, for the copy of the very first tap, no count yet.
+    expect(await page.locator('#backupCopies .bk-copy .set-desc').allTextContents()).toEqual([
+      '1 个计数器 · 1 天 · 共 3 次 · 记到 12月24日',
+      '1 个计数器 · 还没有计数',
+    ]);
     expect(await storedRecord(page).then((r) => r.counters[0].days)).toEqual({ '2026-12-24': 3, '2026-12-25': 1 });
 
     await page.click('#backupCopies .bk-copy >> nth=0 >> button:text-is("恢复")');

@@ -161,19 +161,19 @@ describe('sheet, pill and chips', () => {
         els.map((e) => `${e.textContent}${e.classList.contains('on') ? '*' : ''}`),
       );
     // Home pane and reading page both show xinjing's bar.
-    expect(await chips()).toEqual(['1x', '↺ 单次', '1x', '↺ 单次']);
+    expect(await chips()).toEqual(['1x', '不循环', '1x', '不循环']);
     await page.click('#readPage .lb-play');
     await page.click('#plRate');
     await page.click('#plLoop');
-    expect(await chips()).toEqual(['1.25x', '↻ 循环*', '1.25x', '↻ 循环*']);
+    expect(await chips()).toEqual(['1.25x', '单曲循环*', '1.25x', '单曲循环*']);
     await page.click('#plClose');
     await page.click('#readPage .lb-rate');
     await page.click('#readPage .lb-loop');
-    expect(await chips()).toEqual(['1.5x', '↺ 单次', '1.5x', '↺ 单次']);
+    expect(await chips()).toEqual(['1.5x', '不循环', '1.5x', '不循环']);
     await page.click('#btnReadBack');
     await page.click('[data-tab="tabHome"]');
     await page.click('#homeSutraPane .lb-rate');
-    expect(await chips()).toEqual(['2x', '↺ 单次', '2x', '↺ 单次']);
+    expect(await chips()).toEqual(['2x', '不循环', '2x', '不循环']);
     await page.click('#npTitle');
     expect([await text(page, '#plRate'), await text(page, '#plLoop')]).toEqual(['2x', '不循环']);
     const s = await audioState(page);

@@ -155,7 +155,7 @@ describe('sequence play', () => {
     await page.click('#plSeq');
     expect(await text(page, '#toast')).toBe('已开启顺序连播，将按书架依次播完所有有音频的经文');
     expect([await text(page, '#plLoop'), await text(page, '#plSeq')]).toEqual(['不循环', '连播：开']);
-    expect(await text(page, '#homeSutraPane .lb-loop')).toBe('↺ 单次');
+    expect(await text(page, '#homeSutraPane .lb-loop')).toBe('不循环');
 
     await page.click('#plClose');
     await page.click('#homeSutraPane .lb-loop');

@@ -561,6 +561,7 @@ export interface FakeFileOut extends FileOut {
 
 export function fakeFileOut(): FakeFileOut {
   const f: FakeFileOut = {
+    via: 'download',
     shared: [],
     next: 'ok',
     async share(name, text, beside = []) {

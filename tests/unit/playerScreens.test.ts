@@ -31,8 +31,8 @@ describe('sheet and pill', () => {
       '▶',
       '—',
       '已暂停',
-      '—',
-      '✕',
+      '收小',
+      '停止',
       '♪',
     ]);
     expect(el('npMin').title).toBe('收成小图标');
@@ -258,16 +258,16 @@ describe('listen bar', () => {
     return [...bar.children].map((b) => `${b.className}:${b.textContent}`);
   }
 
-  it('a scripture with audio gets play, speed and loop chips and "换"; an import adds "删"', () => {
+  it('a scripture with audio gets play, speed and loop chips and "换录音"; an import adds "删录音"', () => {
     playerApp({ audioRate: 1.25, audioLoop: true });
     expect(chips(buildListenBar(sutra('jingang')))).toEqual([
       'lb-play:▶ 听读',
       'lb-chip lb-rate:1.25x',
-      'lb-chip lb-loop on:↻ 循环',
-      'lb-mgmt:换',
+      'lb-chip lb-loop on:单曲循环',
+      'lb-mgmt:换录音',
     ]);
     importFor('jingang');
-    expect(chips(buildListenBar(sutra('jingang'))).at(-1)).toBe('lb-del:删');
+    expect(chips(buildListenBar(sutra('jingang'))).at(-1)).toBe('lb-del:删录音');
   });
 
   it('a scripture without audio gets only the import button', () => {
@@ -334,8 +334,8 @@ describe('listen bar', () => {
     expect(
       bars.map((b) => [b.querySelector('.lb-rate')?.textContent, b.querySelector('.lb-loop')?.textContent]),
     ).toEqual([
-      ['1.25x', '↻ 循环'],
-      ['1.25x', '↻ 循环'],
+      ['1.25x', '单曲循环'],
+      ['1.25x', '单曲循环'],
     ]);
     expect([text('plRate'), text('plLoop')]).toEqual(['1.25x', '单曲循环']);
     // The chip leaves sequence play on and sets the media flag itself.
@@ -347,8 +347,8 @@ describe('listen bar', () => {
     expect(
       bars.map((b) => [b.querySelector('.lb-rate')?.textContent, b.querySelector('.lb-loop')?.textContent]),
     ).toEqual([
-      ['1.5x', '↺ 单次'],
-      ['1.5x', '↺ 单次'],
+      ['1.5x', '不循环'],
+      ['1.5x', '不循环'],
     ]);
     expect(bars[0].querySelector('.lb-loop')?.classList.contains('on')).toBe(false);
   });

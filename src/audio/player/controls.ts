@@ -163,7 +163,7 @@ function wireSheetExtras(): void {
     const open = box.hidden;
     box.hidden = !open;
     more.setAttribute('aria-expanded', String(open));
-    more.textContent = open ? '收起 ▴' : '更多设置 ▾';
+    more.textContent = open ? '收起更多设置 ▴' : '更多设置 ▾';
   });
   const sheet = byId('playerSheet');
   let from: { id: number; x: number; y: number } | null = null;
@@ -196,10 +196,10 @@ export function buildListenBar(s: Sutra): HTMLElement {
       h('button.lb-play', { type: 'button', 'data-act': 'play' }, listenText(s.id)),
       h('button.lb-chip.lb-rate', { type: 'button', 'data-act': 'rate' }, rateText(PlayerState.rate)),
       h(`button.lb-chip.lb-loop${loop ? '.on' : ''}`, { type: 'button', 'data-act': 'loop' }, loopChipText(loop)),
-      h('button.lb-mgmt', { type: 'button', 'data-act': 'import' }, '换'),
+      h('button.lb-mgmt', { type: 'button', 'data-act': 'import' }, '换录音'),
     );
     if (Object.hasOwn(importAudioMap(), s.id)) {
-      bar.append(h('button.lb-del', { type: 'button', 'data-act': 'delete' }, '删'));
+      bar.append(h('button.lb-del', { type: 'button', 'data-act': 'delete' }, '删录音'));
     }
   } else {
     bar.append(h('button.lb-play.ghost', { type: 'button', 'data-act': 'import' }, '♪ 音频待补充 · 点此导入'));

@@ -29,7 +29,7 @@ export function playsNow(sutraId: string): boolean {
   return isPlaying() && baseAudioId(PlayerState.id) === sutraId;
 }
 export const listenText = (sutraId: string): string => (playsNow(sutraId) ? '❚❚ 暂停' : '▶ 听读');
-export const loopChipText = (loop: boolean): string => (loop ? '↻ 循环' : '↺ 单次');
+export const loopChipText = (loop: boolean): string => (loop ? '单曲循环' : '不循环');
 
 /** Rewrites every live text and mark of the sheet, the pill and the listen-bar chips. Never shows or moves anything. */
 export function syncPlayUI(): void {

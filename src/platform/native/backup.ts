@@ -54,6 +54,7 @@ export function nativeCopies(): CopyStore {
  */
 export function nativeFileOut(): FileOut {
   return {
+    via: 'share',
     async share(name, data, beside = []) {
       const w = await Filesystem.writeFile({
         path: `${OUTBOX}/${name}`,
