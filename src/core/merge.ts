@@ -1,6 +1,6 @@
 import { isRecord } from './record';
 import { setDay } from './recordText';
-import type { Counter, StoreRecord } from './types';
+import type { Counter, DayKey, Plan, StoreRecord } from './types';
 
 // Joining two records. Both routines return a new record and leave their arguments as they were.
 
@@ -43,12 +43,30 @@ function joinCorrections(out: StoreRecord, theirs: StoreRecord): void {
   if (more.length) out.corrections = [...list, ...copy(more)];
 }
 
+/** The days a plan was completed on either side, each once, oldest first. */
+function doneDays(a: Plan | undefined, b: Plan | undefined): DayKey[] {
+  return [...new Set([...(a?.done ?? []), ...(b?.done ?? [])])].sort();
+}
+
+/** Plans of `theirs` the record lacks are added; a plan both have keeps ours, with the completed days of both. */
+function joinPlans(out: StoreRecord, theirs: StoreRecord): void {
+  if (!Array.isArray(theirs.plans) || theirs.plans.length === 0) return;
+  const list = Array.isArray(out.plans) ? out.plans : [];
+  const mine = byKey(list);
+  for (const p of theirs.plans) {
+    const m = mine.get(p.id);
+    if (!m) list.push(copy(p));
+    else if ((p.done ?? []).some((d) => !m.done?.includes(d))) m.done = doneDays(m, p);
+  }
+  out.plans = list;
+}
+
 /**
  * A backup joined into the record in use: counters matched by id, and for each counter and day the larger
  * count, so joining the same file twice changes nothing and a day counted on two phones is not added twice.
- * Counters, texts, favourites, own recordings, trim marks and reading corrections found on one side only are
- * kept; of two sets of a recording's own paragraph marks the newer is kept; every other setting stays as `ours`
- * has it.
+ * Counters, texts, favourites, own recordings, trim marks, reading corrections, plans and vows found on one side
+ * only are kept, and a plan's completed days are those of both; of two sets of a recording's own paragraph marks
+ * the newer is kept; every other setting stays as `ours` has it.
  */
 export function mergeLarger(ours: StoreRecord, theirs: StoreRecord): StoreRecord {
   const out = copy(ours);
@@ -60,7 +78,9 @@ export function mergeLarger(ours: StoreRecord, theirs: StoreRecord): StoreRecord
       continue;
     }
     for (const [day, n] of Object.entries(c.days)) if (!(m.days[day] >= n)) setDay(m.days, day, n);
+    if (m.vow === undefined && c.vow !== undefined) m.vow = copy(c.vow);
   }
+  joinPlans(out, theirs);
   const texts = byKey(out.custom);
   for (const s of theirs.custom) if (!texts.has(s.id)) out.custom.push(copy(s));
   const favs = Array.isArray(out.settings.favs) ? out.settings.favs : [];
@@ -146,8 +166,16 @@ export function mergeChanges(base: StoreRecord, ours: StoreRecord, theirs: Store
     if (b) applyFields(t, o, b);
   });
   applySettings(out.settings, ours.settings, base.settings);
+  // Plans as entries of their own: a plan changed in one window and completed in the other keeps both.
+  if (Array.isArray(ours.plans) || Array.isArray(base.plans) || Array.isArray(theirs.plans)) {
+    out.plans = applyList(out.plans ?? [], ours.plans ?? [], base.plans ?? [], (t, o, b) => {
+      const done = doneDays(t, o);
+      if (b) applyFields(t, o, b);
+      if (done.length) t.done = done;
+    });
+  }
   const top = (r: StoreRecord) => {
-    const { counters: _c, custom: _s, settings: _t, ...rest } = r;
+    const { counters: _c, custom: _s, settings: _t, plans: _p, ...rest } = r;
     return rest;
   };
   applyFields(out, top(ours), top(base));

@@ -2,6 +2,7 @@ import { byId as el, h, reset } from '../core/dom';
 import { todayKey } from '../core/store';
 import type { Counter, DayKey } from '../core/types';
 import { dayCount, totalOf } from './counters';
+import { planStreak, plansWith } from './plans';
 import { goalOf } from './practice';
 
 // The detail page's month grid and its figures: this month, this year, everything, and the streaks of days with
@@ -110,6 +111,10 @@ export function buildCalendar(step: (by: number) => void): HTMLElement {
 export function renderCalendar(c: Counter, today: DayKey = todayKey()): void {
   if (!shown) resetCalendarMonth(today);
   const s = practiceStats(c, today);
+  // The plans this counter is part of: their completed days are marked, their runs of days named.
+  const plans = plansWith(c.id);
+  const planDays = new Map<DayKey, string[]>();
+  for (const p of plans) for (const d of p.done ?? []) planDays.set(d, [...(planDays.get(d) ?? []), p.name]);
   reset(
     el('calStats'),
     ...[
@@ -119,6 +124,7 @@ export function renderCalendar(c: Counter, today: DayKey = todayKey()): void {
     ].map(([label, n]) => h('span.cal-fig', null, `${label} `, h('b', null, n))),
     h('span.cal-fig', null, '连续 ', h('b', null, s.streak), ' 天'),
     h('span.cal-fig', null, '最长 ', h('b', null, s.longest), ' 天'),
+    ...plans.map((p) => h('span.cal-fig.cal-plan', null, `${p.name} 连续 `, h('b', null, planStreak(p, today)), ' 天')),
   );
   const y = +shown.slice(0, 4);
   const m = +shown.slice(5, 7) - 1;
@@ -141,10 +147,14 @@ export function renderCalendar(c: Counter, today: DayKey = todayKey()): void {
     const n = counts[d - 1];
     const key = `${shown}-${pad(d)}`;
     const met = goal !== undefined && n >= goal;
+    const done = planDays.get(key);
     cells.push(
       h(
-        `span.cal-day.s${shade(n, max)}${met ? '.met' : ''}${key === today ? '.today' : ''}`,
-        { role: 'listitem', 'aria-label': `${m + 1}月${d}日 ${n} 次${met ? '，完成目标' : ''}` },
+        `span.cal-day.s${shade(n, max)}${met ? '.met' : ''}${done ? '.plan' : ''}${key === today ? '.today' : ''}`,
+        {
+          role: 'listitem',
+          'aria-label': `${m + 1}月${d}日 ${n} 次${met ? '，完成目标' : ''}${done ? `，${done.join('、')}圆满` : ''}`,
+        },
         String(d),
       ),
     );

@@ -11,6 +11,7 @@ import { counterById, dayCount, totalOf } from './counters';
 import { renderCountTab } from './countTab';
 import { buildGoalForm, renderGoalForm } from './goalForm';
 import { renderRail } from './rail';
+import { buildVowBox, renderVow, resetVowForm } from './vowForm';
 import { renderZen } from './zen';
 
 // The counter detail page: total and today, a 14-day bar chart, the newest days, rename / clear / delete.
@@ -68,6 +69,13 @@ function buildDetail(): void {
         afterEdit();
       },
     ),
+    buildVowBox(
+      () => bound,
+      (c) => {
+        renderVow(c);
+        afterEdit();
+      },
+    ),
     h('div.d-chart', null, h('div.cap', null, '最近 14 天'), h('div#dBars', null)),
     buildCalendar((by) => {
       if (!bound) return;
@@ -91,6 +99,7 @@ export function openDetail(id: string): void {
   if (!c) return;
   currentDetail = id;
   resetCalendarMonth();
+  resetVowForm();
   el('dName2').textContent = c.name;
   renderDetail(c);
   // Each counter's history opens at its top, with the chart in view.
@@ -116,6 +125,7 @@ export function renderDetail(c: Counter | undefined): void {
   el('dToday').textContent = String(dayCount(c, today));
   // A field being typed in keeps what is typed; the minute tick must not undo it.
   if (!el('detailBody').querySelector('.d-goal')?.contains(document.activeElement)) renderGoalForm(c);
+  if (!el('dVow').contains(document.activeElement)) renderVow(c);
 
   const days = chartWindow();
   const counts = days.map((d) => dayCount(c, d.key));

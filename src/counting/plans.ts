@@ -132,3 +132,25 @@ export function moveOn(c: Counter): void {
       toast(`${c.name} 完成 · 下一项：${itemText(v.items[v.current])}`);
   }
 }
+
+const DAY_MS = 86_400_000;
+const dayNo = (k: DayKey): number => Date.UTC(+k.slice(0, 4), +k.slice(5, 7) - 1, +k.slice(8, 10)) / DAY_MS;
+
+/** Days in a row the plan was completed, up to today (or up to yesterday while today is not done yet). */
+export function planStreak(p: Plan, today: DayKey = todayKey()): number {
+  const t = dayNo(today);
+  // Days stored ahead of today (a clock set back) neither count nor break the run.
+  const days = new Set((p.done ?? []).map(dayNo).filter((d) => d <= t));
+  let d = days.has(t) ? t : t - 1;
+  let n = 0;
+  while (days.has(d)) {
+    n++;
+    d--;
+  }
+  return n;
+}
+
+/** The plans with an item on this counter, in list order. */
+export function plansWith(counterId: string): Plan[] {
+  return plans().filter((p) => p.items.some((it) => it.c === counterId));
+}

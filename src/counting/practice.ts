@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { dayCount, inc } from './counters';
 import { finishesItem, moveOn } from './plans';
 import { chime, roundTick, tick } from './sound';
+import { reachesVow } from './vow';
 
 // A counter's daily goal and round size, and the signals a count gives on reaching them.
 
@@ -15,6 +16,7 @@ export const GOAL_MAX = 1_000_000;
 /** Round sizes offered as one tap; any other whole number from 2 up can be typed. */
 export const ROUND_CHOICES = [7, 21, 27, 54, 108] as const;
 export const GOAL_TEXT = '今日功课圆满';
+export const VOW_TEXT = '发愿圆满';
 
 const wholeIn = (v: unknown, min: number): number | undefined =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= GOAL_MAX ? v : undefined;
@@ -82,6 +84,13 @@ export function count(c: Counter, by: number, opts: CountOptions = {}): void {
     save();
     chime();
     toast(GOAL_TEXT);
+  }
+  // A vow is reached once: marked on the counter, so counting on past it never repeats the chime.
+  if (c.vow && !c.vow.met && after > before && reachesVow(c, day)) {
+    c.vow.met = day;
+    save();
+    chime();
+    toast(`${VOW_TEXT}：${c.name} ${c.vow.total.toLocaleString('en-US')}`);
   }
   if (item) moveOn(c);
 }

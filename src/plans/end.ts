@@ -114,12 +114,26 @@ function toggleReport(p: Plan, id: string): void {
   save();
 }
 
+/** The dedication's first line, closing the card: "愿以此功德，庄严佛净土。". */
+function closingLine(p: Plan): string {
+  const d = dedicationOf(p);
+  const first = d === OWN ? (p.ownDedication ?? '') : (sutraById(d)?.paras[0] ?? '');
+  return first
+    .split(/(?<=[。！])/)[0]
+    .split('\n')[0]
+    .slice(0, 24);
+}
+
 function showCard(p: Plan, day: DayKey): void {
   const canvas = h('canvas#peCard', { 'aria-label': '报数图' }) as HTMLCanvasElement;
-  drawCard(canvas, p, day, reportCounters(p));
-  const box = byId('peCardBox');
+  const at = drawCard(canvas, p, day, reportCounters(p), closingLine(p));
+  // Where the date and each figure were drawn, for whoever checks the picture (the tests).
+  const box = (b: { x: number; y: number; w: number; h: number }) => `${b.x},${b.y},${b.w},${b.h}`;
+  canvas.dataset.date = box(at.date);
+  canvas.dataset.figures = at.figures.map(box).join(' ');
+  const holder = byId('peCardBox');
   reset(
-    box,
+    holder,
     canvas,
     h(
       'div.pe-btns',
@@ -128,7 +142,7 @@ function showCard(p: Plan, day: DayKey): void {
       platform.share?.image ? h('button.btn', { type: 'button', 'data-act': 'shareCard' }, '发送图片') : null,
     ),
   );
-  box.hidden = false;
+  holder.hidden = false;
   canvas.scrollIntoView({ block: 'nearest' });
 }
 

@@ -98,8 +98,8 @@ describe('a day of 早课', () => {
 
     // 3. A counter counted on the counters tab ticks its item too.
     await page.click('#bottomNav [data-tab="tabCount"]');
-    const card = page.locator('.ccard[data-id="cs"] [data-act="plus"]');
-    for (let i = 0; i < 3; i++) await card.click();
+    const plus = page.locator('.ccard[data-id="cs"] [data-act="plus"]');
+    for (let i = 0; i < 3; i++) await plus.click();
     await page.click('#bottomNav [data-tab="tabHome"]');
     expect((await chips(page))[0]).toBe('大悲咒 0 / 2');
     expect(await text(page, '#homePlan .hp-plan')).toBe('早课 3 / 5');
@@ -144,9 +144,108 @@ describe('a day of 早课', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.click('#planEnd [data-act="copy"]');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(chosen);
+
+    // The picture card: paper, with ink where the date and each chosen figure are drawn and none between them.
+    await page.click('#planEnd [data-act="card"]');
+    const card = await page.$eval('#peCard', (el) => {
+      const c = el as HTMLCanvasElement;
+      const g = c.getContext('2d')!;
+      const paper = [244, 242, 237];
+      const boxes = (s: string) => s.split(' ').map((b) => b.split(',').map(Number));
+      /** Pixels in a box that are neither the page's paper nor the card's white. */
+      const ink = ([x, y, w, h]: number[]) => {
+        const d = g.getImageData(x, y, w, h).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          const white = d[i] > 250 && d[i + 1] > 250 && d[i + 2] > 250;
+          const onPaper =
+            Math.abs(d[i] - paper[0]) < 4 && Math.abs(d[i + 1] - paper[1]) < 4 && Math.abs(d[i + 2] - paper[2]) < 4;
+          if (!white && !onPaper) n++;
+        }
+        return n;
+      };
+      const figures = boxes(c.dataset.figures ?? '');
+      // The strip between the date line and the first figure holds only the plan's name at its left.
+      const [fx, fy, fw] = figures[0];
+      return {
+        date: ink(boxes(c.dataset.date ?? '')[0]),
+        figures: figures.map(ink),
+        // The right half of each figure row: its number in the accent colour.
+        numbers: figures.map(([x, y, w, h]) => ink([x + w / 2, y, w / 2, h])),
+        gap: ink([fx + fw / 2, fy - 14, fw / 2, 12]),
+        corner: ink([0, 0, 20, 20]),
+      };
+    });
+    expect(card.date).toBeGreaterThan(400);
+    expect(card.figures).toHaveLength(3);
+    for (const n of card.figures) expect(n).toBeGreaterThan(300);
+    for (const n of card.numbers) expect(n).toBeGreaterThan(50);
+    expect(card.gap).toBe(0);
+    expect(card.corner).toBe(0);
+
     await page.click('#planEnd [data-act="close"]');
     expect(await text(page, '#homePlan .hp-plan')).toBe('早课 5 / 5');
     await page.click('#homePlan [data-end]');
     expect(await text(page, '#peReport')).toBe(chosen);
   }, 90_000);
+});
+
+/** Two counted items; days already done before the clock's day. */
+const EVENING = {
+  id: 'p2',
+  name: '晚课',
+  items: [
+    { id: 'e1', kind: 'count', c: 'cs', n: 2 },
+    { id: 'e2', kind: 'count', c: 'cf', n: 1 },
+  ],
+};
+
+async function counterCalendar(page: Page, id: string): Promise<{ marked: string[]; streak: string }> {
+  await page.click('#bottomNav [data-tab="tabCount"]');
+  await page.click(`.ccard[data-id="${id}"] [data-act="rec"]`);
+  await page.waitForSelector('#detailPage.open');
+  const out = {
+    marked: await page.$$eval('#calGrid .cal-day.plan', (els) => els.map((e) => e.textContent ?? '')),
+    streak: await text(page, '#calStats .cal-plan'),
+  };
+  await page.click('#btnBack');
+  await page.click('#bottomNav [data-tab="tabHome"]');
+  return out;
+}
+
+async function doEvening(page: Page): Promise<void> {
+  await page.click('#homePlan .hp-item.cur');
+  await page.click('#railPlus');
+  await page.click('#railPlus');
+  await page.click('#homePlan .hp-item.cur');
+  await page.click('#railPlus');
+  await page.waitForSelector('#planEndMask.show');
+  await page.click('#planEnd [data-act="close"]');
+}
+
+describe('plan days in the calendar', () => {
+  test('marked and counted in a run across midnight; a skipped day ends the run', async () => {
+    const page = await openDay(
+      { plans: [{ ...EVENING, done: ['2027-01-01', '2027-01-02'] }] },
+      new Date(2027, 0, 3, 23, 58),
+    );
+    await page.clock.pauseAt(new Date(2027, 0, 3, 23, 58, 30));
+    expect(await text(page, '#homePlan .hp-plan')).toBe('晚课 0 / 2');
+    await doEvening(page);
+    expect(await counterCalendar(page, 'cs')).toEqual({ marked: ['1', '2', '3'], streak: '晚课 连续 3 天' });
+
+    // Past midnight the checklist starts the new day; the run still stands while today is not done yet.
+    await page.clock.fastForward('02:00');
+    await expect.poll(() => text(page, '#homePlan .hp-plan')).toBe('晚课 0 / 2');
+    expect(await text(page, '#topDate')).toContain('1月4日');
+    expect((await counterCalendar(page, 'cs')).streak).toBe('晚课 连续 3 天');
+
+    // The 4th is skipped: on the 5th the run is broken, and doing it starts a new one.
+    await page.clock.fastForward(24 * 3600_000);
+    await expect.poll(() => text(page, '#topDate')).toContain('1月5日');
+    expect((await counterCalendar(page, 'cs')).streak).toBe('晚课 连续 0 天');
+    await doEvening(page);
+    expect(await counterCalendar(page, 'cs')).toEqual({ marked: ['1', '2', '3', '5'], streak: '晚课 连续 1 天' });
+    expect((await record(page)).plans[0].done).toEqual(['2027-01-01', '2027-01-02', '2027-01-03', '2027-01-05']);
+  });
 });

@@ -278,3 +278,54 @@ describe('rotation of automatic copies', () => {
     expect(copiesToKeep(input)).toEqual(kept);
   });
 });
+
+describe('plans and vows in a backup and between windows', () => {
+  const plan = (id: string, done: string[], extra: Record<string, unknown> = {}) => ({
+    id,
+    name: id === 'p1' ? '早课' : '晚课',
+    items: [{ id: 'i1', kind: 'count' as const, c: 'a', n: 21 }],
+    done,
+    ...extra,
+  });
+  const counters = () => [{ id: 'a', name: '往生咒', days: { '2026-12-01': 21 } }];
+
+  test('a backup joined: one-sided plans kept, a shared plan keeps ours with the completed days of both; a vow only there is added', () => {
+    const ours = rec(counters(), { plans: [plan('p1', ['2026-12-01', '2026-12-03'], { remind: '05:30' })] });
+    const theirs = rec([{ ...counters()[0], vow: { total: 100_000, start: '2026-11-01' } }], {
+      plans: [plan('p1', ['2026-12-02', '2026-12-03'], { remind: '06:00' }), plan('p2', ['2026-12-02'])],
+    });
+    const out = mergeLarger(ours, theirs);
+    expect(out.plans).toEqual([
+      plan('p1', ['2026-12-01', '2026-12-02', '2026-12-03'], { remind: '05:30' }),
+      plan('p2', ['2026-12-02']),
+    ]);
+    expect(out.counters[0].vow).toEqual({ total: 100_000, start: '2026-11-01' });
+    expect(ours.plans?.[0].done).toEqual(['2026-12-01', '2026-12-03']); // arguments untouched
+    // Joined twice, nothing more changes; a record without plans gains none from a backup without them.
+    expect(mergeLarger(out, theirs)).toEqual(out);
+    expect(mergeLarger(rec(counters()), rec(counters()))).not.toHaveProperty('plans');
+  });
+
+  test('a vow both have stays as ours has it', () => {
+    const ours = rec([{ ...counters()[0], vow: { total: 10_000 } }]);
+    const theirs = rec([{ ...counters()[0], vow: { total: 50_000 } }]);
+    expect(mergeLarger(ours, theirs).counters[0].vow).toEqual({ total: 10_000 });
+  });
+
+  test('two windows: a plan completed in one and edited in the other keeps both; one deleted here stays deleted', () => {
+    const base = rec(counters(), { plans: [plan('p1', ['2026-12-01']), plan('p2', [])] });
+    const ours = structuredClone(base);
+    ours.plans![0].done = ['2026-12-01', '2026-12-02'];
+    ours.plans!.splice(1, 1);
+    const theirs = structuredClone(base);
+    theirs.plans![0].items[0].n = 108;
+    theirs.plans![0].done = ['2026-12-01', '2026-12-03'];
+    const out = mergeChanges(base, ours, theirs);
+    expect(out.plans).toEqual([
+      {
+        ...plan('p1', ['2026-12-01', '2026-12-02', '2026-12-03']),
+        items: [{ id: 'i1', kind: 'count', c: 'a', n: 108 }],
+      },
+    ]);
+  });
+});
