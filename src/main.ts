@@ -20,6 +20,7 @@ import { retryCacheOnForeground } from './audio/rules/offline-copy';
 import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
 import { wireDialogs } from './core/dialogs';
+import { wireWholeNames } from './core/dom';
 import { onRecordChanged, onVisible } from './core/events';
 import { keepDaysText } from './core/recordText';
 import {
@@ -99,6 +100,7 @@ const rest: (() => void)[] = [
     wireImportPage();
     wireHelpDialogs();
     wireDialogs();
+    wireWholeNames();
   },
   // Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
   () => {

@@ -1,4 +1,4 @@
-import { checkRecord, isRecord } from './record';
+import { checkRecord, isRecord, parseJson } from './record';
 import type { StoreRecord } from './types';
 
 // The backup file: the record as JSON with a small header, the text the user keeps outside the app. Plain
@@ -107,13 +107,35 @@ function filesFault(v: unknown): boolean {
  * The record inside a file, or null when any part of it cannot be used as it stands: a file is taken whole or
  * not at all, so a count written as text (which the app never writes) is refused too, not repaired.
  */
-function fileRecord(v: unknown): StoreRecord | null {
-  if (!isRecord(v) || !Array.isArray(v.counters)) return null;
+function fileRecord(v: unknown): { record: StoreRecord | null; fault?: string } {
+  if (!isRecord(v) || !Array.isArray(v.counters)) return { record: null };
   for (const c of v.counters) {
-    if (isRecord(c) && isRecord(c.days) && Object.values(c.days).some((n) => typeof n !== 'number')) return null;
+    if (isRecord(c) && isRecord(c.days) && Object.values(c.days).some((n) => typeof n !== 'number')) {
+      return { record: null };
+    }
   }
   const check = checkRecord(v);
-  return check.unreadable.length === 0 ? check.record : null;
+  return check.unreadable.length === 0 ? { record: check.record } : { record: null, fault: check.unreadable[0] };
+}
+
+/**
+ * A picked file's text: UTF-8, or UTF-16 where the file says so by its byte-order mark or shows it by the zero
+ * bytes beside the first characters ("{" as 7B 00 or 00 7B), as a text editor may save it.
+ */
+export function decodeBackup(bytes: Uint8Array): string {
+  const le = bytes[0] === 0xff && bytes[1] === 0xfe;
+  const be = bytes[0] === 0xfe && bytes[1] === 0xff;
+  const zeros = (from: number) => {
+    let n = 0;
+    for (let i = from; i < Math.min(bytes.length, 64); i += 2) if (bytes[i] === 0) n++;
+    return n;
+  };
+  const half = Math.min(bytes.length, 64) / 4;
+  if (le || (!be && bytes.length >= 4 && zeros(1) >= half && zeros(0) === 0)) {
+    return new TextDecoder('utf-16le').decode(bytes);
+  }
+  if (be || (bytes.length >= 4 && zeros(0) >= half && zeros(1) === 0)) return new TextDecoder('utf-16be').decode(bytes);
+  return new TextDecoder().decode(bytes);
 }
 
 export type ParsedBackup = { ok: true; backup: Backup } | { ok: false; message: string };
@@ -121,20 +143,18 @@ export type ParsedBackup = { ok: true; backup: Backup } | { ok: false; message: 
 /** Reads a backup file's text; every refusal carries the message to show, and nothing of a refused file is used. */
 export function parseBackup(text: string): ParsedBackup {
   if (text.trim() === '') return { ok: false, message: MSG_EMPTY };
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return { ok: false, message: MSG_NOT_BACKUP };
-  }
+  const v = parseJson(text);
   if (!isRecord(v) || v.format !== BACKUP_FORMAT) return { ok: false, message: MSG_NOT_BACKUP };
   if (typeof v.version !== 'number' || !Number.isInteger(v.version) || v.version < 1) {
     return { ok: false, message: MSG_NOT_BACKUP };
   }
   if (v.version > BACKUP_VERSION) return { ok: false, message: MSG_NEWER };
-  const record = fileRecord(v.record);
+  const { record, fault } = fileRecord(v.record);
   const keptFault = v.kept !== undefined && !(Array.isArray(v.kept) && v.kept.every((t) => typeof t === 'string'));
-  if (!record || filesFault(v.files) || keptFault) return { ok: false, message: MSG_DAMAGED };
+  if (!record || filesFault(v.files) || keptFault) {
+    // The first part that cannot be used is named, so the user (or a helper) can find it in the file.
+    return { ok: false, message: fault ? `这份备份已损坏（${fault}），无法恢复；现在的记录没有改动` : MSG_DAMAGED };
+  }
   const backup: Backup = {
     format: BACKUP_FORMAT,
     version: v.version,

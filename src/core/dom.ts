@@ -62,10 +62,27 @@ export function setText(el: Element, text: string): void {
   } else if (el.textContent !== text) el.textContent = text;
 }
 
+/** The most of the user's own text a sentence holds; a longer one is cut there, with "…". */
+export const IN_SENTENCE = 40;
+
 /**
  * The user's own text (a counter name, a title, a file name) set inside a sentence: isolated, so a right-to-left
- * mark or override in it cannot turn the rest of the sentence around.
+ * mark or override in it cannot turn the rest of the sentence around, and cut at IN_SENTENCE characters, so a
+ * name of thousands cannot push a dialog's buttons out of sight.
  */
 export function isolate(text: string): string {
-  return `\u2068${text}\u2069`;
+  const chars = Array.from(text);
+  return `\u2068${chars.length > IN_SENTENCE ? `${chars.slice(0, IN_SENTENCE).join('')}…` : text}\u2069`;
+}
+
+/** Shown a few lines high whatever their length (a name, a title); a tap shows the whole text, another folds it. */
+const CLIPPED = '.hb-cap, .page-title, .bk-names';
+
+/** Lets a tap on a clipped name show all of it (a screen reader reads it whole anyway). */
+export function wireWholeNames(): void {
+  document.addEventListener('click', (ev) => {
+    const el = (ev.target as Element | null)?.closest?.<HTMLElement>(CLIPPED);
+    if (!el) return;
+    if (el.classList.contains('whole') || el.scrollHeight > el.clientHeight + 1) el.classList.toggle('whole');
+  });
 }

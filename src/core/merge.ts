@@ -1,4 +1,4 @@
-import { isRecord } from './record';
+import { isRecord, SEED_COUNTER } from './record';
 import { setDay } from './recordText';
 import type { Counter, DayKey, Plan, StoreRecord } from './types';
 
@@ -61,24 +61,54 @@ function joinPlans(out: StoreRecord, theirs: StoreRecord): void {
   out.plans = list;
 }
 
+/** The counter a first start made, never named by the user: it gives way to a backup's counter of its id. */
+const isSeed = (c: Counter): boolean => c.id === SEED_COUNTER.id && c.name === SEED_COUNTER.name;
+
+/** `c`'s days joined into `m`, per day the larger count; with `fields`, its name, goal and round replace `m`'s. */
+function joinCounter(m: Counter, c: Counter, fields: boolean): void {
+  for (const [day, n] of Object.entries(c.days)) if (!(m.days[day] >= n)) setDay(m.days, day, n);
+  if (!fields) return;
+  const into = m as unknown as Record<string, unknown>;
+  for (const [k, v] of Object.entries(c)) if (k !== 'days' && k !== 'id') into[k] = copy(v);
+}
+
 /**
- * A backup joined into the record in use: counters matched by id, and for each counter and day the larger
- * count, so joining the same file twice changes nothing and a day counted on two phones is not added twice.
- * Counters, texts, favourites, own recordings, trim marks, reading corrections, plans and vows found on one side
- * only are kept, and a plan's completed days are those of both; of two sets of a recording's own paragraph marks
- * the newer is kept; every other setting stays as `ours` has it.
+ * A backup joined into the record in use: counters matched by id and name, and for each day the larger count,
+ * so joining the same file twice changes nothing and a day counted on two phones is not added twice. The
+ * counter a first start made (念经, never renamed) takes the backup's name, goal and round; two first-start
+ * counters the user named differently are kept apart, the backup's under an id of its own. Counters, texts,
+ * favourites, own recordings, trim marks, reading corrections, plans and vows found on one side only are kept,
+ * and a plan's completed days are those of both; of two sets of a recording's own paragraph marks the newer is
+ * kept; every other setting stays as `ours` has it.
  */
 export function mergeLarger(ours: StoreRecord, theirs: StoreRecord): StoreRecord {
   const out = copy(ours);
   const mine = byKey(out.counters);
+  const ids = new Set(out.counters.map((c) => c.id));
   for (const c of theirs.counters) {
     const m = mine.get(c.id);
     if (!m) {
       out.counters.push(copy(c));
+      ids.add(c.id);
       continue;
     }
-    for (const [day, n] of Object.entries(c.days)) if (!(m.days[day] >= n)) setDay(m.days, day, n);
-    if (m.vow === undefined && c.vow !== undefined) m.vow = copy(c.vow);
+    // An id is one counter's for good ("c" and its creation time), except the first start's, which every
+    // install makes: two of those named apart by the user may be two practices, and joining them would hide counts.
+    if (m.name === c.name || isSeed(m) || c.id !== SEED_COUNTER.id) {
+      joinCounter(m, c, isSeed(m) && !isSeed(c));
+      if (m.vow === undefined && c.vow !== undefined) m.vow = copy(c.vow);
+      continue;
+    }
+    // Kept apart: the one brought in by an earlier join of this file, or a new one.
+    const apart = out.counters.find((x) => x.name === c.name && x.id.startsWith(`${c.id}_`));
+    if (apart) {
+      joinCounter(apart, c, false);
+      continue;
+    }
+    let i = 2;
+    while (ids.has(`${c.id}_${i}`)) i++;
+    ids.add(`${c.id}_${i}`);
+    out.counters.push({ ...copy(c), id: `${c.id}_${i}` });
   }
   joinPlans(out, theirs);
   const texts = byKey(out.custom);

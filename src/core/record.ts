@@ -18,7 +18,33 @@ export interface RecordCheck {
   repaired: boolean;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A "YYYY-MM-DD" key naming a day of the calendar (no month 13, no 30 February). */
+export function isDayKey(v: unknown): v is string {
+  const m = typeof v === 'string' ? DAY.exec(v) : null;
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= new Date(Date.UTC(y, mo, 0)).getUTCDate();
+}
+
+/** The counter every first start makes; a record holding it as made has never had it named by the user. */
+export const SEED_COUNTER = { id: 'c_default', name: '念经' } as const;
+
+/**
+ * Ids an imported text can never have (the built-in scriptures', added by the library when it is loaded): an
+ * import stored with one gets its own, so the shelf opens the text the user imported, not the built-in.
+ */
+export const reservedTextIds = new Set<string>();
+
+/** A stored or picked text as JSON; a byte-order mark in front (some editors write one) is no part of it. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    return undefined;
+  }
+}
 /** The smallest and largest total of a vow. */
 export const VOW_MIN = 1000;
 export const VOW_MAX = 100_000_000;
@@ -119,7 +145,7 @@ export function checkRecord(value: unknown): RecordCheck {
     }
     for (const [day, count] of entries) {
       const n = wholeNumber(count);
-      if (typeof day !== 'string' || !DAY.test(day) || Number.isNaN(n) || Object.hasOwn(days, day)) {
+      if (!isDayKey(day) || Number.isNaN(n) || Object.hasOwn(days, day)) {
         unreadable.push(`${where}的 ${String(day)}`);
         continue;
       }
@@ -135,7 +161,7 @@ export function checkRecord(value: unknown): RecordCheck {
     unreadable.push('导入的经文');
     r.custom = [];
   }
-  const textIds = new Set<string>();
+  const textIds = new Set<string>(reservedTextIds);
   const custom: Sutra[] = [];
   (r.custom as unknown[]).forEach((s, i) => {
     const where = `导入的经文第 ${i + 1} 篇`;
@@ -149,7 +175,8 @@ export function checkRecord(value: unknown): RecordCheck {
     if (!Array.isArray(s.paras) || paras.length !== list.length) unreadable.push(`${where}的正文`);
     const kept = paras.filter((p) => p.trim() !== '');
     if (kept.length === 0) {
-      if (paras.length > 0) unreadable.push(`${where}的正文`);
+      // A text with nothing to read cannot be shown; it is set aside with the stored text, never dropped unsaid.
+      if (Array.isArray(s.paras) && paras.length === list.length) unreadable.push(`${where}的正文`);
       return;
     }
     if (kept.length !== list.length) repaired = true;
@@ -223,9 +250,7 @@ export function checkRecord(value: unknown): RecordCheck {
       });
       p.items = items;
       if (p.done !== undefined) {
-        const days = Array.isArray(p.done)
-          ? p.done.filter((d): d is string => typeof d === 'string' && DAY.test(d))
-          : [];
+        const days = Array.isArray(p.done) ? p.done.filter((d): d is string => isDayKey(d)) : [];
         if (!Array.isArray(p.done) || days.length !== p.done.length) unreadable.push(`${where}的圆满日期`);
         p.done = [...new Set(days)].sort();
       }
@@ -251,8 +276,8 @@ function checkVow(v: unknown): Vow | undefined {
   if (!isRecord(v)) return undefined;
   const total = wholeNumber(v.total);
   if (!(total >= VOW_MIN && total <= VOW_MAX)) return undefined;
-  if (v.start !== undefined && !(typeof v.start === 'string' && DAY.test(v.start))) return undefined;
-  if (v.met !== undefined && !(typeof v.met === 'string' && DAY.test(v.met))) return undefined;
+  if (v.start !== undefined && !isDayKey(v.start)) return undefined;
+  if (v.met !== undefined && !isDayKey(v.met)) return undefined;
   v.total = total;
   return v as unknown as Vow;
 }

@@ -17,7 +17,7 @@ import {
   withLogs,
 } from './journal';
 import { mergeChanges } from './merge';
-import { checkRecord } from './record';
+import { checkRecord, parseJson, SEED_COUNTER } from './record';
 import { recordText, setDay } from './recordText';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
@@ -80,13 +80,7 @@ function writeRecord(text: string): boolean {
   return true;
 }
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
+const parse = parseJson;
 
 const read = readKey;
 
@@ -604,9 +598,9 @@ export function newId(prefix: string, taken: (id: string) => boolean, now = Date
 /** First start: one counter "念经" at home and "xinjing" on the home pane. Runs once per record. */
 export function seedFirstRun(): void {
   if (data.counters.length > 0 || S('seeded', false)) return;
-  data.counters.push({ id: 'c_default', name: '念经', days: {} });
+  data.counters.push({ ...SEED_COUNTER, days: {} });
   const s = data.settings;
-  s.homeCounter = 'c_default';
+  s.homeCounter = SEED_COUNTER.id;
   s.homeSutra = 'xinjing';
   s.seeded = true;
   if (!Object.hasOwn(s, 'sound')) s.sound = true;

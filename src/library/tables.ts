@@ -1,3 +1,4 @@
+import { reservedTextIds } from '../core/record';
 import { data, isRecord } from '../core/store';
 import type { Sutra } from '../core/types';
 
@@ -49,6 +50,7 @@ const tables = readTables(globalThis as unknown as Record<string, unknown>);
 
 /** The built-in entries, in shelf order; empty when the data file is missing or broken. */
 export const SUTRAS: readonly Sutra[] = tables.sutras;
+for (const s of SUTRAS) reservedTextIds.add(s.id);
 
 /** The pinyin of the built-in entries; empty when the data file is missing or broken. */
 export const SUTRA_PY: PinyinTable = tables.pinyin;

@@ -5,6 +5,7 @@ import {
   backupFileName,
   copyText,
   dayText,
+  decodeBackup,
   MSG_EMPTY,
   MSG_TOO_LARGE,
   parseBackup,
@@ -104,7 +105,7 @@ export async function pickedFile(file: File): Promise<void> {
   if (file.size === 0) return say(MSG_EMPTY);
   let text: string;
   try {
-    text = new TextDecoder().decode(await platform.files.bytes(file));
+    text = decodeBackup(new Uint8Array(await platform.files.bytes(file)));
   } catch {
     return say(MSG_READ_FAILED);
   }

@@ -149,7 +149,7 @@ describe('backup file', () => {
     [
       'a negative count',
       bad({ counters: [{ id: 'a', name: 'x', days: { '2026-01-01': -3 } }] }),
-      '这份备份已损坏，无法恢复；现在的记录没有改动',
+      '这份备份已损坏（计数器第 1 项的 2026-01-01），无法恢复；现在的记录没有改动',
     ],
     ['an empty file', '', '这个文件是空的，不是澄念簿的备份文件'],
   ])('%s: a clear message and nothing changed', async (_name, text, message) => {

@@ -140,3 +140,53 @@ describe('text files and a full store', () => {
     expect((await saved()).custom).toEqual([]);
   });
 });
+
+describe('a stored name of any length', () => {
+  test('5,000 characters at the largest size: every button stays on screen, the name shows whole on a tap, the stored name keeps its text', async () => {
+    const name = '南无阿弥陀佛'.repeat(834).slice(0, 5000);
+    const planted = JSON.stringify({
+      counters: [
+        { id: 'c1', name, days: { '2026-01-01': 5 } },
+        { id: 'c2', name: '大悲咒', days: {} },
+      ],
+      custom: [],
+      settings: { seeded: true, homeCounter: 'c1', aboutSeen: true },
+    });
+    const { page } = await suite.open({ stored: { chengnian_v3: planted }, viewport: { width: 360, height: 740 } });
+    await page.click('[data-tab="tabSettings"]');
+    await page.click('.seg-btn:last-child');
+    await page.click('[data-tab="tabHome"]');
+    const inView = async (sel: string) => {
+      const box = await page.locator(sel).first().boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= 740 && box.x >= 0 && box.x + box.width <= 360;
+    };
+    for (const sel of ['#railPlus', '#railMinus', '#railZen', '#railPick']) expect(await inView(sel), sel).toBe(true);
+    await page.click('#railPlus');
+    expect(await txt(page, '#railNum')).toBe('1');
+    await page.click('[data-tab="tabCount"]');
+    await page.click('#tabCount [data-act="rec"]');
+    await page.waitForSelector('#detailPage.open');
+    // The page slides in: its back button is on screen once it has arrived.
+    await expect.poll(() => inView('#btnBack')).toBe(true);
+    const head = await page.locator('#dName2').boundingBox();
+    expect(head?.height).toBeLessThan(740 / 4);
+    for (const sel of ['#btnRename', '#btnDelete']) {
+      await page.locator(sel).scrollIntoViewIfNeeded();
+      expect(await inView(sel), sel).toBe(true);
+    }
+    // A tap shows all of it within the page; another folds it again.
+    await page.click('#dName2');
+    expect(
+      await page.locator('#dName2').evaluate((el) => el.scrollHeight > 740 && el.clientHeight <= 740 * 0.4 + 1),
+    ).toBe(true);
+    expect(await inView('#btnBack')).toBe(true);
+    await page.click('#dName2');
+    expect((await page.locator('#dName2').boundingBox())?.height).toBeLessThan(740 / 4);
+    await page.click('#btnDelete');
+    await expect.poll(() => inView('#cfmOk')).toBe(true);
+    await page.click('#cfmCancel');
+    const saved = JSON.parse((await item(page, 'chengnian_v3')) ?? 'null');
+    expect(saved.counters[0].name).toBe(name);
+    expect(saved.counters[0].days['2026-01-01']).toBe(5);
+  });
+});

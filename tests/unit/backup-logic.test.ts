@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   backupFileName,
   buildBackup,
+  decodeBackup,
   MSG_DAMAGED,
   MSG_EMPTY,
   MSG_NEWER,
@@ -227,21 +228,66 @@ describe('backup file', () => {
     expect(parseBackup(input)).toEqual({ ok: false, message });
   });
 
-  const day = (n: unknown) => ({ counters: [{ id: 'a', name: 'x', days: { '2026-12-24': n } }] });
+  const day = (n: unknown, key = '2026-12-24') => ({ counters: [{ id: 'a', name: 'x', days: { [key]: n } }] });
+  const named = (part: string) => `这份备份已损坏（${part}），无法恢复；现在的记录没有改动`;
   test.each([
-    ['counters not a list', { counters: 3 }],
-    ['counters missing', { custom: [] }],
-    ['a negative count', day(-4)],
-    ['a count written as text', day('5')],
-    ['a broken count', day(1.5)],
-    ['a count that is no number', day(null)],
-    ['a day that is no date', { counters: [{ id: 'a', name: 'x', days: { yesterday: 1 } }] }],
-    ['a counter without a name', { counters: [{ id: 'a', name: '', days: {} }] }],
-    ['texts not a list', { counters: [], custom: 'x' }],
-    ['a text without paragraphs', { counters: [], custom: [{ id: 'u1', title: 't' }] }],
-    ['settings a list', { counters: [], settings: [] }],
-  ])('refuses the whole file for a damaged record: %s', (_name, record) => {
-    expect(parseBackup(JSON.stringify({ ...good, record }))).toEqual({ ok: false, message: MSG_DAMAGED });
+    ['counters not a list', { counters: 3 }, MSG_DAMAGED],
+    ['counters missing', { custom: [] }, MSG_DAMAGED],
+    ['a negative count', day(-4), named('计数器第 1 项的 2026-12-24')],
+    ['a count written as text', day('5'), MSG_DAMAGED],
+    ['a broken count', day(1.5), named('计数器第 1 项的 2026-12-24')],
+    ['a count that is no number', day(null), MSG_DAMAGED],
+    ['a day that is no date', day(1, 'yesterday'), named('计数器第 1 项的 yesterday')],
+    ['a month 13', day(1, '2026-13-45'), named('计数器第 1 项的 2026-13-45')],
+    ['a day beyond every month', day(1, '9999-99-99'), named('计数器第 1 项的 9999-99-99')],
+    ['30 February', day(1, '2026-02-30'), named('计数器第 1 项的 2026-02-30')],
+    ['a counter without a name', { counters: [{ id: 'a', name: '', days: {} }] }, named('计数器第 1 项的名称')],
+    ['texts not a list', { counters: [], custom: 'x' }, named('导入的经文')],
+    [
+      'a text without paragraphs',
+      { counters: [], custom: [{ id: 'u1', title: 't' }] },
+      named('导入的经文第 1 篇的正文'),
+    ],
+    [
+      'a text with an empty paragraph list',
+      { counters: [], custom: [{ id: 'u1', title: 't', paras: [] }] },
+      named('导入的经文第 1 篇的正文'),
+    ],
+    ['settings a list', { counters: [], settings: [] }, named('设置')],
+  ])('refuses the whole file for a damaged record, naming the part: %s', (_name, record, message) => {
+    expect(parseBackup(JSON.stringify({ ...good, record }))).toEqual({ ok: false, message });
+  });
+
+  test('a leap day is a day, and a file with a byte-order mark in front is read', () => {
+    const parsed = parseBackup(`\uFEFF${JSON.stringify({ ...good, record: day(3, '2028-02-29') })}`);
+    expect(parsed.ok && parsed.backup.record.counters[0].days).toEqual({ '2028-02-29': 3 });
+  });
+
+  test('a file saved as UTF-16 (either byte order, with or without a mark) or UTF-8 with a mark reads the same', () => {
+    const text = JSON.stringify({ ...good, record: day(3) });
+    const le = (t: string) => {
+      const out = new Uint8Array(t.length * 2);
+      for (let i = 0; i < t.length; i++) {
+        out[2 * i] = t.charCodeAt(i) & 0xff;
+        out[2 * i + 1] = t.charCodeAt(i) >> 8;
+      }
+      return out;
+    };
+    const be = (t: string) => le(t).map((_, i, a) => a[i ^ 1]);
+    const utf8 = new TextEncoder().encode(text);
+    for (const bytes of [
+      le(`\uFEFF${text}`),
+      le(text),
+      be(`\uFEFF${text}`),
+      be(text),
+      new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]),
+      utf8,
+    ]) {
+      const parsed = parseBackup(decodeBackup(bytes));
+      expect(parsed.ok && parsed.backup.record.counters[0].days).toEqual({ '2026-12-24': 3 });
+    }
+    // Chinese text in UTF-8 has no zero bytes and is never taken for UTF-16.
+    expect(decodeBackup(new TextEncoder().encode('{"名":"阿弥陀佛"}'))).toBe('{"名":"阿弥陀佛"}');
   });
 });
 

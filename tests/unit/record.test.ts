@@ -49,6 +49,9 @@ describe('what has no meaning is left out or reset, the whole stored text kept a
     ['a negative count', [{ ...GOOD, days: { '2026-11-01': 7, '2026-11-02': -3 } }], ['c1']],
     ['a fractional count', [{ ...GOOD, days: { '2026-11-01': 7, '2026-11-02': 2.5 } }], ['c1']],
     ['a day that is no date', [{ ...GOOD, days: { '2026-11-01': 7, yesterday: 2 } }], ['c1']],
+    ['a month 13', [{ ...GOOD, days: { '2026-11-01': 7, '2026-13-45': 2 } }], ['c1']],
+    ['no month or day of the calendar', [{ ...GOOD, days: { '2026-11-01': 7, '9999-99-99': 2 } }], ['c1']],
+    ['31 April', [{ ...GOOD, days: { '2026-11-01': 7, '2026-04-31': 2 } }], ['c1']],
     ['a name that is a list', [{ ...GOOD, id: 'c2', name: ['x'] }, GOOD], ['c2', 'c1']],
   ])('%s', (_name, counters, ids) => {
     const stored = planted(counters);
