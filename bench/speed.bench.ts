@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
-import { installProbe, record, stats, taps } from './support';
+import { centre, FLOOR_TAP, installProbe, record, stats, taps, throttle } from './support';
 
 // Speed on a slow phone, each figure beside a floor page measured in the same run (the machine is shared and
 // noisy, so the ratio is the figure to trust): a tap on +1, start to the first tap shown, and 地藏经 opened with
@@ -11,12 +11,6 @@ import { installProbe, record, stats, taps } from './support';
 const suite = useSuite();
 const RATES = [1, 4];
 const REPS = Number(process.env.BENCH_REPS ?? 5);
-
-/** One button and one number, counted and written to the store by a three-line script: the least a tap can cost. */
-const FLOOR_TAP = `<!doctype html><meta name="viewport" content="width=device-width"><div id="railNum">0</div>
-<button id="railPlus" style="width:200px;height:80px">+1</button><script>let n=0;
-document.getElementById('railPlus').onclick=()=>{n++;document.getElementById('railNum').textContent=n;
-localStorage.setItem('n',String(n))};document.documentElement.dataset.ready=''</script>`;
 
 /** The floor page with the app's rising "+1" at each tap: the least a tap with that mark can cost. */
 const FLOOR_TAP_MARK = FLOOR_TAP.replace(
@@ -54,20 +48,9 @@ async function floorPage(
   return { context, page };
 }
 
-async function throttle(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 const median = (xs: number[]) => stats(xs).median;
 const f1 = (v: number) => v.toFixed(1).padStart(7);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-
-async function centre(page: Page, sel: string): Promise<[number, number]> {
-  const box = await page.locator(sel).boundingBox();
-  if (!box) throw new Error(`${sel} not on screen`);
-  return [box.x + box.width / 2, box.y + box.height / 2];
-}
 
 const SIZES = [
   { label: '1 counter × 30 days', counters: 1, days: 30 },

@@ -77,3 +77,22 @@ export async function taps(page: Page, x: number, y: number, n: number, phase: n
   }
   return { handler: stats(handler), frame: stats(frame) };
 }
+
+/** One button and one number, counted and written to the store by a three-line script: the least a tap can cost. */
+export const FLOOR_TAP = `<!doctype html><meta name="viewport" content="width=device-width"><div id="railNum">0</div>
+<button id="railPlus" style="width:200px;height:80px">+1</button><script>let n=0;
+document.getElementById('railPlus').onclick=()=>{n++;document.getElementById('railNum').textContent=n;
+localStorage.setItem('n',String(n))};document.documentElement.dataset.ready=''</script>`;
+
+/** The browser's own CPU slowdown, `rate` times. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The centre of an element on screen. */
+export async function centre(page: Page, sel: string): Promise<[number, number]> {
+  const box = await page.locator(sel).boundingBox();
+  if (!box) throw new Error(`${sel} not on screen`);
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}

@@ -48,7 +48,7 @@ import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/scripture-pages';
 import { wireSearch } from './library/search';
 import { redrawScripture, wireShelfAndPicker } from './library/shelf';
-import { wirePlans } from './plans/wire';
+import { syncPhoneReminders, wirePlans } from './plans/wire';
 import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
 import { recordMissing, wireBackups } from './preferences/backup';
@@ -134,6 +134,8 @@ const rest: (() => void)[] = [
     // A record taken in whole (a restore, another window) is repaired once, not by the screens that read it.
     onRecordChanged.add(settleHomeCounter);
     onRecordChanged.add(pruneAudioCache);
+    syncPhoneReminders();
+    onRecordChanged.add(syncPhoneReminders);
     // Marked once the servers' list was read or every mirror failed (tests and the self-check wait for it).
     void loadAudioManifest().finally(() => {
       document.documentElement.dataset.recordings = '';

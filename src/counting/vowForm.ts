@@ -88,7 +88,7 @@ export function renderVow(c: Counter): void {
     }
     reset(
       box,
-      h('div.cap', null, '发愿'),
+      h('div.d-vow-cap', null, '发愿'),
       h(
         'div.d-goal',
         null,
@@ -146,7 +146,7 @@ export function renderVow(c: Counter): void {
   }
   reset(
     box,
-    h('div.cap', null, `发愿 ${fmt(f.target)}${vow.start ? ` · ${dayText(vow.start)} 起` : ''}`),
+    h('div.d-vow-cap', null, `发愿 ${fmt(f.target)}${vow.start ? ` · ${dayText(vow.start)} 起` : ''}`),
     ...lines,
     h(
       'div.d-btns',

@@ -53,8 +53,9 @@ function itemLine(p: Plan, it: PlanItem, i: number): HTMLElement {
       'div.pl-item-t',
       null,
       h('span.pl-kind', null, KIND_TEXT[it.kind]),
-      gone ? h('span.gone', null, GONE_TEXT) : `${c.name}${s && s.title !== c.name ? `（${s.title}）` : ''}`,
+      gone ? h('span.gone', null, GONE_TEXT) : c.name,
       h('span.pl-n', null, ` ×${it.n}`),
+      !gone && s && s.title !== c.name ? h('div.pl-ref', null, s.title) : null,
     ),
     h(
       'div.pl-item-b',
@@ -139,7 +140,7 @@ function renderList(): void {
           null,
           h('span.cc-name', null, p.name),
           p.off
-            ? h('span.pl-off', null, '已关闭')
+            ? h('span.pl-off', null, '已停用')
             : h(
                 'span.cc-home',
                 null,
@@ -150,11 +151,7 @@ function renderList(): void {
         h(
           'div.cc-btns',
           null,
-          h(
-            'button',
-            { type: 'button', 'data-act': 'toggle', 'aria-pressed': String(!p.off) },
-            p.off ? '开启' : '关闭',
-          ),
+          h('button', { type: 'button', 'data-act': 'toggle' }, p.off ? '启用' : '停用'),
           h('button', { type: 'button', 'data-act': 'edit' }, '编辑'),
           h('button', { type: 'button', 'data-act': 'remove' }, '删除'),
         ),
@@ -195,7 +192,7 @@ function leaveEdit(): void {
   const p = planById(editing);
   if (p && p.items.length === 0 && !p.off) {
     p.off = true;
-    toast(`${MSG_NO_ITEMS}；没有项目的功课先关着`);
+    toast(`${MSG_NO_ITEMS}；没有项目的功课先停用`);
   }
   editing = undefined;
   choosing = undefined;

@@ -1,14 +1,14 @@
 import { h } from '../core/dom';
-import { todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Counter, Plan, PlanItem, Sutra } from '../core/types';
-import { counterById, dayCount } from '../counting/counters';
+import { counterById } from '../counting/counters';
 import { wirePlanHome } from '../counting/planHome';
 import { activePlans, itemRefGone, itemText, onPlanComplete, onPlanGo, onPlansOpen, planView } from '../counting/plans';
 import { count } from '../counting/practice';
 import { redrawCounts } from '../counting/redraws';
 import { scriptureEnds } from '../library/contributions';
 import { sutraById } from '../library/tables';
+import { platform } from '../platform';
 
 // What plans add to the other screens at start: the home checklist's taps, the "读完一遍" at a text's end, which
 // items are gone. Their own screens load on first use.
@@ -70,8 +70,8 @@ export function wirePlans(): void {
   wirePlanHome(() => onPlansOpen.emit());
 }
 
-/** Today's count of an item's counter (for the checklist's tests and the benchmark). */
-export const itemCount = (it: PlanItem): number => {
-  const c = counterById(it.c);
-  return c ? dayCount(c, todayKey()) : 0;
-};
+/** The phone's reminders as the record says (after a start, a restore, another window's save); none in browsers. */
+export function syncPhoneReminders(): void {
+  if (!platform.reminders) return;
+  void import('./reminders').then((m) => m.syncReminders()).catch(() => {});
+}

@@ -249,3 +249,123 @@ describe('plan days in the calendar', () => {
     expect((await record(page)).plans[0].done).toEqual(['2027-01-01', '2027-01-02', '2027-01-03', '2027-01-05']);
   });
 });
+
+const toastText = (page: Page) => page.$eval('#toast', (e) => (e.querySelector('.toast-msg') ?? e).textContent ?? '');
+
+async function answer(page: Page, typed: string): Promise<void> {
+  await page.waitForSelector('#inputMask.show');
+  await page.fill('#dlgInput', typed);
+  await page.click('#dlgOk');
+}
+
+const itemLines = (page: Page) => page.$$eval('#planBody .pl-item-t', (els) => els.map((e) => e.textContent ?? ''));
+
+describe('making a plan', () => {
+  test('a ready-made 早课 changed item by item; bad numbers and times are refused with a message', async () => {
+    const { page } = await suite.open({
+      stored: {
+        chengnian_v3: JSON.stringify({
+          counters: [{ id: 'cn', name: '念经', days: {} }],
+          custom: [],
+          settings: { homeCounter: 'cn', homeSutra: 'xinjing', seeded: true, aboutSeen: true },
+        }),
+      },
+      clockAt: new Date(2027, 0, 3, 6, 0),
+    });
+    expect(await page.isHidden('#homePlan')).toBe(true);
+    await page.click('#bottomNav [data-tab="tabCount"]');
+    await page.click('.cc-plans');
+    await page.click('#planBody [data-ready="早课"]');
+    expect(await text(page, '#planBody .pl-card .cc-sub')).toBe(
+      '心经 ×1、大悲咒 ×7、十小咒 ×1、往生咒 ×21、佛号 ×1080',
+    );
+    expect((await record(page)).counters.map((c) => (c as { name?: string }).name)).toEqual([
+      '念经',
+      '心经',
+      '大悲咒',
+      '十小咒',
+      '往生咒',
+      '佛号',
+    ]);
+
+    await page.click('#planBody .pl-card [data-act="edit"]');
+    const second = page.locator('#planBody .pl-item').nth(1);
+    for (const bad of ['0', '1000000000000']) {
+      await second.locator('[data-act="count"]').click();
+      await answer(page, bad);
+      expect(await toastText(page)).toBe('次数请填 1 到 1,000,000 之间的整数');
+    }
+    await second.locator('[data-act="count"]').click();
+    await answer(page, '3');
+    expect((await itemLines(page))[1]).toContain('大悲咒 ×3');
+
+    // Moved down, then taken out and put back with the undo.
+    await page.locator('#planBody .pl-item').first().locator('[data-act="down"]').click();
+    expect((await itemLines(page)).map((t) => t.slice(2, 5))).toEqual(['大悲咒', '心经 ', '十小咒', '往生咒', '佛号 ']);
+    await page.locator('#planBody .pl-item').nth(2).locator('[data-act="del"]').click();
+    expect(await itemLines(page)).toHaveLength(4);
+    await page.click('#toast .toast-act');
+    expect((await itemLines(page))[2]).toContain('十小咒');
+
+    // A reminder: a time that is not one is refused; in a browser the page says a notification cannot be promised.
+    await page.click('#planBody [data-act="remind"]');
+    await answer(page, '25:00');
+    expect(await toastText(page)).toBe('提醒时间请填 时:分，例如 05:30');
+    await page.click('#planBody [data-act="remind"]');
+    await answer(page, '5:30');
+    expect(await text(page, '#planBody .pl-row:has([data-act="unremind"]) > span')).toBe('每日提醒：05:30');
+    expect(await text(page, '#planBody .pl-note')).toContain('无法保证');
+    await page.click('#planBody [data-act="done"]');
+
+    // A plan with no items: said so, and it is kept switched off.
+    await page.click('#planBody [data-act="new"]');
+    await answer(page, '午课');
+    expect(await text(page, '#planBody .pl-empty')).toBe('这份功课还没有项目，先添加一项');
+    await page.click('#planBody [data-act="done"]');
+    expect(await toastText(page)).toBe('这份功课还没有项目，先添加一项');
+    await page.click('#btnPlanBack');
+    expect(await page.$$eval('#planBody .pl-card .cc-head', (els) => els.map((e) => e.textContent))).toEqual([
+      '早课今日 0 / 5',
+      '午课已停用',
+    ]);
+    await page.click('#btnPlanBack');
+
+    // Past its reminder time the home tab says the plan is not done yet, above its checklist.
+    await page.click('#bottomNav [data-tab="tabHome"]');
+    expect(await text(page, '#homePlan .hp-late')).toBe('今天的早课还没做');
+    expect(await text(page, '#homePlan .hp-item.cur')).toBe('大悲咒 0 / 3');
+    const stored = (await record(page)).plans as unknown as {
+      name: string;
+      remind?: string;
+      off?: boolean;
+      items: { n: number }[];
+    }[];
+    expect(stored.map((p) => [p.name, p.remind, p.off, p.items.map((i) => i.n)])).toEqual([
+      ['早课', '05:30', undefined, [3, 1, 1, 21, 1080]],
+      ['午课', undefined, true, []],
+    ]);
+  });
+
+  test('a text deleted while in a plan: its item says 已删除 and the plan is done without it', async () => {
+    const page = await openDay({
+      plans: [
+        {
+          id: 'p3',
+          name: '早课',
+          items: [
+            { id: 'g1', kind: 'text', c: 'cx', n: 1, ref: 'u_gone' },
+            { id: 'g2', kind: 'count', c: 'cf', n: 1 },
+          ],
+        },
+      ],
+    });
+    expect(await chips(page)).toEqual(['佛号 0 / 1', '已删除']);
+    expect(await text(page, '#homePlan .hp-plan')).toBe('早课 0 / 1');
+    await page.click('#homePlan .hp-item.gone');
+    expect(await toastText(page)).toBe('这一项的经文已删除，功课照常往下做');
+    await page.click('#homePlan .hp-item.cur');
+    await page.click('#railPlus');
+    await page.waitForSelector('#planEndMask.show');
+    expect(await text(page, '#planEnd .pe-title')).toBe('早课圆满');
+  });
+});

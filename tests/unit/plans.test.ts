@@ -183,3 +183,42 @@ describe('counting a plan', () => {
     expect(app.store.data.plans[0].done).toEqual([TODAY]);
   });
 });
+
+describe("daily reminders through the phone's notifications", () => {
+  test('set, moved, switched off with the plan, cancelled with it; a refusal gives the message', async () => {
+    vi.resetModules();
+    const { freshApp } = await import('./support');
+    const { fakeReminders } = await import('./fake-platform');
+    const p = freshApp();
+    const r = fakeReminders();
+    p.reminders = r;
+    const { MSG_NOT_ALLOWED, reminderId, syncReminder, syncReminders } = await import('../../src/plans/reminders');
+    const { data } = await import('../../src/core/store');
+    const plan = {
+      id: 'p1',
+      name: '早课',
+      items: [{ id: 'i', kind: 'count' as const, c: 'c1', n: 3 }],
+      remind: '05:30',
+    };
+    data.plans = [plan, { id: 'p2', name: '晚课', items: [], remind: '21:00' }];
+    const id = reminderId('p1');
+    expect(reminderId('p1')).toBe(id); // the same number on every start
+    expect(reminderId('p2')).not.toBe(id);
+
+    await syncReminders();
+    // A plan without items has nothing to remind of.
+    expect([...r.set_]).toEqual([[id, '05:30 早课的时间到了 / 今天的早课还没做']]);
+    plan.remind = '06:15';
+    expect(await syncReminder(plan)).toBe('');
+    expect(r.set_.get(id)).toBe('06:15 早课的时间到了 / 今天的早课还没做');
+    (plan as { off?: true }).off = true;
+    await syncReminder(plan);
+    expect(r.set_.size).toBe(0);
+    delete (plan as { off?: true }).off;
+    await syncReminder(plan);
+    await syncReminder(plan, true); // the plan deleted
+    expect(r.set_.size).toBe(0);
+    r.denied = true;
+    expect(await syncReminder(plan)).toBe(MSG_NOT_ALLOWED);
+  });
+});
