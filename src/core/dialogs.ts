@@ -1,6 +1,6 @@
 import { registerLayer } from './back';
 import { byId } from './dom';
-import { toast } from './toast';
+import { endProgress, toast } from './toast';
 
 // Overlays, the input dialog and the confirmation dialog.
 
@@ -13,6 +13,7 @@ const BACKDROP_CLOSES = new Set<string>(['inputMask', 'confirmMask', 'pickMask',
 export const FOCUS_DELAY_MS = 120;
 
 export function show(el: HTMLElement | string): void {
+  endProgress();
   (typeof el === 'string' ? byId(el) : el).classList.add('show');
 }
 

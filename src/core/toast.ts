@@ -28,6 +28,16 @@ function hideToast(): void {
   el.classList.remove('show', 'act');
 }
 
+/**
+ * Closes a notice that says something is under way ("正在检查更新…"): the dialog that opens is its outcome, and
+ * the notice must not stay above it.
+ */
+export function endProgress(): void {
+  const el = byId('toast');
+  if (el.classList.contains('show') && !el.classList.contains('act') && (el.textContent ?? '').endsWith('…'))
+    hideToast();
+}
+
 /** Shows `msg`, replacing any notice on screen; with `action`, its button runs it once and closes the notice. */
 export function toast(msg: string, action?: ToastAction): void {
   const el = byId('toast');

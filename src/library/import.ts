@@ -18,6 +18,13 @@ export const SOURCE_MAX = 40;
 export const TEXT_ACCEPT = '.txt,text/plain';
 export const AUDIO_ACCEPT = 'audio/*,.mp3,.m4a,.ogg,.wav,.aac';
 
+/** The text imported last in this session: marked on the shelf, which scrolls to it once (`scroll`). */
+const fresh = { id: '', scroll: false };
+
+export function freshImport(): { id: string; scroll: boolean } {
+  return fresh;
+}
+
 /** The recording chosen for the text being imported; kept until the save or the next opening. */
 let chosenAudio: File | PickedFile | null = null;
 /** Bumped by every file read and every opening, so a late read never lands in a page it was not meant for. */
@@ -178,6 +185,9 @@ function saveImport(): void {
     return;
   }
   closeImport();
+  // Imported texts go last on the shelf, below the fold: it is scrolled into view and marked.
+  fresh.id = rec.id;
+  fresh.scroll = true;
   redrawTab('tabShelf');
   toast('已导入到书架');
   const file = chosenAudio;

@@ -6,7 +6,7 @@ import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
-import { openImport } from './import';
+import { freshImport, openImport } from './import';
 import { openRead, openReadId, renderHomeSutra } from './scripture-pages';
 import { openSearch } from './search';
 import { allSutras, sutraById } from './tables';
@@ -56,13 +56,15 @@ function starBtn(id: string): HTMLElement {
 
 export function makeBook(s: Sutra): HTMLElement {
   const home = setting('homeSutra') === s.id;
+  const isNew = freshImport().id === s.id;
   const sub = `${s.source ? `${s.source} · ` : ''}${s.paras.length} 段`;
   return h(
-    `div.book${home ? '.home' : ''}`,
+    `div.book${home ? '.home' : ''}${isNew ? '.fresh' : ''}`,
     { 'data-id': s.id },
     h('div.book-main', null, h('div.book-title', null, s.title), h('div.book-sub', null, sub, ...bookMarks.collect(s))),
     h('div.book-act', null, starBtn(s.id), h('span.chev', null, '›')),
     home && h('span.home-tag', null, '在主页'),
+    isNew && h('span.new-tag', null, '刚导入'),
   );
 }
 
@@ -92,6 +94,11 @@ export function renderShelf(): void {
   out.push(h('button.import-btn', { type: 'button', 'data-act': 'import' }, '＋ 导入我的经文'));
   reset(shelf, ...out);
   shelf.scrollTop = keep;
+  const fresh = freshImport();
+  if (fresh.scroll) {
+    fresh.scroll = false;
+    shelf.querySelector(`.book.fresh`)?.scrollIntoView?.({ block: 'center' });
+  }
 }
 
 export function pickCap(text: string): HTMLElement {

@@ -252,6 +252,12 @@ describe('import', () => {
     await page.click('#impSave');
     expect(await toastText(page)).toBe('已导入到书架');
     expect(await page.locator('#importPage.open').count()).toBe(0);
+    // Below the fold of a full shelf, it is scrolled to and marked.
+    const fresh = page.locator('#tabShelf .book.fresh');
+    expect(await fresh.locator('.book-title').textContent()).toBe('观音菩萨赞');
+    expect(await fresh.locator('.new-tag').textContent()).toBe('刚导入');
+    const [box, view] = await Promise.all([fresh.boundingBox(), page.locator('#tabShelf').boundingBox()]);
+    expect(box && view && box.y >= view.y && box.y + box.height <= view.y + view.height).toBe(true);
     const { shelf, pick } = await lastImported(page);
     const id = shelf.at(-1) as string;
     expect(id).toMatch(/^u\d+$/);

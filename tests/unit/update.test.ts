@@ -113,6 +113,8 @@ describe('manual check', () => {
     checkUpdate(true);
     await settle();
     expect(isShown('updateMask')).toBe(true);
+    // "正在检查更新…" closes as its outcome opens.
+    expect(document.getElementById('toast')!.classList.contains('show')).toBe(false);
     expect(text('updTitle')).toBe('发现新版本 v1.8.0');
     expect(text('updVer')).toBe(`当前 v${APP_VERSION} → 最新 v1.8.0`);
     const notes = document.getElementById('updNotes')!;

@@ -24,10 +24,23 @@ const IMPORTED = {
   custom: true,
 };
 
+const dayKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** Counts on up to four days of this month, today the largest: the calendar shows each of its shades. */
+function thisMonth(): Record<string, number> {
+  const now = new Date();
+  const out: Record<string, number> = {};
+  [108, 75, 45, 20].forEach((n, back) => {
+    if (now.getDate() - back >= 1) out[dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back))] = n;
+  });
+  return out;
+}
+
 function record(theme: string, home: Record<string, unknown> = {}): string {
   return JSON.stringify({
     counters: [
-      { id: 'c1', name: '念佛', days: { '2026-01-01': 108 }, ...home },
+      { id: 'c1', name: '念佛', days: { '2026-01-01': 108, ...thisMonth() }, ...home },
       { id: 'c2', name: '大悲咒', days: {} },
     ],
     custom: [IMPORTED],
@@ -281,9 +294,7 @@ export function sizesWalk(): void {
     timeout: 90_000,
   }, async () => {
     // Today's count, a goal and a round: the bar's fullest state.
-    const today = new Date();
-    const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    const stored = JSON.parse(record('light', { goal: 1080, round: 108, days: { [key]: 1079 } }));
+    const stored = JSON.parse(record('light', { goal: 1080, round: 108, days: { [dayKey(new Date())]: 1079 } }));
     stored.settings.homeSutra = 'dizangjing';
     const { page, errors } = await suite.open({
       stored: { chengnian_v3: JSON.stringify(stored) },

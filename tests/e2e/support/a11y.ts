@@ -63,7 +63,12 @@ export function measure(page: Page, layers: string[], minPx = 0): Promise<Proble
       type RGBA = [number, number, number, number];
       const rgba = (c: string): RGBA | null => {
         const m = c.match(/rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/);
-        return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
+        if (m) return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+        // color-mix() results come back as color(srgb r g b / a), channels 0..1
+        const s = c.match(/color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)/);
+        return s
+          ? [Number(s[1]) * 255, Number(s[2]) * 255, Number(s[3]) * 255, s[4] === undefined ? 1 : Number(s[4])]
+          : null;
       };
       const over = (top: RGBA, under: RGBA): RGBA => {
         const a = top[3];
