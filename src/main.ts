@@ -23,6 +23,7 @@ import { wireDialogs } from './core/dialogs';
 import { wireWholeNames } from './core/dom';
 import { onRecordChanged, onVisible } from './core/events';
 import { keepDaysText } from './core/recordText';
+import { seedFirstRun } from './core/seed';
 import {
   afterFirstFrame,
   currentTab,
@@ -33,7 +34,7 @@ import {
   wireForeground,
   wireTabs,
 } from './core/shell';
-import { data, initStore, seedFirstRun } from './core/store';
+import { data, initStore } from './core/store';
 import { counterLink } from './counting/counter-link';
 import { settleHomeCounter } from './counting/counters';
 import { wireCounterPicker } from './counting/countTab';

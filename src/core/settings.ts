@@ -25,8 +25,11 @@ const text = (shown: string): Row<string> => ({
 /** A level 0..1; a number written as text counts, anything else that is no number reads as full. */
 const volume = (shown: string): Row<number> => ({ def: 1, parse: clampVol, shown });
 
-/** A map by id (a recording's marks, its copy…); written through `settingsMap`, which puts in an empty one. */
-const map = (shown: string): Row<Readonly<Record<string, unknown>>> => ({
+/** A setting that maps ids to values (a recording's marks, its copy…). */
+export type SettingsMap = Readonly<Record<string, unknown>>;
+
+/** A map by id; its entries are written through `settingMap`, which puts in an empty one. */
+const map = (shown: string): Row<SettingsMap> => ({
   def: Object.freeze({}),
   parse: (v) => (isRecord(v) ? v : undefined),
   shown,
@@ -116,7 +119,36 @@ export function setting<K extends SettingKey>(key: K): SettingType<K> {
   return v === undefined ? row.def : v;
 }
 
-/** Puts a setting in the record (the caller saves). */
+/** The settings whose type is exactly `T`. */
+export type KeyOf<T> = {
+  [K in SettingKey]: SettingType<K> extends T ? (T extends SettingType<K> ? K : never) : never;
+}[SettingKey];
+/** The settings that map ids to values. */
+export type MapKey = KeyOf<SettingsMap>;
+
+/** The record's settings as the one writer below sees them. */
+const stored = (): Record<string, unknown> => data.settings as Record<string, unknown>;
+
+/**
+ * Puts a setting in the record (the caller saves); undefined takes it out. The one writer of `data.settings`: a
+ * value its row would not read back is a mistake in the caller, refused before anything is written.
+ */
 export function setSetting<K extends SettingKey>(key: K, value: SettingType<K>): void {
-  data.settings[key] = value;
+  if (value === undefined) {
+    delete stored()[key];
+    return;
+  }
+  if ((SETTINGS[key] as Row<SettingType<K>>).parse(value) === undefined)
+    throw new TypeError(`setting ${key}: ${JSON.stringify(value)} is not one of its values`);
+  stored()[key] = value;
+}
+
+/**
+ * The stored map of `key`, to read and write entries in (the caller saves); an empty one is put in when it is
+ * absent or not a map.
+ */
+export function settingMap<T>(key: MapKey): Record<string, T> {
+  const s = stored();
+  if (!isRecord(s[key])) s[key] = {};
+  return s[key] as Record<string, T>;
 }

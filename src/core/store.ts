@@ -17,7 +17,7 @@ import {
   withLogs,
 } from './journal';
 import { mergeChanges } from './merge';
-import { checkRecord, parseJson, SEED_COUNTER } from './record';
+import { checkRecord, parseJson } from './record';
 import { recordText, setDay } from './recordText';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
@@ -563,12 +563,6 @@ export function spareChars(): number | null {
   return lo;
 }
 
-/** A setting, or `def` while the key is absent; a stored false, 0 or '' is returned as stored. */
-export function S<T>(key: string, def: T): T {
-  const s = data.settings;
-  return (Object.hasOwn(s, key) ? s[key] : def) as T;
-}
-
 export function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -593,17 +587,4 @@ export function newId(prefix: string, taken: (id: string) => boolean, now = Date
   let ms = now;
   while (taken(`${prefix}${ms}`)) ms++;
   return `${prefix}${ms}`;
-}
-
-/** First start: one counter "念经" at home and "xinjing" on the home pane. Runs once per record. */
-export function seedFirstRun(): void {
-  if (data.counters.length > 0 || S('seeded', false)) return;
-  data.counters.push({ ...SEED_COUNTER, days: {} });
-  const s = data.settings;
-  s.homeCounter = SEED_COUNTER.id;
-  s.homeSutra = 'xinjing';
-  s.seeded = true;
-  if (!Object.hasOwn(s, 'sound')) s.sound = true;
-  if (!Object.hasOwn(s, 'fontScale')) s.fontScale = 1;
-  save();
 }

@@ -1,3 +1,4 @@
+import type { SettingKey } from './settings';
 // The shared records of the app.
 
 /** Local calendar date "YYYY-MM-DD". */
@@ -77,7 +78,12 @@ export interface Sutra {
   [extra: string]: unknown;
 }
 
-export type Settings = Record<string, unknown>;
+/**
+ * The stored settings: the table's keys, each as stored (a value of the wrong kind reads as its default), and any
+ * key a newer version wrote. Read through `setting`; the app's own record is written only through `setSetting`
+ * and `settingMap` (core/settings.ts; lint keeps it so).
+ */
+export type Settings = { [K in SettingKey]?: unknown } & { [key: string]: unknown };
 
 export interface StoreRecord {
   counters: Counter[];

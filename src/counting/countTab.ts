@@ -1,6 +1,6 @@
 import { askInput, hide, show } from '../core/dialogs';
 import { byId as el, h, reset } from '../core/dom';
-import { setting } from '../core/settings';
+import { setSetting, setting } from '../core/settings';
 import { data, save, todayKey } from '../core/store';
 import type { Counter } from '../core/types';
 import { counterById, dayCount, newCounterId, totalOf } from './counters';
@@ -41,7 +41,7 @@ export function askNewCounter(): void {
   askInput('新建计数器', '', (label) => {
     const c: Counter = { id: newCounterId(), name: label, days: {} };
     data.counters.push(c);
-    if (!setting('homeCounter')) data.settings.homeCounter = c.id;
+    if (!setting('homeCounter')) setSetting('homeCounter', c.id);
     save();
     renderCountTab();
     renderRail();
@@ -78,7 +78,7 @@ function choose(c: Counter): void {
   if (pickCb) {
     pickCb(c);
   } else {
-    data.settings.homeCounter = c.id;
+    setSetting('homeCounter', c.id);
     save();
     renderRail();
     renderCountTab();

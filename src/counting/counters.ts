@@ -1,5 +1,5 @@
 import { setDay } from '../core/recordText';
-import { setting } from '../core/settings';
+import { setSetting, setting } from '../core/settings';
 import { countChanged, data, newId, save, todayKey } from '../core/store';
 import type { Counter, DayKey } from '../core/types';
 
@@ -47,7 +47,7 @@ export function railCounter(): Counter | undefined {
 export function settleHomeCounter(): void {
   const first = data.counters[0];
   if (!first || counterById(setting('homeCounter'))) return;
-  data.settings.homeCounter = first.id;
+  setSetting('homeCounter', first.id);
   save();
 }
 

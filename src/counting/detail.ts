@@ -2,7 +2,7 @@ import { registerLayer } from '../core/back';
 import { askConfirm, askInput } from '../core/dialogs';
 import { byId as el, h, isolate, reset } from '../core/dom';
 import { setDay } from '../core/recordText';
-import { setting } from '../core/settings';
+import { setSetting, setting } from '../core/settings';
 import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Counter, DayKey } from '../core/types';
@@ -227,7 +227,7 @@ function remove(): void {
       const at = data.counters.indexOf(c);
       if (at >= 0) data.counters.splice(at, 1);
       const wasHome = setting('homeCounter') === c.id;
-      if (wasHome) data.settings.homeCounter = data.counters[0]?.id ?? '';
+      if (wasHome) setSetting('homeCounter', data.counters[0]?.id ?? '');
       const ok = save();
       closeDetail();
       afterEdit();
@@ -243,7 +243,7 @@ function remove(): void {
 function undoRemove(c: Counter, at: number, wasHome: boolean): void {
   if (data.counters.some((x) => x.id === c.id)) return;
   data.counters.splice(Math.max(0, Math.min(at, data.counters.length)), 0, c);
-  if (wasHome) data.settings.homeCounter = c.id;
+  if (wasHome) setSetting('homeCounter', c.id);
   const ok = save();
   afterEdit();
   if (ok) toast('已恢复');

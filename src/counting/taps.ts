@@ -1,7 +1,8 @@
 import { registerLayer } from '../core/back';
 import { byId as el } from '../core/dom';
+import { setSetting } from '../core/settings';
 import { switchTab } from '../core/shell';
-import { data, save, todayKey } from '../core/store';
+import { save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import { counterById, dayCount, railCounter } from './counters';
 import { askNewCounter, openPick, renderCountTab } from './countTab';
@@ -88,7 +89,7 @@ function zenKey(ev: KeyboardEvent): void {
 
 /** Makes `id` the home counter and redraws the views that show it. */
 function setHome(id: string): void {
-  data.settings.homeCounter = id;
+  setSetting('homeCounter', id);
   save();
   renderRail();
 }

@@ -1,6 +1,7 @@
 import { registerLayer } from '../core/back';
 import { askConfirm } from '../core/dialogs';
 import { byId, h, isolate } from '../core/dom';
+import { setSetting } from '../core/settings';
 import { redrawTab } from '../core/shell';
 import { data, newId, save, spareChars } from '../core/store';
 import { toast } from '../core/toast';
@@ -239,11 +240,11 @@ function removeText(rec: Sutra): void {
       if (at < 0) return;
       const wasHome = data.settings.homeSutra === rec.id;
       data.custom.splice(at, 1);
-      if (wasHome) data.settings.homeSutra = '';
+      if (wasHome) setSetting('homeSutra', '');
       const place = dropPlace(rec.id);
       if (!save()) {
         data.custom.splice(at, 0, rec);
-        if (wasHome) data.settings.homeSutra = rec.id;
+        if (wasHome) setSetting('homeSutra', rec.id);
         putBackPlace(rec.id, place);
         return;
       }
@@ -253,7 +254,7 @@ function removeText(rec: Sutra): void {
         run: () => {
           if (data.custom.some((s) => s.id === rec.id)) return;
           data.custom.splice(Math.min(at, data.custom.length), 0, rec);
-          if (wasHome) data.settings.homeSutra = rec.id;
+          if (wasHome) setSetting('homeSutra', rec.id);
           putBackPlace(rec.id, place);
           if (save()) toast('已恢复');
           textChanged(rec.id);

@@ -1,7 +1,8 @@
 import { h } from '../core/dom';
 import { onHidden } from '../core/events';
+import { type SettingsMap, setSetting, setting } from '../core/settings';
 import { redrawTab } from '../core/shell';
-import { data, flushSave, isRecord, saveSoon } from '../core/store';
+import { flushSave, isRecord, saveSoon } from '../core/store';
 import type { Sutra } from '../core/types';
 import { bookMarks } from './contributions';
 import { sutraById } from './tables';
@@ -63,10 +64,7 @@ export function percentRead(place: ReadPlace, paras: readonly string[]): number 
   return total > 0 ? Math.min(100, Math.floor((before / total) * 100)) : 0;
 }
 
-function places(): Record<string, unknown> {
-  const s = data.settings;
-  return isRecord(s.readPlace) ? (s.readPlace as Record<string, unknown>) : {};
-}
+const places = (): SettingsMap => setting('readPlace');
 
 /** The text's stored place, when it still fits the text. */
 export function placeOf(s: Sutra): ReadPlace | undefined {
@@ -78,7 +76,7 @@ export function setPlace(id: string, place: ReadPlace | undefined): void {
   const map = { ...places() };
   if (place) map[id] = place;
   else delete map[id];
-  data.settings.readPlace = map;
+  setSetting('readPlace', map);
 }
 
 /** Takes out a removed text's place; gives what was stored, for an undo. */
@@ -90,7 +88,7 @@ export function dropPlace(id: string): unknown {
 
 /** Puts back what `dropPlace` took out. */
 export function putBackPlace(id: string, kept: unknown): void {
-  if (kept !== undefined) data.settings.readPlace = { ...places(), [id]: kept };
+  if (kept !== undefined) setSetting('readPlace', { ...places(), [id]: kept });
 }
 
 function paras(body: HTMLElement): HTMLElement[] {

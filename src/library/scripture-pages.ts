@@ -1,8 +1,8 @@
 import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
-import { setting } from '../core/settings';
+import { setSetting, setting } from '../core/settings';
 import { redrawTab, tabViews } from '../core/shell';
-import { data, save } from '../core/store';
+import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars, scriptureEnds } from './contributions';
@@ -197,7 +197,7 @@ export function openRead(id: string): void {
 
 function setHome(): void {
   if (currentReadId === undefined) return;
-  data.settings.homeSutra = currentReadId;
+  setSetting('homeSutra', currentReadId);
   const ok = save();
   updateSetHomeBtn();
   renderHomeSutra();

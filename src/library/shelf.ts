@@ -1,8 +1,8 @@
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { setting } from '../core/settings';
+import { setSetting, setting } from '../core/settings';
 import { tabViews } from '../core/shell';
-import { data, save } from '../core/store';
+import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
@@ -34,7 +34,7 @@ export function isFav(id: string): boolean {
 /** Takes `id` out of the favourites or appends it; returns whether the record was written. */
 export function toggleFav(id: string): boolean {
   const list = favList();
-  data.settings.favs = list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
+  setSetting('favs', list.includes(id) ? list.filter((x) => x !== id) : [...list, id]);
   return save();
 }
 
@@ -175,7 +175,7 @@ function onPickTap(ev: Event): void {
     renderPickList();
     return;
   }
-  data.settings.homeSutra = t.id;
+  setSetting('homeSutra', t.id);
   const ok = save();
   renderHomeSutra();
   renderShelf();

@@ -1,7 +1,7 @@
 import { CONTACT_BLOG_URL, CONTACT_EMAIL, CONTACT_QR_IMG } from '../config';
 import { askConfirm, hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { setting } from '../core/settings';
+import { setSetting, setting } from '../core/settings';
 import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
@@ -55,11 +55,11 @@ export function openAbout(fromStart = false): void {
 
 /** "知道了": a ticked box is remembered for good; an unticked one changes nothing. */
 function closeAbout(): void {
-  if (byId<HTMLInputElement>('aboutNoMore').checked) data.settings.aboutSeen = true;
+  if (byId<HTMLInputElement>('aboutNoMore').checked) setSetting('aboutSeen', true);
   // The first notice at start-up is followed, once ever, by the offer of the tutorial.
   const offer = atStart && !setting('tutOffered');
   atStart = false;
-  if (offer) data.settings.tutOffered = true;
+  if (offer) setSetting('tutOffered', true);
   if (offer || data.settings.aboutSeen === true) save();
   hide('aboutMask');
   if (offer) askConfirm(TUT_OFFER, openTut, '看看怎么用', '以后再说');

@@ -4,9 +4,9 @@ import { isPlaying } from '../audio/player/state';
 import { APP_VERSION } from '../config';
 import { updateAwake } from '../core/awake';
 import { byId, h, reset } from '../core/dom';
-import { setting } from '../core/settings';
+import { type KeyOf, type SettingType, setSetting, setting } from '../core/settings';
 import { tabViews } from '../core/shell';
-import { clampVol, data, save } from '../core/store';
+import { clampVol, save } from '../core/store';
 import { openZen } from '../counting/zen';
 import { openFixList } from '../library/fixes';
 import { openImport } from '../library/import';
@@ -28,7 +28,7 @@ export const FONT_LABELS = ['小', '标准', '大', '特大', '超大', '最大'
 // Row actions of the current build, looked up by the data-* id on the control. Rebuilt with the page.
 let switchActs = new Map<string, (on: boolean) => void>();
 let linkActs = new Map<string, () => void>();
-let sliderActs = new Map<string, { key: string; commit?: (v: number) => void }>();
+let sliderActs = new Map<string, { key: 'volume' | 'keyVol'; commit?: (v: number) => void }>();
 let nextId = 0;
 
 function rowText(title: string, desc: string): HTMLElement {
@@ -158,8 +158,8 @@ export function checkUpdateRow(): HTMLElement {
   );
 }
 
-function setBool(key: string, on: boolean): void {
-  data.settings[key] = on;
+function setBool(key: KeyOf<boolean>, on: boolean): void {
+  setSetting(key, on);
   save();
 }
 
@@ -184,7 +184,7 @@ export function renderSettings(): void {
       group('阅读'),
       fontRow(),
       switchRow('夜间模式', '屏幕变深色，夜里读经更护眼', darkOn(), (on) => {
-        data.settings.theme = on ? 'dark' : 'light';
+        setSetting('theme', on ? 'dark' : 'light');
         save();
         applyTheme();
       }),
@@ -239,7 +239,7 @@ export function renderSettings(): void {
 }
 
 function pickFont(level: number): void {
-  data.settings.fontScale = level;
+  setSetting('fontScale', level);
   save();
   applyFont();
   renderSettings();
@@ -265,7 +265,7 @@ export function wireSettings(): void {
       const hb = HABITS.find((x) => x.key === habit.dataset.habit);
       const choice = hb?.choices.find((c) => c.value === habit.dataset.value);
       if (!hb || !choice) return;
-      data.settings[hb.key] = choice.value;
+      setSetting(hb.key, choice.value as SettingType<typeof hb.key>);
       save();
       textViewsChanged();
       renderHomeSutra();
@@ -303,7 +303,7 @@ export function wireSettings(): void {
     const row = sliderActs.get(el.dataset?.slider ?? '');
     if (!row) return;
     const v = clampVol(Number(el.value) / 100);
-    data.settings[row.key] = v;
+    setSetting(row.key, v);
     save();
     row.commit?.(v);
   });

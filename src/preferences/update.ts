@@ -1,8 +1,8 @@
 import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../config';
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { setting } from '../core/settings';
-import { data, save } from '../core/store';
+import { setSetting, setting } from '../core/settings';
+import { save } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
 
@@ -135,7 +135,7 @@ export function webUrl(text: string): string {
 }
 
 function updateLater(): void {
-  data.settings.dismissedVer = offeredVer;
+  setSetting('dismissedVer', offeredVer);
   save();
   hide('updateMask');
 }

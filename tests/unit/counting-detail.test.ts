@@ -296,7 +296,7 @@ describe('rename, clear today, delete', () => {
     tap('cfmOk');
     expect(savedRecord(app.p).settings.homeCounter).toBe('');
     expect([text('railNum'), text('railPick'), text('hbName')]).toEqual(['0', '选择计数', '未选择']);
-    app.store.seedFirstRun();
+    (await import('../../src/core/seed')).seedFirstRun();
     expect(app.store.data.counters).toEqual([]);
   });
 

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { recordText, setDay } from '../../src/core/recordText';
+import { seedFirstRun } from '../../src/core/seed';
+import { setting } from '../../src/core/settings';
 import {
   BACKUP_KEY,
   clampVol,
@@ -11,12 +13,10 @@ import {
   MSG_KEPT_ASIDE,
   pad,
   QUIET_MS,
-  S,
   SAVE_LATE_MS,
   SAVE_SOON_MS,
   save,
   saveSoon,
-  seedFirstRun,
   todayKey,
 } from '../../src/core/store';
 import { freshApp, text } from './support';
@@ -329,14 +329,13 @@ describe('writing taps', () => {
 });
 
 describe('helpers', () => {
-  test('S returns stored false, 0 and "" as such; only an absent key gives the default', () => {
-    freshApp({ chengnian_v3: rec([], { settings: { a: false, b: 0, c: '', d: null } }) });
-    expect([S('a', true), S('b', 1), S('c', 'x'), S('d', 'x'), S('none', 'dflt')]).toEqual([
+  test('a stored false, 0 and "" read as such; only an absent key gives the default', () => {
+    freshApp({ chengnian_v3: rec([], { settings: { sound: false, fontScale: 0, homeSutra: '' } }) });
+    expect([setting('sound'), setting('fontScale'), setting('homeSutra'), setting('pinyin')]).toEqual([
       false,
       0,
       '',
-      null,
-      'dflt',
+      true,
     ]);
   });
 

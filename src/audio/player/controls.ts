@@ -1,7 +1,8 @@
 import { registerLayer } from '../../core/back';
 import { askConfirm } from '../../core/dialogs';
 import { byId, h, listen } from '../../core/dom';
-import { data, save } from '../../core/store';
+import { setSetting } from '../../core/settings';
+import { save } from '../../core/store';
 import type { Sutra } from '../../core/types';
 import { scriptureBars } from '../../library/contributions';
 import { hasAudio } from '../recordings/availability';
@@ -102,7 +103,7 @@ export function endPillDrag(ev: PointerEvent): void {
   pill.classList.remove('dragging');
   if (d.moved) {
     const r = pill.getBoundingClientRect();
-    data.settings.pillPos = { x: Math.round(r.left), y: Math.round(r.top) };
+    setSetting('pillPos', { x: Math.round(r.left), y: Math.round(r.top) });
     save();
   }
   d.on = false;
@@ -112,7 +113,7 @@ export function endPillDrag(ev: PointerEvent): void {
 }
 
 function setCollapsed(on: boolean): void {
-  data.settings.pillCollapsed = on;
+  setSetting('pillCollapsed', on);
   save();
   applyPillCollapse();
 }

@@ -1,7 +1,7 @@
 import { askConfirm } from '../../core/dialogs';
 import { byId, setText } from '../../core/dom';
-import { setting } from '../../core/settings';
-import { clampVol, data, save } from '../../core/store';
+import { setSetting, setting } from '../../core/settings';
+import { clampVol, save } from '../../core/store';
 import { toast } from '../../core/toast';
 import { OFFLINE_LISTEN, online, platform } from '../../platform';
 import { hasAudio, pickFor } from '../recordings/availability';
@@ -147,7 +147,7 @@ export function cycleRate(): void {
   const r = nextRate(PlayerState.rate);
   PlayerState.rate = r;
   setMediaRate(r);
-  data.settings.audioRate = r;
+  setSetting('audioRate', r);
   save();
   syncPlayUI();
 }
@@ -156,8 +156,8 @@ export function cycleRate(): void {
 export function sheetLoop(): void {
   const ps = PlayerState;
   ps.loop = !ps.loop;
-  if (ps.loop) data.settings.seqPlay = false;
-  data.settings.audioLoop = ps.loop;
+  if (ps.loop) setSetting('seqPlay', false);
+  setSetting('audioLoop', ps.loop);
   save();
   syncLoopAttr();
   syncPlayUI();
@@ -168,7 +168,7 @@ export function toggleLoop(): void {
   const ps = PlayerState;
   ps.loop = !ps.loop;
   media().loop = ps.loop;
-  data.settings.audioLoop = ps.loop;
+  setSetting('audioLoop', ps.loop);
   save();
   syncPlayUI();
 }

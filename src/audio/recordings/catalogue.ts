@@ -1,5 +1,6 @@
 import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN } from '../../config';
-import { data, isRecord, pad } from '../../core/store';
+import { settingMap } from '../../core/settings';
+import { isRecord, pad } from '../../core/store';
 import { sutraById } from '../../library/tables';
 import { platform } from '../../platform';
 import { recordingsChanged } from './changes';
@@ -149,16 +150,9 @@ export function variantLabel(id: string): string {
   return variantsOf(id)?.find((v) => v.id === id)?.label ?? '';
 }
 
-/** A map of the settings, put in empty when absent (not saved by this alone). */
-export function settingsMap<T>(key: string): Record<string, T> {
-  const s = data.settings;
-  if (!isRecord(s[key])) s[key] = {};
-  return s[key] as Record<string, T>;
-}
-
 /** Base id → the variant the user chose last. */
 export function audioPickMap(): Record<string, string> {
-  return settingsMap<string>('audioPick');
+  return settingMap<string>('audioPick');
 }
 
 /** The scripture's title; "念诵" when no scripture has the recording's base id. */

@@ -1,7 +1,8 @@
-import { data, save } from '../../core/store';
+import { setSetting, setting, settingMap } from '../../core/settings';
+import { save } from '../../core/store';
 import { type FileStore, platform } from '../../platform';
 import { isRecordingFileName } from '../../platform/fileNames';
-import { settingsMap } from './catalogue';
+
 import { recordingsChanged } from './changes';
 import { importAudioMap } from './on-device';
 
@@ -15,7 +16,7 @@ export interface KeptFigures {
 
 /** Audio id → file name of every downloaded copy the record names (a name this app never makes names none). */
 function downloadedFiles(): [string, string][] {
-  return Object.entries(settingsMap<unknown>('audioCache')).filter((e): e is [string, string] =>
+  return Object.entries(settingMap<unknown>('audioCache')).filter((e): e is [string, string] =>
     isRecordingFileName(e[1]),
   );
 }
@@ -53,10 +54,10 @@ export async function clearDownloaded(): Promise<number | undefined> {
   const fs = platform.fs;
   const files = downloadedFiles();
   if (!fs || files.length === 0) return 0;
-  const before = data.settings.audioCache;
-  data.settings.audioCache = {};
+  const before = setting('audioCache'); // the stored map itself: it holds the files listed above
+  setSetting('audioCache', {});
   if (!save()) {
-    data.settings.audioCache = before;
+    setSetting('audioCache', before);
     return undefined;
   }
   for (const [id] of files) recordingsChanged(id);

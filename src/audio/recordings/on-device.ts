@@ -1,7 +1,8 @@
-import { data, save } from '../../core/store';
+import { setSetting, settingMap } from '../../core/settings';
+import { save } from '../../core/store';
 import { type FileStore, platform } from '../../platform';
 import { cacheFileName, isRecordingFileName } from '../../platform/fileNames';
-import { audioUrl, settingsMap, verOf } from './catalogue';
+import { audioUrl, verOf } from './catalogue';
 
 // Recordings kept on the phone: the records of the user's own imports and of the downloaded copies, and where
 // each play comes from. Storing, replacing and removing the user's own is in own.ts.
@@ -33,11 +34,11 @@ export function deviceFiles(): FileStore | undefined {
 
 /** Scripture id → the user's own recording. */
 export function importAudioMap(): Record<string, ImportRecord> {
-  return settingsMap<ImportRecord>('importAudio');
+  return settingMap<ImportRecord>('importAudio');
 }
 
 function cacheMap(): Record<string, string> {
-  return settingsMap<string>('audioCache');
+  return settingMap<string>('audioCache');
 }
 
 /** An import record for exactly this id. */
@@ -103,7 +104,7 @@ export function dropStaleCopy(id: string): void {
 export function setCachedAudioPath(id: string, p: string): boolean {
   const map = cacheMap();
   map[id] = p;
-  data.settings.audioCache = map;
+  setSetting('audioCache', map);
   return save();
 }
 
@@ -121,7 +122,7 @@ export function pruneAudioCache(): void {
     removed++;
   }
   if (removed > 0) {
-    data.settings.audioCache = map;
+    setSetting('audioCache', map);
     save();
   }
 }

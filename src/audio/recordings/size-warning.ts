@@ -1,7 +1,7 @@
-import { setting } from '../../core/settings';
+import { setting, settingMap } from '../../core/settings';
 import { save } from '../../core/store';
 import { platform } from '../../platform';
-import { audioMeta, audioUrl, fmtMB, plausibleSize, settingsMap } from './catalogue';
+import { audioMeta, audioUrl, fmtMB, plausibleSize } from './catalogue';
 
 // The first-download warning: the size of a recording that would be downloaded, and whether it was accepted.
 
@@ -14,7 +14,7 @@ export function warnAccepted(id: string): boolean {
 }
 
 export function acceptWarn(id: string): void {
-  settingsMap<boolean>('warnOk')[id] = true;
+  settingMap<boolean>('warnOk')[id] = true;
   save();
 }
 

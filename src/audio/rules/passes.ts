@@ -1,13 +1,13 @@
 import { askInput } from '../../core/dialogs';
 import { byId, setText } from '../../core/dom';
 import { isRecord } from '../../core/record';
-import { setting } from '../../core/settings';
+import { setting, settingMap } from '../../core/settings';
 import { save } from '../../core/store';
 import { toast } from '../../core/toast';
 import { redrawPlayer } from '../player/player';
 import type { PlaybackRule } from '../player/runner';
 import { knownDuration, media, PlayerState } from '../player/state';
-import { settingsMap } from '../recordings/catalogue';
+
 import { trimActive, trimOf } from './trim';
 
 // "听一遍记一次": every pass of a linked recording counts one on its counter; "遍数" stops after that many passes.
@@ -76,7 +76,7 @@ export function passLinkOf(id: string): PassLink | undefined {
 }
 
 function setLink(id: string, link: PassLink | undefined): void {
-  const map = settingsMap<PassLink>('passCount');
+  const map = settingMap<PassLink>('passCount');
   if (link) map[id] = link;
   else delete map[id];
   save();

@@ -1,5 +1,6 @@
 import { byId, h } from '../../core/dom';
 import { onHidden } from '../../core/events';
+import { setSetting } from '../../core/settings';
 import { data, flushSave, isRecord, saveSoon } from '../../core/store';
 import { toast } from '../../core/toast';
 import type { PlaybackRule } from '../player/runner';
@@ -43,7 +44,7 @@ function setPlace(id: string, sec: number | undefined): void {
     if (!Object.hasOwn(map, id)) return;
     delete map[id];
   } else map[id] = Math.round(sec * 10) / 10;
-  data.settings.listenPlace = map;
+  setSetting('listenPlace', map);
   saveSoon();
 }
 

@@ -1,6 +1,6 @@
 import { byId, h, setText } from '../../core/dom';
-import { setting } from '../../core/settings';
-import { data, save } from '../../core/store';
+import { setSetting, setting } from '../../core/settings';
+import { save } from '../../core/store';
 import { toast } from '../../core/toast';
 import { shelfHead } from '../../library/contributions';
 import { allSutras } from '../../library/tables';
@@ -51,10 +51,10 @@ export function seqPosText(): string {
 /** The sheet's sequence switch. Turning it on turns single-recording loop off; it starts nothing by itself. */
 export function toggleSeq(): void {
   const on = !seqOn();
-  data.settings.seqPlay = on;
+  setSetting('seqPlay', on);
   if (on && PlayerState.loop) {
     PlayerState.loop = false;
-    data.settings.audioLoop = false;
+    setSetting('audioLoop', false);
   }
   save();
   syncLoopAttr();
@@ -64,8 +64,8 @@ export function toggleSeq(): void {
 
 /** Switches sequence play on and starts `first` without the first-download warning. */
 export function playAll(first: string): void {
-  data.settings.seqPlay = true;
-  data.settings.audioLoop = false;
+  setSetting('seqPlay', true);
+  setSetting('audioLoop', false);
   PlayerState.loop = false;
   save();
   startPlay(first);

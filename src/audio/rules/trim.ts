@@ -1,11 +1,11 @@
 import { byId, setText } from '../../core/dom';
-import { setting } from '../../core/settings';
+import { setSetting, setting, settingMap } from '../../core/settings';
 import { data, save } from '../../core/store';
 import { toast } from '../../core/toast';
 import { syncLoopAttr } from '../player/player';
 import { type PlaybackRule, runRules } from '../player/runner';
 import { knownDuration, media, PlayerState, tryPlay } from '../player/state';
-import { fmtT, settingsMap } from '../recordings/catalogue';
+import { fmtT } from '../recordings/catalogue';
 
 // Intro and outro marks per recording, and the rules that skip the intro and stop, repeat or move on at the outro.
 
@@ -65,7 +65,7 @@ export function trimActive(): boolean {
 }
 
 export function setTrim(id: string, patch: TrimRec): void {
-  const map = settingsMap<TrimRec>('trim');
+  const map = settingMap<TrimRec>('trim');
   const cur = map[id];
   map[id] = { ...(cur && typeof cur === 'object' ? cur : {}), ...patch };
   save();
@@ -166,7 +166,7 @@ export function markOutro(): void {
 /** The trimming switch, for all recordings at once; works with nothing loaded. */
 export function toggleTrim(): void {
   const on = !trimOn();
-  data.settings.skipTrim = on;
+  setSetting('skipTrim', on);
   save();
   syncLoopAttr();
   renderTrimUI();
