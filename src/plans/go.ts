@@ -1,10 +1,9 @@
 import { openPlayer } from '../audio/player/player';
 import { pickFor } from '../audio/recordings/availability';
-import { settingsMap } from '../audio/recordings/catalogue';
 import type { PassLink } from '../audio/rules/passes';
-import { setting } from '../core/settings';
+import { setSetting, setting, settingMap } from '../core/settings';
 import { switchTab } from '../core/shell';
-import { data, save, todayKey } from '../core/store';
+import { save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Plan, PlanItem } from '../core/types';
 import { counterById, dayCount } from '../counting/counters';
@@ -20,7 +19,7 @@ import { sutraById } from '../library/tables';
 /** Links the recording that plays for text `ref` to counter `c` for `passes` more passes. */
 function linkPasses(ref: string, c: string, passes: number): void {
   const aid = pickFor(ref);
-  const map = settingsMap<PassLink>('passCount');
+  const map = settingMap<PassLink>('passCount');
   map[aid] = { c, n: passes };
 }
 
@@ -31,7 +30,7 @@ export function goItem(plan: Plan, it: PlanItem): void {
     toast(`这一项的${!c ? '计数器' : '经文'}${GONE_TEXT}，功课照常往下做`);
     return;
   }
-  data.settings.homeCounter = c.id;
+  setSetting('homeCounter', c.id);
   const left = Math.max(1, it.n - dayCount(c, todayKey()));
   // A text's recording counts its passes too, unless the user linked it to a counter of their own.
   if (s && (it.kind === 'audio' || !Object.hasOwn(setting('passCount'), pickFor(s.id)))) linkPasses(s.id, c.id, left);
