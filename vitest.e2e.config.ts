@@ -1,4 +1,10 @@
+import { availableParallelism, loadavg } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// A browser per worker: on a machine already busy with other runs, fewer at once finish sooner and time out less.
+const cores = availableParallelism();
+const spare = Math.round(cores - loadavg()[0]);
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(cores - 1, spare));
 
 export default defineConfig({
   test: {
@@ -7,5 +13,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    maxWorkers: workers,
   },
 });
