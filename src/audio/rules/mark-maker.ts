@@ -3,6 +3,7 @@ import { registerLayer } from '../../core/back';
 import { askConfirm } from '../../core/dialogs';
 import { byId, h, setText } from '../../core/dom';
 import { isRecord } from '../../core/record';
+import { setSetting } from '../../core/settings';
 import { data, save } from '../../core/store';
 import { toast } from '../../core/toast';
 import { sutraById } from '../../library/tables';
@@ -126,7 +127,7 @@ function saveDraft(): void {
     return;
   }
   const set: UserMarks = { at: Date.now(), of: recordingOf(draft.id), marks: marksFile(draft.marks, paras()).marks };
-  data.settings.userMarks = { ...userMap(), [recordingKey(draft.id)]: set };
+  setSetting('userMarks', { ...userMap(), [recordingKey(draft.id)]: set });
   if (!save()) return; // the failed save says so itself; the draft stays open
   close();
   refreshMarks();
