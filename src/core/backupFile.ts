@@ -15,6 +15,24 @@ export const MSG_EMPTY = '这个文件是空的，不是澄念簿的备份文件
 export const MSG_TOO_LARGE = '文件太大（超过 64MB），不是澄念簿的备份文件';
 export const MSG_NEWER = '这份备份来自更新版本的澄念簿，请先更新';
 export const MSG_DAMAGED = '这份备份已损坏，无法恢复；现在的记录没有改动';
+/** The deepest nesting a record of this app has is a handful of levels; far deeper is no record of ours. */
+export const MAX_DEPTH = 64;
+/** More counters than any practice keeps, and more than the counters tab can show. */
+export const MAX_COUNTERS = 10_000;
+export const MSG_TOO_DEEP = `这份备份的数据层次太深（超过 ${MAX_DEPTH} 层），不是澄念簿写出的记录，无法恢复；现在的记录没有改动`;
+
+/** Whether `v` nests deeper than `max` levels; walked without recursion, so any depth is safe to look at. */
+export function nestsDeeper(v: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[v, 1]];
+  while (stack.length > 0) {
+    const [x, d] = stack.pop() as [unknown, number];
+    if (typeof x !== 'object' || x === null) continue;
+    if (d > max) return true;
+    for (const y of Array.isArray(x) ? x : Object.values(x))
+      if (typeof y === 'object' && y !== null) stack.push([y, d + 1]);
+  }
+  return false;
+}
 
 /** One of the user's own recordings carried inside the file. */
 export interface BackupFileEntry {
@@ -149,6 +167,14 @@ export function parseBackup(text: string): ParsedBackup {
     return { ok: false, message: MSG_NOT_BACKUP };
   }
   if (v.version > BACKUP_VERSION) return { ok: false, message: MSG_NEWER };
+  if (nestsDeeper(v, MAX_DEPTH)) return { ok: false, message: MSG_TOO_DEEP };
+  const many = isRecord(v.record) && Array.isArray(v.record.counters) ? v.record.counters.length : 0;
+  if (many > MAX_COUNTERS) {
+    return {
+      ok: false,
+      message: `这份备份有 ${grouped(many)} 个计数器，超过 App 能用的 ${grouped(MAX_COUNTERS)} 个，无法恢复；现在的记录没有改动`,
+    };
+  }
   const { record, fault } = fileRecord(v.record);
   const keptFault = v.kept !== undefined && !(Array.isArray(v.kept) && v.kept.every((t) => typeof t === 'string'));
   if (!record || filesFault(v.files) || keptFault) {

@@ -1,3 +1,4 @@
+import { asideCopies, mbText, removeAside } from '../core/aside';
 import { registerLayer } from '../core/back';
 import {
   BACKUP_MAX_BYTES,
@@ -13,7 +14,9 @@ import {
   totalsOf,
   whenText,
 } from '../core/backupFile';
-import { byId, h, reset } from '../core/dom';
+import { askConfirm } from '../core/dialogs';
+import { byId, h, isolate, reset } from '../core/dom';
+import { checkRecord, parseJson } from '../core/record';
 import { setting } from '../core/settings';
 import { afterSave, data } from '../core/store';
 import { toast } from '../core/toast';
@@ -22,11 +25,14 @@ import { listCopies, onCopyWritten, wireDailyCopies, wireDurableCopy } from './c
 import { wireOtherWindows } from './refresh';
 import {
   canUndo,
+  checkRestore,
   exportBackup,
   exportedText,
   ownRecordings,
   type RestoreMode,
   restoreBackup,
+  UNDO_MS,
+  undoDrops,
   undoRestore,
 } from './restore';
 
@@ -54,21 +60,29 @@ function askRestore(b: Backup): void {
   pending = b;
   say('');
   const names = b.record.counters.map((c) => c.name).join('、');
+  // What the restore needs is looked at now: a way that cannot be done here is not offered, and says why.
+  const check = checkRestore(b);
   reset(
     byId('backupAsk'),
     h('div#backupSummary.bk-sum', null, summaryLine(b)),
     names ? h('div.bk-names', null, `计数器：${names}`) : null,
+    ...check.notes.map((n) => h('div.bk-note.bk-left-out', null, n)),
     h('div.bk-note', null, '合并：两边的计数都留下，同一天取较大的数。替换：用备份完全代替现在的记录。'),
+    ...Object.values(check.refuse).map((r) => h('div.bk-msg.bk-refused', null, r)),
     h(
       'div.dlg-btns',
       null,
-      h('button#backupMerge.btn.primary', { type: 'button', 'data-restore': 'merge' }, '合并'),
-      h('button#backupReplace.btn', { type: 'button', 'data-restore': 'replace' }, '替换'),
+      check.refuse.merge
+        ? null
+        : h('button#backupMerge.btn.primary', { type: 'button', 'data-restore': 'merge' }, '合并'),
+      check.refuse.replace
+        ? null
+        : h('button#backupReplace.btn', { type: 'button', 'data-restore': 'replace' }, '替换'),
       h('button#backupCancel.btn', { type: 'button', 'data-restore': 'cancel' }, '取消'),
     ),
   );
   byId('backupAsk').hidden = false;
-  byId('backupMerge').focus();
+  byId('backupAsk').querySelector<HTMLElement>('[data-restore]')?.focus();
 }
 
 function closeAsk(): void {
@@ -84,14 +98,16 @@ async function decide(mode: RestoreMode | 'cancel'): Promise<void> {
   const b = pending;
   closeAsk();
   if (!b || mode === 'cancel') return;
-  let ok = false;
+  let reason = '';
   try {
-    ok = await restoreBackup(b, mode);
+    const out = await restoreBackup(b, mode);
+    if (!out.ok) reason = out.reason;
   } catch {
-    ok = false;
+    reason = MSG_SAVE_FAILED;
   }
-  if (!ok) {
-    say(MSG_SAVE_FAILED);
+  if (reason) {
+    say(reason);
+    renderAside();
     return;
   }
   renderBackup();
@@ -225,10 +241,14 @@ export function renderBackup(): void {
     h('div#backupMsg.bk-msg', { role: 'alert' }),
     h('div#backupAsk.bk-ask', { hidden: true }),
     canUndo() ? h('button#backupUndo.btn.wide', { type: 'button' }, '撤销恢复') : null,
+    canUndo() ? h('div.bk-note', null, `恢复后 ${UNDO_MS / 60_000} 分钟内可以撤销；恢复之后记的数会留下。`) : null,
+    h('div.set-group', null, '另存的旧记录'),
+    h('div#backupAside'),
     h('div.set-group', null, '自动备份'),
     h('div#backupCopies'),
     h('div#backupPersist.bk-note', { hidden: true }),
   );
+  renderAside();
   void fillRecordings();
   void fillCopies();
   void fillPersist();
@@ -255,6 +275,102 @@ function copyAction(act: string, i: number): void {
   );
 }
 
+function doUndo(): void {
+  if (undoRestore()) {
+    renderBackup();
+    toast('已撤销恢复');
+  } else say(MSG_SAVE_FAILED);
+}
+
+/** Undo keeps the counts made since the restore; what it must take away is said before it is done. */
+function askUndo(): void {
+  const drops = undoDrops();
+  if (drops.length === 0) {
+    doUndo();
+    return;
+  }
+  const list = drops.map((d) => `「${isolate(d.name)}」（恢复后记了 ${d.count} 次）`).join('、');
+  askConfirm(
+    `撤销恢复会去掉恢复带来的计数器${list}，连同这些次数。其他计数器恢复后记的数都会留下。`,
+    doUndo,
+    '撤销恢复',
+    '取消',
+    true,
+  );
+}
+
+/** What a text kept aside holds, in a line: its counters and counts, or that it cannot be read; and its size. */
+function asideNote(text: string): string {
+  const check = checkRecord(parseJson(text));
+  const size = `约 ${text.length < 100 * 1024 ? `${Math.max(1, Math.round(text.length / 1024))} KB` : mbText(text.length)}`;
+  if (!check.record) return `读不出的文本 · ${size}`;
+  const t = totalsOf(check.record);
+  return `${t.counters} 个计数器 · 共 ${t.total} 次${t.texts ? ` · ${t.texts} 篇导入经文` : ''} · ${size}`;
+}
+
+/** The texts kept aside (the record from before a replace, stored texts that could not be read), each removable. */
+function renderAside(): void {
+  const list = document.getElementById('backupAside');
+  if (!list) return;
+  const copies = asideCopies();
+  if (copies.length === 0) {
+    reset(list, h('div.bk-note', null, '没有另存的旧记录。替换之前、或有记录读不出时，App 会在这里另存一份。'));
+    return;
+  }
+  reset(
+    list,
+    h('div.bk-note', null, '替换之前的记录、读不出的记录另存在这里，占着本机的存储空间。导出后可以删掉。'),
+    ...copies.map((c, i) =>
+      h(
+        'div.bk-copy',
+        { 'data-aside': c.key },
+        h(
+          'div.bk-copy-txt',
+          null,
+          h('div.set-title', null, `第 ${i + 1} 份`),
+          h('div.set-desc', null, asideNote(c.text)),
+        ),
+        h(
+          'button.set-btn',
+          { type: 'button', 'data-aside-act': 'export', 'aria-label': `导出第 ${i + 1} 份另存的旧记录` },
+          '导出',
+        ),
+        h(
+          'button.set-btn',
+          { type: 'button', 'data-aside-act': 'remove', 'aria-label': `删除第 ${i + 1} 份另存的旧记录` },
+          '删除',
+        ),
+      ),
+    ),
+  );
+}
+
+function asideAction(act: string, key: string): void {
+  const copy = asideCopies().find((c) => c.key === key);
+  if (!copy) return;
+  if (act === 'remove') {
+    askConfirm(
+      `删除这份另存的旧记录？它记着：${asideNote(copy.text)}。删除后无法找回，要留着请先导出。`,
+      () => {
+        if (removeAside(key)) toast('已删除另存的旧记录');
+        else say('删除没有成功，请再试一次');
+        renderAside();
+      },
+      '删除',
+      '取消',
+      true,
+    );
+    return;
+  }
+  const out = platform.fileOut;
+  if (!out) return;
+  const name = `澄念簿另存-${key.replace(/\D/g, '') || '1'}.json`;
+  out.share(name, copy.text).then(
+    (done) => done && say(exportedText(name, out.via)),
+    () => say('导出失败，请再试一次'),
+  );
+}
+
 export function wireBackupPage(): void {
   registerLayer({ id: 'backupPage', kind: 'page' });
   onCopyWritten.add(() => {
@@ -265,11 +381,10 @@ export function wireBackupPage(): void {
   body.addEventListener('click', (ev) => {
     const t = ev.target as Element;
     if (t.closest('#backupExport')) void doExport();
-    else if (t.closest('#backupUndo')) {
-      if (undoRestore()) {
-        renderBackup();
-        toast('已撤销恢复');
-      } else say(MSG_SAVE_FAILED);
+    else if (t.closest('#backupUndo')) askUndo();
+    else if (t.closest('[data-aside-act]')) {
+      const btn = t.closest<HTMLElement>('[data-aside-act]');
+      asideAction(btn?.dataset.asideAct ?? '', btn?.closest<HTMLElement>('[data-aside]')?.dataset.aside ?? '');
     } else {
       const choice = t.closest<HTMLElement>('[data-restore]')?.dataset.restore;
       if (choice) void decide(choice as RestoreMode | 'cancel');

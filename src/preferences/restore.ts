@@ -1,11 +1,12 @@
-import { importFileName } from '../audio/recordings/on-device';
-import { APP_VERSION } from '../config';
+import { importFileName, PREVIEW_MAX_CHARS } from '../audio/recordings/on-device';
+import { APP_VERSION, STORE_KEY } from '../config';
+import { asideFullReason, asideRoom, dropAside, keepAsideAll, mbText, readKey } from '../core/aside';
 import { type Backup, type BackupFileEntry, backupFileName, buildBackup, splitDataUrl } from '../core/backupFile';
 import { onRecordChanged } from '../core/events';
-import { mergeLarger } from '../core/merge';
-import { isRecord } from '../core/record';
+import { mergeChanges, mergeLarger } from '../core/merge';
+import { checkRecord, isRecord, parseJson } from '../core/record';
 import { setSetting } from '../core/settings';
-import { backUp, data, keptCopies, replaceData, save } from '../core/store';
+import { data, keptCopies, replaceData, save, spareChars } from '../core/store';
 import type { StoreRecord } from '../core/types';
 import { platform } from '../platform';
 import { isRecordingFileName } from '../platform/fileNames';
@@ -14,11 +15,38 @@ import { isRecordingFileName } from '../platform/fileNames';
 
 export type RestoreMode = 'merge' | 'replace';
 
-/** The record text from just before the last restore, until the next one or its undo. */
-let undoText: string | null = null;
+/** "撤销恢复" stays offered this long after a restore, across a reopen of the app. */
+export const UNDO_MS = 10 * 60_000;
+/** The record from just before the last restore and the record it led to, kept for UNDO_MS. */
+export const UNDO_KEY = `${STORE_KEY}_undo`;
+
+interface UndoState {
+  until: number;
+  before: string;
+  after: string;
+}
+
+/** This window's undo; also stored under UNDO_KEY when there is room, so a reopen still offers it. */
+let undoMem: UndoState | null = null;
+
+function undoState(now = Date.now()): UndoState | null {
+  let u = undoMem;
+  if (!u) {
+    const v = parseJson(readKey(UNDO_KEY) ?? '');
+    if (isRecord(v) && typeof v.until === 'number' && typeof v.before === 'string' && typeof v.after === 'string') {
+      u = { until: v.until, before: v.before, after: v.after };
+    }
+  }
+  return u && u.until > now ? u : null;
+}
+
+function forgetUndo(): void {
+  undoMem = null;
+  platform.store.remove(UNDO_KEY);
+}
 
 export function canUndo(): boolean {
-  return undoText !== null;
+  return undoState() !== null;
 }
 
 type Imports = Record<string, Record<string, unknown>>;
@@ -82,21 +110,97 @@ export function exportedText(name: string, via: 'download' | 'share'): string {
     : `已导出备份「${name}」，存在这台设备的「下载」文件夹里。要找回它，打开浏览器菜单里的「下载」，或在文件管理的「下载」里找这个文件名。`;
 }
 
-/** The recordings carried in the file, as import entries of this platform: data texts, or files written here. */
-async function recordingsOf(b: Backup): Promise<Imports> {
+/** The recordings carried in the file, as import entries of this platform: data texts, or files to write here. */
+function importsOf(b: Backup, leaveOut: Set<string>): { entries: Imports; files: [string, string][] } {
   const out: Imports = {};
+  const files: [string, string][] = [];
   const entries = imports(b.record);
   const fs = platform.fs;
   for (const [id, f] of Object.entries(b.files ?? {})) {
+    if (leaveOut.has(id)) continue;
     // Where a recording lives is this device's business: a file's own path or data text is never taken.
     const { path: _p, dataUrl: _d, ...entry }: Record<string, unknown> = { ...entries[id], name: f.name };
     if (fs) {
       const path = importFileName(id, f.name);
-      await fs.write(path, f.base64);
+      files.push([path, f.base64]);
       out[id] = { ...entry, path };
     } else out[id] = { ...entry, dataUrl: `data:${f.mime};base64,${f.base64}` };
   }
-  return out;
+  return { entries: out, files };
+}
+
+/** Writes the recordings' files (their names pushed to `written`, so a failed restore can take them back). */
+async function recordingsOf(b: Backup, leaveOut: Set<string>, written: string[]): Promise<Imports> {
+  const { entries, files } = importsOf(b, leaveOut);
+  for (const [path, base64] of files) {
+    await platform.fs?.write(path, base64);
+    written.push(path);
+  }
+  return entries;
+}
+
+export interface RestoreCheck {
+  /** What the restore leaves out, said before the user decides. */
+  notes: string[];
+  /** Why a way of restoring cannot be done here, said instead of offering it. */
+  refuse: Partial<Record<RestoreMode, string>>;
+  /** Recordings of the file that are left out (too big for the browser's store). */
+  leaveOut: Set<string>;
+}
+
+/**
+ * What a restore needs, looked at before the user is asked: the room for the record it leads to, the copy of
+ * the record kept aside before a replace, and the file's own kept texts, against what the store has left.
+ */
+export function checkRestore(b: Backup): RestoreCheck {
+  const notes: string[] = [];
+  const refuse: Partial<Record<RestoreMode, string>> = {};
+  const leaveOut = new Set<string>();
+  if (!platform.fs) {
+    let chars = 0;
+    for (const [id, f] of Object.entries(b.files ?? {})) {
+      if (f.base64.length <= PREVIEW_MAX_CHARS) continue;
+      leaveOut.add(id);
+      chars += f.base64.length;
+    }
+    if (leaveOut.size > 0) {
+      notes.push(
+        `其中 ${leaveOut.size} 段录音（约 ${mbText((chars * 3) / 4)}）太大，浏览器里存不下，恢复时不带上；它们仍在备份文件里，在手机 App 里恢复可以带上`,
+      );
+    }
+  }
+  const before = JSON.stringify(data);
+  const kept = b.kept ?? [];
+  const keptRoom = asideRoom(kept);
+  if (keptRoom.left.length > 0) {
+    const chars = keptRoom.left.reduce((n, t) => n + t.length, 0);
+    notes.push(
+      `这份备份另附 ${keptRoom.left.length} 份读不出的旧记录（约 ${mbText(chars)}），本机另存不下，恢复时不带上；它们仍在备份文件里`,
+    );
+  }
+  const replaceRoom = asideRoom([before, ...keptRoom.fit]);
+  if (replaceRoom.left.includes(before)) refuse.replace = `${asideFullReason()}；也可以选合并`;
+  const spare = spareChars();
+  const room = spare === null ? 0 : spare + before.length;
+  // Measured as the restore would write it: file names on the phone, data texts in a browser.
+  const carried = importsOf(b, leaveOut).entries;
+  const preview = (mode: RestoreMode) => {
+    try {
+      return JSON.stringify(restoredRecord(b, mode, carried)).length;
+    } catch {
+      return Number.POSITIVE_INFINITY;
+    }
+  };
+  const keptChars = (list: string[]) => list.reduce((n, t) => n + t.length, 0);
+  for (const mode of ['merge', 'replace'] as const) {
+    if (refuse[mode]) continue;
+    const need = preview(mode) + keptChars(mode === 'replace' ? replaceRoom.fit : keptRoom.fit);
+    if (need > room) {
+      refuse[mode] =
+        `存储空间不够：${mode === 'merge' ? '合并' : '替换'}需要约 ${mbText(need)}，本机只剩约 ${mbText(room)}。可以先在「设置」里清掉本机录音，或删掉下方另存的旧记录`;
+    }
+  }
+  return { notes, refuse, leaveOut };
 }
 
 /**
@@ -124,37 +228,96 @@ function restoredRecord(b: Backup, mode: RestoreMode, recordings: Imports): Stor
   return file;
 }
 
-/**
- * Takes a backup into the record in use and redraws every view. The record from before is kept for
- * "撤销恢复" (and, before a replace, under the backup keys as well). False when nothing changed: the record
- * could not be saved (the save has said so), or the record from before could not be set aside.
- */
-export async function restoreBackup(b: Backup, mode: RestoreMode): Promise<boolean> {
-  const recordings = await recordingsOf(b);
-  const before = JSON.stringify(data);
-  if (mode === 'replace' && !backUp(before)) return false;
-  // Texts another device kept aside are kept aside here too (a text already kept is not kept twice).
-  for (const text of b.kept ?? []) backUp(text);
-  replaceData(restoredRecord(b, mode, recordings));
-  if (!save()) {
-    replaceData(JSON.parse(before));
-    return false;
-  }
-  undoText = before;
-  onRecordChanged.emit();
-  return true;
+export type RestoreOutcome = { ok: true } | { ok: false; reason: string };
+
+/** Deletes recording files a restore wrote before it failed. */
+function dropWritten(paths: string[]): void {
+  const fs = platform.fs;
+  for (const p of paths) fs?.remove(p).catch(() => {});
 }
 
-/** Brings back exactly the record from before the last restore. */
+/**
+ * Takes a backup into the record in use and redraws every view: all of it or nothing. The record from before is
+ * kept for "撤销恢复" (and, before a replace, under the backup keys as well); a restore that cannot be completed
+ * takes back every copy and file it made and gives the reason.
+ */
+export async function restoreBackup(b: Backup, mode: RestoreMode): Promise<RestoreOutcome> {
+  const check = checkRestore(b);
+  const refused = check.refuse[mode];
+  if (refused) return { ok: false, reason: refused };
+  const written: string[] = [];
+  let recordings: Imports;
+  try {
+    recordings = await recordingsOf(b, check.leaveOut, written);
+  } catch {
+    dropWritten(written);
+    return { ok: false, reason: '录音写不进手机，可能是手机存储空间不够；现在的记录没有改动' };
+  }
+  const before = JSON.stringify(data);
+  // Texts another device kept aside are kept aside here too (a text already kept is not kept twice).
+  const aside = keepAsideAll([...(mode === 'replace' ? [before] : []), ...asideRoom(b.kept ?? []).fit]);
+  if (!aside.ok) {
+    dropWritten(written);
+    return { ok: false, reason: aside.reason };
+  }
+  const next = restoredRecord(b, mode, recordings);
+  replaceData(next);
+  if (!save()) {
+    replaceData(JSON.parse(before));
+    dropAside(aside.written);
+    dropWritten(written);
+    return {
+      ok: false,
+      reason: `存储空间不够：恢复后的记录（约 ${mbText(JSON.stringify(next).length)}）存不下；现在的记录没有改动。可以先在「设置」里清掉本机录音，或删掉下方另存的旧记录`,
+    };
+  }
+  undoMem = { until: Date.now() + UNDO_MS, before, after: JSON.stringify(data) };
+  // Without room for it the undo still works until the app is closed.
+  platform.store.set(UNDO_KEY, JSON.stringify(undoMem));
+  onRecordChanged.emit();
+  return { ok: true };
+}
+
+const sound = (text: string): StoreRecord | null => {
+  const check = checkRecord(parseJson(text));
+  return check.unreadable.length === 0 ? check.record : null;
+};
+
+/** The counters the restore brought that were counted since: undoing takes them away with those counts. */
+export function undoDrops(): { name: string; count: number }[] {
+  const u = undoState();
+  const before = u && sound(u.before);
+  const after = u && sound(u.after);
+  if (!before || !after) return [];
+  const had = new Set(before.counters.map((c) => c.id));
+  const out: { name: string; count: number }[] = [];
+  for (const a of after.counters) {
+    if (had.has(a.id)) continue;
+    const now = data.counters.find((c) => c.id === a.id);
+    if (!now) continue;
+    let count = 0;
+    for (const [day, n] of Object.entries(now.days)) count += Math.max(0, n - (a.days[day] ?? 0));
+    if (count > 0) out.push({ name: now.name, count });
+  }
+  return out;
+}
+
+/**
+ * Brings back the record from before the last restore, with every change made since the restore put on top of
+ * it (the taps since are kept). Only counters the restore brought are taken away (undoDrops names those counted since).
+ */
 export function undoRestore(): boolean {
-  if (undoText === null) return false;
+  const u = undoState();
+  const before = u && sound(u.before);
+  const after = u && sound(u.after);
+  if (!before || !after) return false;
   const now = JSON.stringify(data);
-  replaceData(JSON.parse(undoText));
+  replaceData(mergeChanges(after, data, before));
   if (!save()) {
     replaceData(JSON.parse(now));
     return false;
   }
-  undoText = null;
+  forgetUndo();
   onRecordChanged.emit();
   return true;
 }

@@ -176,6 +176,63 @@ describe('backup file', () => {
   });
 });
 
+describe('copies kept aside and undo', () => {
+  test('five copies kept aside: 替换 is not offered and says why; a copy is removed after a question; undo after a reload keeps the taps since', async () => {
+    const aside: Record<string, string> = {};
+    for (let i = 1; i <= 5; i++) {
+      aside[i === 1 ? 'chengnian_v3_unreadable' : `chengnian_v3_unreadable_${i}`] = JSON.stringify({
+        counters: [{ id: `o${i}`, name: `旧${i}`, days: { '2025-01-01': i } }],
+        custom: [],
+        settings: {},
+      });
+    }
+    const { page } = await openBackupPage({ stored: { chengnian_v3: JSON.stringify(full()), ...aside } });
+    expect(await page.locator('#backupAside .bk-copy').count()).toBe(5);
+    expect(await page.textContent('#backupAside .bk-copy .set-desc')).toMatch(/^1 个计数器 · 共 1 次 · 约 1 KB$/);
+    const file = JSON.stringify({
+      format: 'chengnian-backup',
+      version: 1,
+      exportedAt: '',
+      app: '1.7.5',
+      record: {
+        counters: [{ id: 'c1', name: '念经', days: { '2026-01-01': 500 } }],
+        custom: [],
+        settings: { seeded: true, aboutSeen: true },
+      },
+    });
+    await restore(page, file);
+    await page.waitForSelector('#backupAsk:not([hidden])');
+    expect(await page.locator('#backupReplace').count()).toBe(0);
+    expect(await page.textContent('#backupAsk .bk-refused')).toMatch(/^存储空间不够：另存的旧记录已有 5 份/);
+    await page.click('#backupCancel');
+    // Removing one asks first and says what it holds.
+    await page.locator('#backupAside .bk-copy [data-aside-act="remove"]').first().click();
+    expect(await page.textContent('#cfmText')).toContain('1 个计数器 · 共 1 次');
+    await page.click('#cfmOk');
+    await expect.poll(() => page.locator('#backupAside .bk-copy').count()).toBe(4);
+    expect(await page.evaluate(() => localStorage.getItem('chengnian_v3_unreadable'))).toBeNull();
+    await restore(page, file, '替换');
+    expect((await storedRecord(page)).counters).toEqual([{ id: 'c1', name: '念经', days: { '2026-01-01': 500 } }]);
+    // A tap after the restore, then a reopen: undo is still there and keeps that tap.
+    await page.click('#btnBackupBack');
+    await page.click('#bottomNav [data-tab="tabCount"]');
+    await page.locator('#tabCount [data-act="plus"]').first().click();
+    await expect
+      .poll(async () => Object.values((await storedRecord(page)).counters[0].days).reduce((a, b) => a + b, 0))
+      .toBe(501);
+    await reloadApp(page);
+    await page.click('#bottomNav [data-tab="tabSettings"]');
+    await page.click('#tabSettings .set-title:text-is("备份与恢复")');
+    await page.waitForSelector('#backupPage.open #backupExport');
+    await page.click('#backupUndo');
+    await page.waitForSelector('#toast:text-is("已撤销恢复")');
+    const back = await storedRecord(page);
+    const c1 = back.counters.find((c) => c.id === 'c1');
+    expect(Object.values(c1?.days ?? {}).reduce((a, b) => a + b, 0)).toBe(108 + 3 + 1);
+    expect(back.counters.map((c) => c.id)).toEqual(['c1', 'c2']);
+  });
+});
+
 describe('automatic copies', () => {
   test('the copy made at the first save after midnight holds the day before whole, and restores it', async () => {
     const { page } = await openBackupPage({

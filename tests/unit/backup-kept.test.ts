@@ -17,8 +17,8 @@ test('a kept-aside text leaves with the backup file and is kept aside again wher
   vi.resetModules();
   const next = (await import('./support')).freshApp({});
   const again = await import('../../src/preferences/restore');
-  expect(await again.restoreBackup(parsed.backup, 'merge')).toBe(true);
+  expect((await again.restoreBackup(parsed.backup, 'merge')).ok).toBe(true);
   expect(next.store.map.get('chengnian_v3_unreadable')).toBe('{broken');
-  expect(await again.restoreBackup(parsed.backup, 'merge')).toBe(true);
+  expect((await again.restoreBackup(parsed.backup, 'merge')).ok).toBe(true);
   expect(next.store.map.has('chengnian_v3_unreadable_2')).toBe(false); // the same text is not kept twice
 });

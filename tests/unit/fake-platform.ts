@@ -31,6 +31,8 @@ export interface FakeStore extends KeyValueStore {
   unavailable: boolean;
   /** When set, `set` fails for texts longer than this (quota). 0 fails every write. */
   quota: number | undefined;
+  /** When set, `set` fails once all keys and texts together would be longer than this (an origin's quota). */
+  capacity?: number;
   writes: number;
   /** Characters written by `set`, all keys together. */
   written: number;
@@ -61,6 +63,11 @@ export function fakeStore(init: Record<string, string> = {}): FakeStore {
     set(key, text) {
       if (s.unavailable) return false;
       if (s.quota !== undefined && text.length > s.quota) return false;
+      if (s.capacity !== undefined) {
+        let used = key.length + text.length;
+        for (const [k, v] of s.map) if (k !== key) used += k.length + v.length;
+        if (used > s.capacity) return false;
+      }
       s.map.set(key, text);
       s.writes++;
       s.written += text.length;

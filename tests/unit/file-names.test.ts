@@ -81,7 +81,7 @@ describe('names from a record or a file are never paths', () => {
       };
       const parsed = parseBackup(JSON.stringify(file));
       if (!parsed.ok) throw new Error(parsed.message);
-      expect(await restoreBackup(parsed.backup, mode)).toBe(true);
+      expect((await restoreBackup(parsed.backup, mode)).ok).toBe(true);
       expect([...fs.files.keys()].every(isRecordingFileName)).toBe(true);
       expect(fs.files.size).toBe(2);
       const cache = data.settings.audioCache as Record<string, string> | undefined;

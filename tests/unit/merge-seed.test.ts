@@ -23,12 +23,12 @@ describe('merge on a new phone', () => {
     seedFirstRun();
     data.counters[0].days['2026-11-01'] = 3; // a few taps before the restore
     const file = backupOf([{ id: 'c_default', name: '阿弥陀佛', days: THOUSAND, goal: 1080, round: 108 }]);
-    expect(await restoreBackup(file, 'merge')).toBe(true);
+    expect((await restoreBackup(file, 'merge')).ok).toBe(true);
     const want = [
       { id: 'c_default', name: '阿弥陀佛', days: { ...THOUSAND, '2026-11-01': 3 }, goal: 1080, round: 108 },
     ];
     expect(data.counters).toEqual(want);
-    expect(await restoreBackup(file, 'merge')).toBe(true);
+    expect((await restoreBackup(file, 'merge')).ok).toBe(true);
     expect(data.counters).toEqual(want);
   });
 
@@ -40,9 +40,9 @@ describe('merge on a new phone', () => {
     const mine: Counter = { id: 'c_default', name: here, days: { '2026-10-01': 5 }, goal: 10 };
     freshApp(stored([mine], { seeded: true, homeCounter: 'c_default' }));
     const file = backupOf([{ id: 'c_default', name: there, days: THOUSAND }]);
-    expect(await restoreBackup(file, 'merge')).toBe(true);
+    expect((await restoreBackup(file, 'merge')).ok).toBe(true);
     const once = structuredClone(data.counters);
-    expect(await restoreBackup(file, 'merge')).toBe(true);
+    expect((await restoreBackup(file, 'merge')).ok).toBe(true);
     expect(data.counters).toEqual(once);
     expect(once.length).toBe(count);
     expect(once[0]).toMatchObject({ id: 'c_default', name: here, goal: 10 });
