@@ -11,9 +11,9 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { runInNewContext } from 'node:vm';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { marksFile } from './marks.mjs';
+import { appTexts } from './recordings.mjs';
 
 /** The project's git-ignored folder of generated recordings. */
 export const CACHE_DIR = fileURLToPath(new URL('../.cache/mirror-audio/', import.meta.url));
@@ -149,15 +149,6 @@ export function encodeMp3(samples) {
 }
 
 // ---- Reciting a text ----
-
-/** The built-in texts and their pinyin, as the app ships them (public/sutras.js, public/sutra_pinyin.js). */
-function appTexts() {
-  /** @type {{ SUTRAS?: { id: string, paras: string[] }[], SUTRA_PY?: Record<string, (string | null)[][]> }} */
-  const scope = {};
-  for (const file of ['sutras.js', 'sutra_pinyin.js'])
-    runInNewContext(readFileSync(new URL(`../public/${file}`, import.meta.url), 'utf8'), scope);
-  return { sutras: scope.SUTRAS ?? [], pinyin: scope.SUTRA_PY ?? {} };
-}
 
 const TONES = { a: 'āáǎà', e: 'ēéěè', i: 'īíǐì', o: 'ōóǒò', u: 'ūúǔù', v: 'ǖǘǚǜ' };
 /** @type {Map<string, [string, number]>} */

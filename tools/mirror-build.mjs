@@ -16,11 +16,12 @@ import {
 } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { describeStart, looksLikeMp3 } from './mp3.mjs';
+import { checkMarks, MARKS_SUFFIX } from './marks.mjs';
+import { describeStart, looksLikeMp3, mp3Seconds } from './mp3.mjs';
 import { appRecordings } from './recordings.mjs';
 
 /** @typedef {{ b: number, v: number, sha256: string }} MetaEntry */
-/** @typedef {{ id: string, bytes: number, version: number, change: 'new' | 'changed' | 'same', appVersion: number }} Row */
+/** @typedef {{ id: string, bytes: number, version: number, change: 'new' | 'changed' | 'same', appVersion: number, marks: number }} Row */
 
 /** The build refuses its input; `problems` names every file at fault. */
 export class MirrorBuildError extends Error {
@@ -50,7 +51,8 @@ function previousMeta(audio) {
  * Builds the mirror tree. Nothing is written when any input file is refused.
  * @param {string} src the folder of MP3 files
  * @param {string} out the output folder; its `audio/` folder is made or brought up to date
- * @param {{ ids: string[], versionOf: (id: string) => number }} [app] the recordings the app knows
+ * @param {{ ids: string[], versionOf: (id: string) => number, parasOf?: (id: string) => string[] | undefined }} [app]
+ *   the recordings the app knows, and the paragraphs of the text each recites
  * @returns {{ rows: Row[], removed: string[] }}
  */
 export function buildMirror(src, out, app = appRecordings()) {
@@ -65,10 +67,18 @@ export function buildMirror(src, out, app = appRecordings()) {
   const problems = [];
   /** @type {Map<string, string>} id → file */
   const inputs = new Map();
+  /** @type {Map<string, string>} id → its marks file */
+  const marksFiles = new Map();
   for (const name of readdirSync(srcDir).sort()) {
     if (name.startsWith('.')) continue;
     const file = join(srcDir, name);
     const stat = statSync(file);
+    if (name.toLowerCase().endsWith(MARKS_SUFFIX) && stat.isFile()) {
+      const id = name.slice(0, -MARKS_SUFFIX.length);
+      if (!known.has(id)) problems.push(`${name}: marks for "${id}", which the app has no recording called`);
+      else marksFiles.set(id, file);
+      continue;
+    }
     const id = name.replace(/\.mp3$/i, '');
     if (stat.isDirectory()) problems.push(`${name}: a folder; only MP3 files named by recording id belong here`);
     else if (id === name) problems.push(`${name}: not an MP3 file (the name must be <recording id>.mp3)`);
@@ -80,6 +90,15 @@ export function buildMirror(src, out, app = appRecordings()) {
       if (!looksLikeMp3(head)) problems.push(`${name}: not an MP3 file (it starts like ${describeStart(head)})`);
       else inputs.set(id, file);
     }
+  }
+  const parasOf = app.parasOf ?? appRecordings().parasOf;
+  for (const [id, file] of marksFiles) {
+    const mp3 = inputs.get(id);
+    if (!mp3) {
+      problems.push(`${id}${MARKS_SUFFIX}: marks without ${id}.mp3 beside them`);
+      continue;
+    }
+    problems.push(...marksProblems(`${id}${MARKS_SUFFIX}`, file, parasOf(id) ?? [], mp3Seconds(readFileSync(mp3))));
   }
   if (problems.some((p) => p.includes('has no recording called')))
     problems.push(`the app's recording ids: ${[...known].join(', ')}`);
@@ -105,7 +124,12 @@ export function buildMirror(src, out, app = appRecordings()) {
     copyFileSync(file, join(audio, `${id}.mp3`));
     manifest[id] = bytes;
     meta[id] = { b: bytes, v: version, sha256: hash };
-    rows.push({ id, bytes, version, change, appVersion: app.versionOf(id) });
+    const marksFile = marksFiles.get(id);
+    const marks = marksFile ? JSON.parse(readFileSync(marksFile, 'utf8')).marks.length : 0;
+    // Written compact and as checked: the app reads it as it is.
+    if (marksFile)
+      writeFileSync(join(audio, `${id}${MARKS_SUFFIX}`), JSON.stringify(JSON.parse(readFileSync(marksFile, 'utf8'))));
+    rows.push({ id, bytes, version, change, appVersion: app.versionOf(id), marks });
   }
   /** @type {string[]} */
   const removed = [];
@@ -115,6 +139,8 @@ export function buildMirror(src, out, app = appRecordings()) {
       rmSync(join(audio, name));
       removed.push(id);
     }
+    // Marks no longer given go with their recording's old timing.
+    if (name.endsWith(MARKS_SUFFIX) && !marksFiles.has(name.slice(0, -MARKS_SUFFIX.length))) rmSync(join(audio, name));
   }
   // The size list first: a mirror copied half-way still names no file it lacks sizes for.
   writeFileSync(join(audio, 'audio_meta.json'), `${JSON.stringify(meta, null, 2)}\n`);
@@ -122,15 +148,52 @@ export function buildMirror(src, out, app = appRecordings()) {
   return { rows, removed };
 }
 
+/**
+ * What is wrong with a marks file for a recording of `seconds` reciting `paras`, one line each; [] when it fits.
+ * @param {string} name @param {string} file @param {readonly string[]} paras @param {number | undefined} seconds
+ */
+export function marksProblems(name, file, paras, seconds) {
+  let value;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    return [`${name}: not JSON (${e instanceof Error ? e.message : e})`];
+  }
+  const check = checkMarks(value, paras, seconds);
+  if ('error' in check) {
+    const what = {
+      shape: 'not a marks file: it must be {"marks": [{"p": <paragraph>, "t": <seconds>}, …]}',
+      entry: `mark ${check.at + 1} is not {"p": <paragraph index>, "t": <seconds from the start>} (with an optional "k")`,
+      order: `mark ${check.at + 1} is not later than the one before it: the times must rise`,
+    }[check.error];
+    return [`${name}: ${what}`];
+  }
+  const list = /** @type {{ p: number, t: number }[]} */ (/** @type {{ marks: unknown[] }} */ (value).marks);
+  const lines = check.dropped.map((d) => {
+    const m = list[d.at];
+    if (d.kind === 'late')
+      return `${name}: mark ${d.at + 1} (${m.t} s) is at or past the end of the recording (${seconds?.toFixed(2)} s)`;
+    if (d.kind === 'para')
+      return `${name}: mark ${d.at + 1} names paragraph ${m.p}, the text has ${paras.length} (0 to ${paras.length - 1})`;
+    return `${name}: mark ${d.at + 1}'s "k" is the start of no paragraph of the text`;
+  });
+  if (check.moved) lines.push(`${name}: ${check.moved} mark(s) name a paragraph whose "k" starts another one`);
+  return lines;
+}
+
 /** The report of a build, as the command prints it. @param {{ rows: Row[], removed: string[] }} r @param {string} out */
 export function report({ rows, removed }, out) {
   const lines = [];
   const w = Math.max(2, ...rows.map((r) => r.id.length));
-  lines.push(`${'id'.padEnd(w)}  ${'bytes'.padStart(9)}  version  change`);
+  lines.push(`${'id'.padEnd(w)}  ${'bytes'.padStart(9)}  version  marks  change`);
   for (const r of rows)
-    lines.push(`${r.id.padEnd(w)}  ${String(r.bytes).padStart(9)}  ${String(r.version).padStart(7)}  ${r.change}`);
+    lines.push(
+      `${r.id.padEnd(w)}  ${String(r.bytes).padStart(9)}  ${String(r.version).padStart(7)}  ${String(r.marks || '-').padStart(5)}  ${r.change}`,
+    );
   for (const id of removed)
-    lines.push(`${id.padEnd(w)}  ${'-'.padStart(9)}  ${'-'.padStart(7)}  removed (no longer in the input folder)`);
+    lines.push(
+      `${id.padEnd(w)}  ${'-'.padStart(9)}  ${'-'.padStart(7)}  ${'-'.padStart(5)}  removed (no longer in the input folder)`,
+    );
   const behind = rows.filter((r) => r.version > r.appVersion);
   if (behind.length > 0) {
     lines.push('', 'The app asks for these recordings at an older version, so phones would keep their old copies:');

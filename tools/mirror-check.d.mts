@@ -11,3 +11,4 @@ export interface Row {
 
 export function checkMirror(base: string, options?: { ids?: string[] }): Promise<Row[]>;
 export function table(results: { base: string; rows: Row[] }[]): string;
+export function compareMarks(bases: string[], options?: { ids?: string[] }): Promise<Row[][]>;

@@ -5,6 +5,7 @@
 
 import { pathToFileURL } from 'node:url';
 import { addresses } from './addresses.mjs';
+import { checkMarks, MARKS_SUFFIX } from './marks.mjs';
 import { describeStart, looksLikeMp3 } from './mp3.mjs';
 import { appRecordings } from './recordings.mjs';
 
@@ -272,6 +273,97 @@ export async function checkMirror(base, options = {}) {
   return rows;
 }
 
+/**
+ * Asks every mirror for every recording's marks file and compares them: a phone that moves to another mirror must
+ * follow the text the same way. Gives each mirror's rows: a FAIL for each file unlike mirror 0's (or, where mirror 0
+ * did not answer, the first that did) and for one that is no JSON, else one ok line.
+ * @param {string[]} bases @param {{ ids?: string[] }} [options]
+ * @returns {Promise<Row[][]>}
+ */
+export async function compareMarks(bases, options = {}) {
+  const app = appRecordings();
+  const ids = options.ids ?? app.ids;
+  /** @type {Row[][]} */
+  const rows = bases.map(() => []);
+  /** What one mirror holds for one id: '' none, the canonical JSON, or why not. @type {string[][]} */
+  const held = await Promise.all(
+    bases.map((base) =>
+      Promise.all(
+        ids.map(async (id) => {
+          try {
+            const res = await ask(`${base}${encodeURIComponent(id)}${MARKS_SUFFIX}?v=1`);
+            if (res.status === 404) return '';
+            if (!res.ok) return `!status ${res.status}`;
+            const text = await res.text();
+            let value;
+            try {
+              value = JSON.parse(text);
+            } catch {
+              return '!not JSON';
+            }
+            const check = checkMarks(value, app.parasOf(id) ?? []);
+            if ('error' in check)
+              return `!not a marks file (${check.error === 'order' ? 'times out of order' : 'no list of marks'})`;
+            const lost = check.dropped.length + check.moved;
+            if (lost) return `!${lost} mark${lost > 1 ? 's' : ''} fit no paragraph of the text`;
+            return JSON.stringify(value);
+          } catch (e) {
+            return `?${whyFailed(e)}`;
+          }
+        }),
+      ),
+    ),
+  );
+  /** @param {string} v */
+  const describe = (v) => {
+    if (v === '') return 'none';
+    if (v.startsWith('!')) return v.slice(1);
+    try {
+      const n = JSON.parse(v).marks?.length;
+      return typeof n === 'number' ? `${n} marks` : 'not a marks file';
+    } catch {
+      return v;
+    }
+  };
+  const answered = bases.map((_, i) => held[i].some((v) => !v.startsWith('?')));
+  const ref = answered.indexOf(true);
+  bases.forEach((_, i) => {
+    if (!answered[i]) return; // its own checks say why it cannot be reached
+    let bad = 0;
+    ids.forEach((id, k) => {
+      const v = held[i][k];
+      const file = `${id}${MARKS_SUFFIX}`;
+      if (v.startsWith('!')) {
+        bad++;
+        rows[i].push({
+          check: `marks ${file}`,
+          result: 'FAIL',
+          detail: `${describe(v)}: the app follows no text with it`,
+          fix: `serve the ${file} npm run mirror:build checked, unchanged (${DOC})`,
+        });
+      } else if (i !== ref && !v.startsWith('?') && !held[ref][k].startsWith('?') && v !== held[ref][k]) {
+        bad++;
+        rows[i].push({
+          check: `marks ${file}`,
+          result: 'FAIL',
+          detail: `${describe(v)}, mirror ${ref} has ${describe(held[ref][k])}: the text is followed differently by mirror`,
+          fix: 'copy the same npm run mirror:build output (audio/ with its .marks.json files) to every mirror',
+        });
+      }
+    });
+    if (!bad) {
+      const n = held[i].filter((v) => v !== '' && !v.startsWith('?')).length;
+      rows[i].push({
+        check: 'marks',
+        result: 'ok',
+        detail: `${n} recording${n === 1 ? '' : 's'} with paragraph marks${bases.length > 1 ? ', as on the other mirrors' : ''}`,
+        fix: '',
+      });
+    }
+  });
+  return rows;
+}
+
 /** Reads the first `n` bytes of a body and lets the rest go. @param {Response} res @param {number} n */
 async function readSome(res, n) {
   if (!res.body) return new ArrayBuffer(0);
@@ -326,6 +418,10 @@ async function main() {
   const bases = given.length ? given : addresses(process.env).mirrors;
   const results = [];
   for (const base of bases) results.push({ base, rows: await checkMirror(base) });
+  const marks = await compareMarks(bases);
+  results.forEach((r, i) => {
+    r.rows.push(...marks[i]);
+  });
   console.log(table(results));
   const failures = results.flatMap((r) => r.rows).filter((r) => r.result === 'FAIL').length;
   console.log(

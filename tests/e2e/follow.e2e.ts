@@ -301,3 +301,96 @@ describe('跟读标记', () => {
     expect(await userMarks(fresh.page)).toEqual(made);
   });
 });
+
+describe('marks from elsewhere', () => {
+  test('kept with the offline copy: the installed app follows the text with no network', async () => {
+    const app = await suite.open({
+      stored: { chengnian_v3: quietRecord({ dataWarn: false }) },
+      overrides: { mirrors: suite.mirror.bases },
+      serviceWorkers: true,
+      path: '/?source=app',
+    });
+    const { page, context } = app;
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.click('#homeSutraPane .lb-play');
+    await expect.poll(() => page.textContent('#plCache'), { timeout: 15_000 }).toBe('已存本机');
+    await context.setOffline(true);
+    await reloadApp(page);
+    await page.click('#homeSutraPane .lb-play');
+    await playing(page);
+    expect(await page.textContent('#npStat')).not.toBe('');
+    await seekAudio(page, marks()[3].t + 0.2);
+    await expect.poll(() => marked(page, '#homeSutraPane')).toBe(3);
+    expect(await page.$eval('#homeSutraPane', (b) => b.classList.contains('numbered'))).toBe(true);
+  });
+
+  /** A marks file for xinjing_nian from the server, as text. */
+  const file = (marks: unknown[]) => JSON.stringify({ marks });
+  const good = () => marks().map((m) => ({ ...m }));
+
+  test.each<[string, () => string, string, number]>([
+    ['not JSON', () => '{"marks": [{"p": 0', '这段录音的分段标记文件已损坏（不是 JSON），这次不跟随经文', -1],
+    ['not a marks file', () => JSON.stringify([1, 2, 3]), '这段录音的分段标记格式不对，这次不跟随经文', -1],
+    [
+      'times out of order',
+      () => file(good().map((m, i) => (i === 2 ? { ...m, t: 1 } : m))),
+      '这段录音的分段标记时间先后颠倒，这次不跟随经文',
+      -1,
+    ],
+    ['a mark past the end', () => file([...good(), { p: 7, t: 500 }]), '有 1 处分段标记超出录音长度，已略去', 1],
+    [
+      'marks for paragraphs the text lacks',
+      () => file([...good(), { p: 8, t: 97 }, { p: 30, t: 98 }]),
+      '经文已更新，有 2 处分段标记对不上，已略去',
+      1,
+    ],
+  ])('%s: said, and playback goes on with what fits', async (_n, body, message, follows) => {
+    await suite.mirror.setFault(0, { marksText: { xinjing_nian: body() } });
+    const { page, errors } = await open();
+    await page.click('#homeSutraPane .lb-play');
+    await playing(page);
+    await expect.poll(() => page.textContent('#toast'), { timeout: 5000 }).toBe(message);
+    await seekAudio(page, marks()[1].t + 0.2);
+    await expect.poll(async () => (await audioState(page)).cur).toBeGreaterThan(marks()[1].t);
+    await expect.poll(() => marked(page, '#homeSutraPane')).toBe(follows);
+    expect((await audioState(page)).playing).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('marks of a text whose paragraphs changed: what still fits is followed, the rest left out, said once', async () => {
+    // Paragraph 2 now begins otherwise, and paragraph 5 was moved to 4 by a data update the file predates.
+    const changed = good().map((m) => (m.p === 2 ? { ...m, k: '色即是空空' } : m.p === 4 ? { ...m, p: 3 } : m));
+    await suite.mirror.setFault(0, { marksText: { xinjing_nian: file(changed) } });
+    const { page } = await open();
+    await page.click('#homeSutraPane .lb-play');
+    await playing(page);
+    await expect
+      .poll(() => page.textContent('#toast'), { timeout: 5000 })
+      .toBe('经文已更新，有 2 处分段标记对不上，已略去');
+    await seekAudio(page, marks()[4].t + 0.2);
+    await expect.poll(() => marked(page, '#homeSutraPane')).toBe(4); // found again by its first characters
+    await seekAudio(page, marks()[2].t + 0.2);
+    await expect.poll(() => marked(page, '#homeSutraPane')).toBe(1); // its mark left out: the one before holds
+    await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+    await reloadApp(page);
+    const toasts: string[] = [];
+    await page.exposeFunction('__sawToast', (t: string) => toasts.push(t));
+    await page.evaluate(() => {
+      const el = document.getElementById('toast')!;
+      new MutationObserver(() =>
+        (window as unknown as { __sawToast(t: string): void }).__sawToast(el.textContent ?? ''),
+      ).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await page.click('#homeSutraPane .lb-play');
+    await playing(page);
+    await seekAudio(page, marks()[4].t + 0.2);
+    await expect.poll(() => marked(page, '#homeSutraPane')).toBe(4);
+    expect(toasts.filter((t) => t.includes('分段标记'))).toEqual([]);
+  });
+});

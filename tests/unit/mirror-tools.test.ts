@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Fault, type FaultName, type Mirror, start } from '../../tools/mirror.mjs';
 import { buildMirror, MirrorBuildError, report } from '../../tools/mirror-build.mjs';
-import { checkMirror, type Row, table } from '../../tools/mirror-check.mjs';
+import { checkMirror, compareMarks, type Row, table } from '../../tools/mirror-check.mjs';
+import { appRecordings } from '../../tools/recordings.mjs';
 
 let m: Mirror;
 let scratch: string;
@@ -122,6 +123,32 @@ describe('mirror:check', () => {
   });
 });
 
+describe('mirror:check comparing the marks of the mirrors', () => {
+  const ids = ['xinjing_nian', 'liuzi'];
+  const mine = () => m.recordings.find((r) => r.id === 'xinjing_nian')!.marks;
+
+  it('passes mirrors that serve the same marks files', async () => {
+    const rows = await compareMarks(m.bases, { ids });
+    expect(rows.map((r) => r.map((x) => [x.result, x.detail]))).toEqual(
+      m.bases.map(() => [['ok', '1 recording with paragraph marks, as on the other mirrors']]),
+    );
+  });
+
+  it.each<[string, () => string | undefined, RegExp]>([
+    ['other marks', () => JSON.stringify({ marks: mine().slice(0, 3) }), /^3 marks, mirror 0 has 8 marks/],
+    ['none', () => undefined, /^none, mirror 0 has 8 marks/],
+    ['a broken file', () => '{"marks": [', /^not JSON: the app follows no text with it$/],
+    ['marks the text cannot hold', () => JSON.stringify({ marks: [{ p: 40, t: 3 }] }), /^1 mark fit no paragraph/],
+  ])('fails the mirror that serves %s', async (_n, given, detail) => {
+    const text = given();
+    await m.setFault(2, text === undefined ? { status: 404, on: 'marks' } : { marksText: { xinjing_nian: text } });
+    const rows = await compareMarks(m.bases, { ids });
+    expect(rows[2].map((r) => [r.check, r.result])).toEqual([['marks xinjing_nian.marks.json', 'FAIL']]);
+    expect(rows[2][0].detail).toMatch(detail);
+    expect(failed(rows.flat())).toHaveLength(1);
+  });
+});
+
 describe('mirror:build', () => {
   const app = {
     ids: ['liuzi', 'wenshu', 'xinjing', 'xinjing_nian'],
@@ -187,7 +214,7 @@ describe('mirror:build', () => {
     expect(Object.keys(json(join(out, 'audio/manifest.json')))).toEqual(['wenshu', 'xinjing_nian']);
     const text = report(second, out);
     expect(text).toContain('raise AUDIO_VER.wenshu from 2 to 3 in src/audio/recordings/catalogue.ts');
-    expect(text).toMatch(/^liuzi +- +- +removed/m);
+    expect(text).toMatch(/^liuzi +- +- +- +removed/m);
     expect(text).not.toContain('AUDIO_VER.xinjing_nian');
   }, 60_000);
 
@@ -227,6 +254,59 @@ describe('mirror:build', () => {
     expect(error).toBeInstanceOf(MirrorBuildError);
     expect((error as MirrorBuildError).problems).toEqual(problems.map((p) => expect.stringMatching(p)));
     expect(existsSync(out)).toBe(false);
+  });
+
+  describe('a marks file beside an MP3', () => {
+    // xinjing_nian recites 心经's eight paragraphs; the local mirror's file is about 99 s long.
+    const withParas = { ...app, parasOf: appRecordings().parasOf };
+    const marks = (list: unknown[]) => JSON.stringify({ marks: list });
+    const fine = [
+      { p: 0, t: 2.5, k: '观自在菩萨' },
+      { p: 1, t: 11.7 },
+    ];
+
+    it('is checked against the text and the recording, and served beside it', () => {
+      const src = folder({ 'xinjing_nian.mp3': mp3('xinjing_nian'), 'xinjing_nian.marks.json': marks(fine) });
+      const out = join(scratch, 'with-marks');
+      const r = buildMirror(src, out, withParas);
+      expect(r.rows.map((row) => [row.id, row.marks])).toEqual([['xinjing_nian', 2]]);
+      expect(json(join(out, 'audio/xinjing_nian.marks.json'))).toEqual({ marks: fine });
+      expect(report(r, out)).toMatch(/^xinjing_nian +\d+ +1 +2 +new$/m);
+      // Given no more, they go: they belonged to the recording's old timing.
+      buildMirror(folder({ 'xinjing_nian.mp3': mp3('xinjing_nian') }), out, withParas);
+      expect(existsSync(join(out, 'audio/xinjing_nian.marks.json'))).toBe(false);
+    });
+
+    it.each<[string, Record<string, string | Uint8Array>, RegExp]>([
+      ['not JSON', { 'xinjing_nian.marks.json': '{"marks": [' }, /^xinjing_nian.marks.json: not JSON/],
+      ['not a marks file', { 'xinjing_nian.marks.json': '[]' }, /: not a marks file/],
+      [
+        'times that do not rise',
+        { 'xinjing_nian.marks.json': marks([...fine, { p: 2, t: 11.7 }]) },
+        /: mark 3 is not later than the one before it/,
+      ],
+      [
+        'a mark past the end',
+        { 'xinjing_nian.marks.json': marks([...fine, { p: 2, t: 200 }]) },
+        /: mark 3 \(200 s\) is at or past the end of the recording \(99\.\d\d s\)$/,
+      ],
+      [
+        'a paragraph the text lacks',
+        { 'xinjing_nian.marks.json': marks([...fine, { p: 8, t: 20 }]) },
+        /: mark 3 names paragraph 8, the text has 8 \(0 to 7\)$/,
+      ],
+      [
+        'marks without their MP3',
+        { 'liuzi.marks.json': marks([{ p: 0, t: 1 }]) },
+        /^liuzi.marks.json: marks without liuzi.mp3/,
+      ],
+      ['marks for no recording', { 'nope.marks.json': marks([]) }, /^nope.marks.json: marks for "nope"/],
+    ])('refuses %s, writing nothing', (_n, files, problem) => {
+      const src = folder({ 'xinjing_nian.mp3': mp3('xinjing_nian'), ...files });
+      const out = join(scratch, `marks-refused${n}`);
+      expect(() => buildMirror(src, out, withParas)).toThrow(problem);
+      expect(existsSync(out)).toBe(false);
+    });
   });
 
   it('names every refused file at once', () => {
