@@ -85,8 +85,9 @@ function wrongSamples(samples: { t: number; p: number }[]): string[] {
   samples.forEach((s, i) => {
     if (s.p === expected(s.t)) return;
     const before = samples[i - 1];
-    // The frame that crossed a boundary may still show the paragraph before it, never one further off.
-    if (before && s.p === expected(before.t) && s.t - before.t < 0.1) return;
+    // The frame that crossed a boundary may still show what the frame before it showed; the frame after may not
+    // (a mark moved only at the element's time updates, four a second, fails here).
+    if (before && s.p === expected(before.t)) return;
     bad.push(`at ${s.t.toFixed(3)} s marked ${s.p}, the marks say ${expected(s.t)}`);
   });
   return bad;
@@ -255,10 +256,10 @@ describe('跟读标记', () => {
       await past(page, t);
       await page.click('#mmNext');
     }
-    expect(await page.textContent('#mmCount')).toBe('已标 3 / 17 段');
+    expect(await page.textContent('#mmCount')).toBe('跟读标记：已标 3 / 17 段');
     // The third came late: taken back, the recording goes back before it, and it is made again.
     await page.click('#mmBack');
-    expect(await page.textContent('#mmCount')).toBe('已标 2 / 17 段');
+    expect(await page.textContent('#mmCount')).toBe('跟读标记：已标 2 / 17 段');
     await past(page, 7.5);
     await page.click('#mmNext');
     await page.click('#mmSave');

@@ -1,5 +1,6 @@
 import './library-fixture';
 import { composePlayer, wirePlayback } from '../../src/audio/playback';
+import type { PlaybackRule } from '../../src/audio/player/runner';
 import { PlayerState } from '../../src/audio/player/state';
 import { resetCatalogue } from '../../src/audio/recordings/catalogue';
 import { type CounterLink, passRule } from '../../src/audio/rules/passes';
@@ -35,11 +36,16 @@ export const CUSTOM: Sutra = {
 };
 
 /**
- * The library fixture (xinjing, bada, liuzi, sihong, dizangjing) with the player, trimming, sequence play and the sleep timer wired,
+ * The library fixture (xinjing, bada, liuzi, sihong, dizangjing) with the player and `rules` (by default pass
+ * counting, trimming, sequence play and the sleep timer) wired,
  * the first-download warning off unless `settings` says otherwise, and a fake media element whose position moves
  * only when the test or the app sets it. A new source starts at 0, as a real element does.
  */
-export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutra[] = []): PlaybackApp {
+export function playbackApp(
+  settings: Record<string, unknown> = {},
+  custom: Sutra[] = [],
+  rules: PlaybackRule[] = [passRule, sleepRule, trimRule, sequenceRule],
+): PlaybackApp {
   const p = libraryApp({ dataWarn: false, ...settings }, { custom });
   resetCatalogue();
   const m = p.media;
@@ -65,8 +71,7 @@ export function playbackApp(settings: Record<string, unknown> = {}, custom: Sutr
   wireDialogs();
   counters.names = new Map([['c1', '大悲咒']]);
   counters.counted = [];
-  // The app's own composition, with these four of its rules, in its order.
-  const rules = [passRule, sleepRule, trimRule, sequenceRule];
+  // The app's own composition, with these of its rules (by default four), in its order.
   composePlayer(rules);
   wirePlayback(rules, link);
   return {

@@ -70,15 +70,49 @@ function scrollTarget(box: HTMLElement, p: HTMLElement): number | undefined {
 /** Our own smooth scroll is under way in a box until this time (its scroll events are not the reader's). */
 const ownScrollUntil = new Map<string, number>();
 
+/** How long a smooth scroll to the next paragraph takes, at most, before its place is looked at again. */
+const SMOOTH_MS = 700;
+/** Frames the place is watched through after a scroll, and how many in a row it must hold to be settled. */
+const HOLD_FRAMES = 90;
+const SETTLED_FRAMES = 5;
+
+/**
+ * Scrolls `box` so that `p` is in view: smoothly to a paragraph near, at once to one far away (a seek, a tap on a
+ * distant number), where a smooth scroll would lay out every paragraph on the way. Paragraphs laid out for the
+ * first time change the heights above `p`, so its place is watched for a while afterwards and put right.
+ */
 function keepInView(id: string, box: HTMLElement, p: HTMLElement): void {
   if (handPaused.has(id) || touching.has(id)) return;
+  p.style.contentVisibility = 'visible'; // its own height, not the estimate of a paragraph off screen
   const top = scrollTarget(box, p);
   if (top === undefined) return;
-  ownScrollUntil.set(id, performance.now() + 1200);
-  box.scrollTo({ top, behavior: 'smooth' });
+  const far = Math.abs(top - box.scrollTop) > box.clientHeight * 1.5;
+  ownScrollUntil.set(id, performance.now() + (far ? 300 : SMOOTH_MS + 300));
+  box.scrollTo({ top, behavior: far ? 'instant' : 'smooth' });
+  let frames = 0;
+  let still = 0;
+  const hold = () => {
+    if (painted.get(id) !== p || handPaused.has(id) || touching.has(id) || ++frames > HOLD_FRAMES) return;
+    const again = scrollTarget(box, p);
+    if (again === undefined) still++;
+    else {
+      still = 0;
+      ownScrollUntil.set(id, performance.now() + 300);
+      box.scrollTo({ top: again, behavior: 'instant' });
+    }
+    if (still < SETTLED_FRAMES) requestAnimationFrame(hold);
+  };
+  if (far) requestAnimationFrame(hold);
+  else setTimeout(() => requestAnimationFrame(hold), SMOOTH_MS);
 }
 
-/** Marks paragraph `p` of the loaded text in every box showing it (none for -1) and keeps it in view. */
+/** A keeping in view waiting for the next frame. */
+let viewFrame: number | undefined;
+
+/**
+ * Marks paragraph `p` of the loaded text in every box showing it (none for -1); with `scroll`, keeps it in view in
+ * the next frame, where the browser lays the page out anyway (measuring here would force a layout of its own).
+ */
 function paint(scroll: boolean): void {
   if (platform.page.hidden()) return;
   const p = loaded && at >= 0 ? loaded.marks[at].p : -1;
@@ -94,9 +128,16 @@ function paint(scroll: boolean): void {
         painted.set(id, el);
       } else painted.delete(id);
     }
-    if (el && scroll && shownText(id) === loaded?.text) keepInView(id, box, el);
-    drawBar(box);
+    if (was !== el || !scroll) drawBar(box);
   }
+  if (scroll && viewFrame === undefined)
+    viewFrame = requestAnimationFrame(() => {
+      viewFrame = undefined;
+      for (const id of BOXES) {
+        const el = painted.get(id);
+        if (el && shownText(id) === loaded?.text) keepInView(id, byId(id), el);
+      }
+    });
 }
 
 function clearClock(): void {
@@ -148,10 +189,8 @@ export function refreshMarks(): void {
   loaded = id ? marksFor(id, knownDuration()) : undefined;
   at = -2; // whatever the position, the next tick paints
   followTick();
-  if (!loaded) {
-    at = -1;
-    paint(false);
-  }
+  if (!loaded) at = -1;
+  paint(false);
 }
 
 function started(id: string, remote: boolean): void {

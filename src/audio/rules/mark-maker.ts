@@ -38,7 +38,9 @@ function draw(): void {
   const nextText =
     next < list.length ? `下一段：第 ${next + 1} 段「${headOf(list[next])}…」` : '已标到最后一段，可以保存';
   setText(byId('mmNextText'), nextText);
-  setText(byId('mmCount'), `已标 ${draft.marks.length} / ${list.length} 段`);
+  // Where the phone's volume keys work, they are the quickest: said beside the count.
+  const keys = platform.volumeKeys ? '　音量键：加＝下一段，减＝退一段' : '';
+  setText(byId('mmCount'), `跟读标记：已标 ${draft.marks.length} / ${list.length} 段${keys}`);
   byId<HTMLButtonElement>('mmNext').disabled = next >= list.length;
   byId<HTMLButtonElement>('mmBack').disabled = next === 0;
 }
@@ -171,7 +173,6 @@ export function wireMarkMaker(): void {
   const mm = h(
     'div#markMaker.mark-maker',
     { role: 'dialog', 'aria-label': '跟读标记' },
-    h('div.mm-head', null, '跟读标记：每段开始时点「下一段」'),
     h('div#mmNextText.mm-next-text', { 'aria-live': 'polite' }),
     h('button#mmNext.mm-next', { type: 'button' }, '下一段 ▶'),
     h(
@@ -183,7 +184,6 @@ export function wireMarkMaker(): void {
       h('button#mmCancel.mm-btn', { type: 'button' }, '取消'),
     ),
     h('div#mmCount.mm-info'),
-    h('div.mm-info', null, '手机上也可以按音量键：加＝下一段，减＝退一段'),
   );
   document.body.append(mm);
   byId('mmNext').addEventListener('click', markNext);
