@@ -105,6 +105,8 @@ describe('the paragraph being recited', () => {
     // Three boundaries, each reached by a seek a little before it, one of them backwards.
     for (const i of [2, 6, 1]) {
       await seek(page, marks()[i].t - 0.6);
+      // The seek is followed (the element reports it at its next time update), then every frame is checked.
+      await expect.poll(() => marked(page, '#rBody'), { timeout: 5000 }).toBe(i - 1);
       const samples = await sampleFrames(page, '#rBody', 1400);
       expect(samples.some((s) => s.p === i - 1) && samples.some((s) => s.p === i)).toBe(true);
       expect(wrongSamples(samples)).toEqual([]);
