@@ -69,6 +69,7 @@ export function browserPlatform(): Platform {
         return undefined;
       }
     },
+    vibrates: hasVibrate,
     vibrate: (ms) => {
       if (!hasVibrate) return;
       try {

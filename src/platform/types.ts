@@ -261,6 +261,8 @@ export interface Platform {
   /** A new synthesis context, or undefined when the platform has none or refuses one. */
   createSynth(): SynthContext | undefined;
   vibrate(ms: number): void;
+  /** Whether `vibrate` can be felt: false where the browser has no vibration (every iPhone browser). */
+  readonly vibrates: boolean;
   openExternal(url: string): void;
   /** Puts plain text on the clipboard; false when the system refused it. */
   copyText(text: string): Promise<boolean>;

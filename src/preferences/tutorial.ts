@@ -1,5 +1,6 @@
 import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
+import { platform } from '../platform';
 
 // The tutorial: twelve steps in plain words, naming every button by the text the user sees on it.
 
@@ -8,10 +9,17 @@ export interface TutStep {
   body: string;
 }
 
+/** Said only where the phone can vibrate: no iPhone browser can. */
+const BUZZ = '、手机轻轻一震';
+
+/** The steps for a phone that vibrates or, with `vibrates` false, one that cannot. */
+export const tutSteps = (vibrates = platform.vibrates): readonly TutStep[] =>
+  vibrates ? TUT : TUT.map((s) => ({ ...s, body: s.body.replace(BUZZ, '') }));
+
 export const TUT: readonly TutStep[] = [
   {
     title: '① 念一遍，点一下',
-    body: '「主页」下方有个大大的「+1」按钮。每念完一遍经、一句佛号或一遍咒，就点一下「+1」，中间的数字加一，还会“嗒”地响一声、手机轻轻一震。不小心多点了也不要紧，点左边的「−」就减掉一次。',
+    body: `「主页」下方有个大大的「+1」按钮。每念完一遍经、一句佛号或一遍咒，就点一下「+1」，中间的数字加一，还会“嗒”地响一声${BUZZ}。不小心多点了也不要紧，点左边的「−」就减掉一次。`,
   },
   {
     title: '② 不看屏幕也能数',
@@ -59,11 +67,11 @@ export const TUT: readonly TutStep[] = [
   },
 ];
 
-/** Rebuilds the tutorial from TUT and slides the page in. */
+/** Rebuilds the tutorial from its steps and slides the page in. */
 export function openTut(): void {
   reset(
     byId('tutBody'),
-    ...TUT.map((s) => h('div.tut-step', null, h('div.tt', null, s.title), h('div.tx', null, s.body))),
+    ...tutSteps().map((s) => h('div.tut-step', null, h('div.tt', null, s.title), h('div.tx', null, s.body))),
   );
   byId('tutBody').scrollTop = 0;
   byId('tutPage').classList.add('open');

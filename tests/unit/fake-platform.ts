@@ -529,6 +529,7 @@ export function fakePlatform(storeInit: Record<string, string> = {}): FakePlatfo
       p.synths.push(s);
       return s;
     },
+    vibrates: true,
     vibrate: (ms) => {
       p.vibrations.push(ms);
     },

@@ -5,7 +5,7 @@ import { isShown, wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
 import { ABOUT_DELAY_MS, aboutOrUpdateCheck, UPDATE_DELAY_MS, wireHelpDialogs } from '../../src/preferences';
 import { ABOUT_PARAS, openAbout, TUT_OFFER } from '../../src/preferences/about';
-import { openTut, TUT } from '../../src/preferences/tutorial';
+import { openTut, TUT, tutSteps } from '../../src/preferences/tutorial';
 import type { FakePlatform } from './fake-platform';
 import { freshApp, stored, tap } from './support';
 
@@ -209,6 +209,15 @@ describe('tutorial', () => {
       [11, '「▶ 顺序播放全部」'],
     ];
     for (const [i, s] of expectInStep) expect(TUT[i].body).toContain(s);
+  });
+
+  it('promises the buzz of a tap only on a phone that vibrates, and changes nothing else', () => {
+    const still = tutSteps(false);
+    expect(tutSteps(true)).toEqual(TUT);
+    expect(TUT[0].body).toContain('“嗒”地响一声、手机轻轻一震。');
+    expect(still[0].body).toContain('“嗒”地响一声。');
+    expect(still.filter((s) => /震|振动/.test(s.body))).toEqual([]);
+    expect(still.slice(1)).toEqual(TUT.slice(1));
   });
 
   it('its back button and the hardware back slide it out', () => {

@@ -10,7 +10,7 @@ const stored = (d: Parameters<typeof run>[0]) =>
   run(d, () => JSON.parse(localStorage.getItem('chengnian_v3') ?? 'null'));
 
 describe('first start', () => {
-  test('seeds the record, shows the home pinyin, opens the about dialog once, then offers the tutorial', async () => {
+  test('seeds the record, shows the home pinyin, opens the about dialog once, then the tutorial it offers', async () => {
     const { driver, errors } = await suite.open();
     await until(driver, () => localStorage.getItem('chengnian_v3') !== null);
     const rec = await stored(driver);
@@ -28,7 +28,13 @@ describe('first start', () => {
     await tap(driver, '#aboutNoMore');
     await tap(driver, '#aboutClose');
     await shown(driver, '#confirmMask.show');
-    await tap(driver, '#cfmCancel');
+    await tap(driver, '#cfmOk');
+    await shown(driver, '#tutPage.open');
+    // WebKit has no vibration, and no iPhone browser does: the first step promises the click, not a buzz.
+    expect(await run(driver, () => typeof navigator.vibrate)).toBe('undefined');
+    const first = await textOf(driver, '#tutBody .tut-step .tx');
+    expect(first).toContain('还会“嗒”地响一声。');
+    expect(await textOf(driver, '#tutBody')).not.toMatch(/震|振动/);
     await until(driver, () => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings?.aboutSeen === true);
     expect(await errors()).toEqual([]);
   });
