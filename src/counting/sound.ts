@@ -108,9 +108,14 @@ function voice(ac: SynthContext, out: AudioNode, t: number, v: Voice): void {
   osc.stop(t + v.end);
 }
 
-/** The level node every sound goes through, at the tap sound's volume; wakes a suspended context. */
+/**
+ * The level node every sound goes through, at the tap sound's volume; wakes a context that is not running: one
+ * made before any tap ("suspended" until a tap, in WebKit) or one an iPhone stopped for a call or the lock screen
+ * ("interrupted", which only iPhones report).
+ */
 function masterGain(ac: SynthContext): GainNode {
-  if (ac.state === 'suspended') {
+  const state: string = ac.state;
+  if (state === 'suspended' || state === 'interrupted') {
     try {
       ac.resume().catch(() => {});
     } catch {

@@ -37,6 +37,18 @@ describe('one tap sound', () => {
     expect(() => tick('plus')).not.toThrow();
     expect(ctx.nodes).toHaveLength(one * 2);
   });
+
+  test.each([
+    ['interrupted', 1],
+    ['running', 0],
+    ['closed', 0],
+  ])('a tap wakes a context that reports %s: %i resume', (state, wakes) => {
+    const ctx = fakeSynth();
+    (ctx as { state: string }).state = state;
+    live.createSynth = () => ctx;
+    tick('plus');
+    expect(ctx.resumed).toBe(wakes);
+  });
 });
 
 describe('context and settings', () => {

@@ -40,10 +40,47 @@ describe('first start', () => {
   });
 });
 
+/** Keeps the page's synthesis contexts and counts the sounds started on them. */
+function spySound(): void {
+  const w = window as unknown as { __ctx: AudioContext[]; __started: number };
+  w.__ctx = [];
+  w.__started = 0;
+  const Base = window.AudioContext;
+  window.AudioContext = class extends Base {
+    constructor(o?: AudioContextOptions) {
+      super(o);
+      w.__ctx.push(this);
+    }
+  };
+  const start = AudioScheduledSourceNode.prototype.start;
+  AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, when?: number) {
+    w.__started++;
+    start.call(this, when);
+  };
+}
+
+const sound = (d: Parameters<typeof run>[0]) =>
+  run(d, () => {
+    const w = window as unknown as { __ctx: AudioContext[]; __started: number };
+    return { states: w.__ctx.map((c) => c.state), started: w.__started };
+  });
+
 describe('counting', () => {
   test('home bar and full-screen taps are stored and shown again right after a reload', async () => {
-    const { driver, errors } = await suite.open({ stored: { chengnian_v3: quietRecord() } });
-    for (let i = 0; i < 3; i++) await tap(driver, '#railPlus');
+    const { driver, errors } = await suite.open({
+      stored: { chengnian_v3: quietRecord({ sound: true }) },
+      beforeStart: spySound,
+    });
+    // WebKit holds sound back until a tap: the context opened at start waits, and the first tap wakes it and
+    // sounds its click.
+    expect(await sound(driver)).toEqual({ states: ['suspended'], started: 0 });
+    await tap(driver, '#railPlus');
+    const first = await until(driver, () => {
+      const w = window as unknown as { __ctx: AudioContext[]; __started: number };
+      return w.__ctx[0]?.state === 'running' && w.__started;
+    });
+    expect(first).toBeGreaterThan(0);
+    for (let i = 0; i < 2; i++) await tap(driver, '#railPlus');
     await tap(driver, '#railMinus');
     expect(await textOf(driver, '#railNum')).toBe('2');
     await reload(driver);
