@@ -63,13 +63,13 @@ export async function until<T>(
   args: unknown[] = [],
   what = fn.toString(),
   timeout = WAIT_MS,
-): Promise<T> {
+): Promise<NonNullable<T>> {
   const body = `return (${fn.toString()}).apply(null, arguments)`;
-  return driver.wait(
+  return driver.wait<NonNullable<T>>(
     async () => (await driver.executeScript<T>(body, ...args)) || undefined,
     timeout,
     what,
-  ) as Promise<T>;
+  );
 }
 
 /** Runs `fn` in the page with `args` and returns its result (a promise is awaited). */

@@ -13,6 +13,47 @@ const suite = useWebKit({ mirror: true });
 const state = (driver: WebDriver) =>
   run(driver, () => (window as unknown as { __audio: { state(): AudioStateRecord } }).__audio.state());
 
+describe('the store of kept recordings', () => {
+  test('a full store is said plainly and keeps nothing; a kept copy shows in the storage view', async () => {
+    const { driver } = await suite.open({
+      stored: { chengnian_v3: quietRecord({ dataWarn: false }) },
+      overrides: { mirrors: suite.mirror.bases },
+      path: '/?source=app',
+      // The origin's quota is spent: WebKit refuses the write with a QuotaExceededError.
+      beforeStart: () => {
+        const put = Cache.prototype.put;
+        (window as unknown as { __full: boolean }).__full = true;
+        Cache.prototype.put = function (this: Cache, ...a: Parameters<Cache['put']>) {
+          return (window as unknown as { __full: boolean }).__full
+            ? Promise.reject(new DOMException('quota', 'QuotaExceededError'))
+            : put.apply(this, a);
+        };
+      },
+    });
+    await tap(driver, '#homeSutraPane .lb-play');
+    await until(driver, () => document.getElementById('plCache')?.textContent === '重试下载');
+    expect(await textOf(driver, '#toast')).toBe('下载失败：保存到手机时出错，请检查手机存储空间是否充足');
+    expect(await run(driver, async () => (await (await caches.open('chengnian-recordings')).keys()).length)).toBe(0);
+
+    // Space again: the retry keeps the copy, and the storage view counts it.
+    await run(driver, () => {
+      (window as unknown as { __full: boolean }).__full = false;
+    });
+    await tap(driver, '#plCache');
+    await until(driver, () => document.getElementById('plCache')?.textContent === '已存本机');
+    await tap(driver, '#plClose');
+    await tap(driver, '[data-tab="tabSettings"]');
+    const lines = await until(driver, (): string | null => {
+      const t = document.getElementById('keptLines')?.textContent ?? '';
+      return t.startsWith('本机录音：1') ? t : null;
+    });
+    expect(lines).toMatch(/^本机录音：1 个，共 0\.\d MB/);
+    // WebKitGTK has no navigator.storage: no free-space figure rather than a wrong one; where it has, the figure.
+    const estimates = await run(driver, () => typeof navigator.storage?.estimate === 'function');
+    expect(lines.includes('浏览器可用空间：约 ')).toBe(estimates);
+  });
+});
+
 describe('offline', () => {
   test('after one visit the app starts, reads 地藏经 and plays the recording it kept, with every server gone', async () => {
     const { driver, errors } = await suite.open({

@@ -11,8 +11,18 @@ const suite = useWebKit({ mirror: true });
 const state = (driver: WebDriver) =>
   run(driver, () => (window as unknown as { __audio: { state(): AudioStateRecord } }).__audio.state());
 
-/** Keeps every volume the app sets on its media element (read as window.__vols). */
+/**
+ * Keeps every volume the app sets on its media element (window.__vols) and the handlers it gives the system's
+ * media controls (window.__actions), so a walk can press the lock screen's buttons.
+ */
 function spyVolumes(): void {
+  const actions: Record<string, MediaSessionActionHandler | null> = {};
+  (window as unknown as { __actions: typeof actions }).__actions = actions;
+  const set = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (this: MediaSession, a, fn) {
+    set.call(this, a, fn);
+    actions[a] = fn;
+  };
   const d = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
   const w = window as unknown as { __vols: number[] };
   w.__vols = [];
@@ -47,7 +57,7 @@ const untilState = (driver: WebDriver, want: (s: AudioStateRecord) => boolean, w
   driver.wait(async () => want(await state(driver)), WAIT_MS, what);
 
 describe('the player', () => {
-  test('plays from the mirror after the warning, pauses, seeks where the bar is tapped, and plays on', async () => {
+  test('plays from the mirror after the warning, pauses, seeks where the bar is tapped; the lock screen shows it and runs it', async () => {
     const { driver, errors } = await open();
     await tap(driver, '#homeSutraPane .lb-play');
     await shown(driver, '#confirmMask.show');
@@ -84,6 +94,36 @@ describe('the player', () => {
     expect(cur / dur).toBeLessThan(0.9);
     await tap(driver, '#plPlay');
     await untilState(driver, (s) => s.playing && s.cur > cur + 0.2, 'playing on from there');
+
+    // The lock screen shows the recording and its buttons run the player.
+    const session = () =>
+      run(driver, () => ({
+        title: navigator.mediaSession.metadata?.title,
+        artist: navigator.mediaSession.metadata?.artist,
+        art: navigator.mediaSession.metadata?.artwork.length,
+        state: navigator.mediaSession.playbackState,
+      }));
+    expect(await session()).toEqual({ title: '般若波罗蜜多心经', artist: '真人念诵', art: 1, state: 'playing' });
+    const press = (action: string, seekTime?: number) =>
+      run(
+        driver,
+        (a: string, t?: number) => {
+          const fn = (window as unknown as { __actions: Record<string, MediaSessionActionHandler | null> }).__actions[
+            a
+          ];
+          fn?.({ action: a as MediaSessionAction, seekTime: t });
+          return Boolean(fn);
+        },
+        action,
+        seekTime,
+      );
+    expect(await press('pause')).toBe(true);
+    await untilState(driver, (s) => !s.playing, 'paused from the lock screen');
+    expect((await session()).state).toBe('paused');
+    expect(await press('seekto', 5)).toBe(true);
+    await untilState(driver, (s) => Math.abs(s.cur - 5) < 0.5, 'moved to 0:05 from the lock screen');
+    expect(await press('play')).toBe(true);
+    await untilState(driver, (s) => s.playing, 'playing from the lock screen');
     expect(await errors()).toEqual([]);
   });
 
