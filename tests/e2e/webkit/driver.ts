@@ -66,7 +66,15 @@ async function end(child: ChildProcess): Promise<void> {
 export async function startDisplay(): Promise<{ display: string; stop(): Promise<void> }> {
   // -displayfd: Xvfb picks a free display and writes its number once it accepts clients.
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset'], {
-    stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  // Less its note on each display it finds taken (another run's) on the way to a free one.
+  xvfb.stderr?.on('data', (b: Buffer) => {
+    const lines = b
+      .toString()
+      .split('\n')
+      .filter((l) => l.trim() && !/_XSERVTrans|server already running/.test(l));
+    if (lines.length) process.stderr.write(`${lines.join('\n')}\n`);
   });
   const n = await firstLine(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb');
   return { display: `:${n}`, stop: () => end(xvfb) };

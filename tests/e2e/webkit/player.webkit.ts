@@ -53,8 +53,18 @@ async function open(settings: Record<string, unknown> = {}) {
 }
 
 /** Waits until the player reports `want` of its state. */
-const untilState = (driver: WebDriver, want: (s: AudioStateRecord) => boolean, what: string) =>
-  driver.wait(async () => want(await state(driver)), WAIT_MS, what);
+/** Waits until the player reports `want` of its state; a timeout names the last state and the page's errors. */
+async function untilState(driver: WebDriver, want: (s: AudioStateRecord) => boolean, what: string): Promise<void> {
+  let last: AudioStateRecord | undefined;
+  try {
+    await driver.wait(async () => want((last = await state(driver))), WAIT_MS, what);
+  } catch (e) {
+    const errors = await run(driver, () => (window as unknown as { __errors: string[] }).__errors);
+    throw new Error(
+      `${(e as Error).message}; last state ${JSON.stringify(last)}; page errors ${JSON.stringify(errors)}`,
+    );
+  }
+}
 
 describe('the player', () => {
   test('plays from the mirror after the warning, pauses, seeks where the bar is tapped; the lock screen shows it and runs it', async () => {
