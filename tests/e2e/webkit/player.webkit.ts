@@ -57,7 +57,14 @@ async function open(settings: Record<string, unknown> = {}) {
 async function untilState(driver: WebDriver, want: (s: AudioStateRecord) => boolean, what: string): Promise<void> {
   let last: AudioStateRecord | undefined;
   try {
-    await driver.wait(async () => want((last = await state(driver))), WAIT_MS, what);
+    await driver.wait(
+      async () => {
+        last = await state(driver);
+        return want(last);
+      },
+      WAIT_MS,
+      what,
+    );
   } catch (e) {
     const errors = await run(driver, () => (window as unknown as { __errors: string[] }).__errors);
     throw new Error(
@@ -143,7 +150,8 @@ describe('the player', () => {
     await untilState(driver, (s) => s.playing && s.dur > 0, 'playing');
     for (let i = 0; i < 4; i++) await tap(driver, '#plSleep');
     expect(await textOf(driver, '#plSleep')).toBe('定时：本遍播完');
-    // Near the end of the recording.
+    // Six seconds before the end: a seek into its last two seconds sometimes leaves WebKitGTK's GStreamer player
+    // stalled there, "playing" without moving (seen here; not a fault of the app).
     const { dur } = await state(driver);
     await run(
       driver,
@@ -153,7 +161,7 @@ describe('the player', () => {
         seek.dispatchEvent(new Event('input', { bubbles: true }));
         seek.dispatchEvent(new Event('change', { bubbles: true }));
       },
-      Math.round(((dur - 2) / dur) * 1000),
+      Math.round(((dur - 6) / dur) * 1000),
     );
     await untilState(driver, (s) => !s.playing, 'stopped at the end of the pass');
     await until(driver, () => document.getElementById('toast')?.textContent === '本遍播完，已停止播放');
