@@ -3,7 +3,7 @@ import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { type Mirror, type StartOptions, start } from '../../../tools/mirror.mjs';
 import { type Served, serveDir } from '../support/server';
-import { startDriver } from './driver';
+import { startDisplay, startDriver } from './driver';
 
 // One WebKit test file's surroundings: its WebDriver server, the production build on a local server, the local
 // mirror when asked, and a fresh WebKitGTK browser per open() (sessions keep no storage from one to the next).
@@ -19,8 +19,8 @@ export interface WkOpenOptions {
   serviceWorkers?: boolean;
   /** Runs in the page before the program (a function's source). */
   beforeStart?: () => void;
-  /** The address to open, after the site's origin (default "/"). */
-  path?: string;
+  /** The address to open, after the site's origin (default "/"); null opens nothing (the caller navigates). */
+  path?: string | null;
 }
 
 export interface WkApp {
@@ -120,10 +120,16 @@ export interface WkSuite {
   setPreamble(o: WkOpenOptions): void;
 }
 
+const app = (driver: WebDriver): WkApp => ({
+  driver,
+  errors: () => run(driver, () => (window as unknown as { __errors: string[] }).__errors),
+});
+
 /** Registers a test file's set-up; with `mirror`, the local mirror runs too and is quiet again for each test. */
 export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSuite {
-  const display = inject('display');
   let wd: Awaited<ReturnType<typeof startDriver>> | undefined;
+  // A run without the WebKit set-up (a benchmark) gets a display of its own.
+  let ownDisplay: Awaited<ReturnType<typeof startDisplay>> | undefined;
   const index = readFileSync('dist/index.html', 'utf8');
   const sessions: WebDriver[] = [];
   const s = {} as WkSuite;
@@ -144,19 +150,22 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
     sessions.push(driver);
     const { width, height } = o.size ?? { width: 390, height: 844 };
     await fitViewport(driver, width, height);
+    if (o.path === null) return app(driver);
     await driver.get(`${s.site.url}${o.path ?? '/'}`);
     await untilReady(driver);
-    return {
-      driver,
-      errors: () => run(driver, () => (window as unknown as { __errors: string[] }).__errors),
-    };
+    return app(driver);
   };
   beforeAll(async () => {
     const [site, , mirror] = await Promise.all([
       serveDir('dist'),
-      startDriver(display).then((d) => {
-        wd = d;
-      }),
+      (async () => {
+        let display = inject('display');
+        if (!display) {
+          ownDisplay = await startDisplay();
+          display = ownDisplay.display;
+        }
+        wd = await startDriver(display);
+      })(),
       opts.mirror ? start(opts.mirror === true ? undefined : opts.mirror) : undefined,
     ]);
     s.site = site;
@@ -174,6 +183,7 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
   afterAll(async () => {
     for (const d of sessions.splice(0)) await d.quit().catch(() => {});
     await wd?.stop();
+    await ownDisplay?.stop();
     await s.site?.close();
     await s.mirror?.close();
   });
