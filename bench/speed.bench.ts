@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
-import { centre, FLOOR_TAP, installProbe, record, stats, taps, throttle } from './support';
+import { armShown, centre, FLOOR_TAP, installProbe, record, stats, taps, throttle } from './support';
 
 // Speed on a slow phone, each figure beside a floor page measured in the same run (the machine is shared and
 // noisy, so the ratio is the figure to trust): a tap on +1, start to the first tap shown, and 地藏经 opened with
@@ -149,19 +149,7 @@ async function firstTapShown(page: Page, url: string): Promise<number> {
   await page.waitForSelector('#railPlus', { state: 'visible' });
   const [x, y] = await centre(page, '#railPlus');
   const before = await page.textContent('#railNum');
-  await page.evaluate(() => {
-    const w = window as unknown as { __shown: Promise<number> };
-    w.__shown = new Promise((done) => {
-      const num = document.getElementById('railNum') as HTMLElement;
-      new MutationObserver(() =>
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => done(performance.now());
-          ch.port2.postMessage(0);
-        }),
-      ).observe(num, { childList: true, characterData: true, subtree: true });
-    });
-  });
+  await page.evaluate(armShown);
   await page.mouse.click(x, y);
   const t = await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
   if ((await page.textContent('#railNum')) === before) throw new Error('the first tap did not count');

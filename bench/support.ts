@@ -96,3 +96,18 @@ export async function centre(page: Page, sel: string): Promise<[number, number]>
   if (!box) throw new Error(`${sel} not on screen`);
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
+
+/** In the page: window.__shown resolves with performance.now() once the next change of #railNum has been drawn. */
+export function armShown(): void {
+  const w = window as unknown as { __shown: Promise<number> };
+  w.__shown = new Promise((done) => {
+    const num = document.getElementById('railNum') as HTMLElement;
+    new MutationObserver(() =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => done(performance.now());
+        ch.port2.postMessage(0);
+      }),
+    ).observe(num, { childList: true, characterData: true, subtree: true });
+  });
+}

@@ -3,7 +3,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import { afterAll, beforeAll, test } from 'vitest';
 import { launch } from '../tests/e2e/support/browser';
 import { run, useWebKit } from '../tests/e2e/webkit/app';
-import { FLOOR_TAP, record, stats } from './support';
+import { armShown, FLOOR_TAP, record, stats } from './support';
 
 // Start and tap in WebKit (WebKitGTK, the engine of iPhones) beside Chromium, each engine's app against the same
 // floor page in the same run. WebKit has no CPU throttling over WebDriver, so both run at full speed; taps are
@@ -23,21 +23,6 @@ afterAll(async () => {
 });
 
 // ---- in the page: the same probes for both engines ----
-
-/** Resolves with performance.now() once the next change of #railNum has been drawn. */
-function armShown(): void {
-  const w = window as unknown as { __shown: Promise<number> };
-  w.__shown = new Promise((done) => {
-    const num = document.getElementById('railNum') as HTMLElement;
-    new MutationObserver(() =>
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => done(performance.now());
-        ch.port2.postMessage(0);
-      }),
-    ).observe(num, { childList: true, characterData: true, subtree: true });
-  });
-}
 
 /** Before each tap: resolves with ms from the click event's time stamp to after the next frame. */
 function armTap(): void {

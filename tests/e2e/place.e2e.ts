@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { openApp, reloadApp } from './support/app';
+import { scrollParaToLine, spotAtLine } from './support/in-page';
 import { quietRecord, storedSettings } from './support/record';
 import { useSuite } from './support/suite';
 import { placeSettled } from './support/wait';
@@ -14,43 +15,8 @@ async function openBook(page: Page, id: string) {
   await placeSettled(page);
 }
 
-/** The paragraph at the reading line (40 px below the top of the page body) and how far into it. */
-const atLine = (page: Page) =>
-  page.evaluate(() => {
-    const body = document.getElementById('rBody') as HTMLElement;
-    const y = body.getBoundingClientRect().top + 40;
-    const ps = Array.from(body.children).filter((e): e is HTMLElement => e instanceof HTMLElement && 'i' in e.dataset);
-    const p = ps.filter((e) => e.getBoundingClientRect().top <= y).pop();
-    if (!p) return null;
-    const r = p.getBoundingClientRect();
-    return { p: Number(p.dataset.i), f: (y - r.top) / r.height };
-  });
-
-/** Scrolls the reading page so paragraph `i` is at the reading line, `f` into it, as a reader's scroll ends. */
-const scrollToPara = (page: Page, i: number, f: number) =>
-  page.evaluate(
-    async ([i, f]) => {
-      const body = document.getElementById('rBody') as HTMLElement;
-      // Later paragraphs are built in slices after the first screen.
-      let p = body.querySelector<HTMLElement>(`[data-i="${i}"]`);
-      while (!p) {
-        await new Promise((r) => setTimeout(r, 20));
-        p = body.querySelector<HTMLElement>(`[data-i="${i}"]`);
-      }
-      // Paragraphs coming near the screen are laid out at their own height only then: scroll until it holds.
-      for (let k = 0, held = 0; k < 90 && held < 6; k++) {
-        const r = p.getBoundingClientRect();
-        const by = r.top + f * r.height - (body.getBoundingClientRect().top + 40);
-        if (Math.abs(by) < 1) held++;
-        else {
-          held = 0;
-          body.scrollTop += by;
-        }
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
-      }
-    },
-    [i, f] as const,
-  );
+const atLine = (page: Page) => page.evaluate(spotAtLine);
+const scrollToPara = (page: Page, i: number, f: number) => page.evaluate(scrollParaToLine, [i, f] as const);
 
 /** Waits until the record holds a place for dizangjing (or, with `gone`, none), and gives it. */
 async function placeStored(page: Page, gone = false): Promise<{ p: number; f: number } | undefined> {

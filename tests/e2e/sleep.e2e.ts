@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { AppPage } from './support/app';
 import { audioState, openAudio } from './support/audio';
+import { spyVolumes } from './support/in-page';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 import { nothingMoreFor, recordingsRead } from './support/wait';
@@ -21,19 +22,7 @@ async function open(settings: Record<string, unknown>, clockAt?: Date): Promise<
     .toBe(true);
   await recordingsRead(app.page);
   // Every volume the app sets on its media element, kept on the page (read with `volumes`).
-  await app.page.evaluate(() => {
-    const d = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
-    const w = window as unknown as { __vols: number[] };
-    w.__vols = [];
-    Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
-      configurable: true,
-      get: d?.get,
-      set(v: number) {
-        w.__vols.push(v);
-        d?.set?.call(this, v);
-      },
-    });
-  });
+  await app.page.evaluate(spyVolumes);
   return app;
 }
 

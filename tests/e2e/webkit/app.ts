@@ -17,8 +17,8 @@ export interface WkOpenOptions {
   size?: { width: number; height: number };
   /** Let the app register its service worker (refused by default, so that other walks see the files served). */
   serviceWorkers?: boolean;
-  /** Runs in the page before the program (a function's source). */
-  beforeStart?: () => void;
+  /** Run in the page before the program, in order (each sent as its source, so self-contained). */
+  beforeStart?: (() => void) | (() => void)[];
   /** The address to open, after the site's origin (default "/"); null opens nothing (the caller navigates). */
   path?: string | null;
 }
@@ -52,7 +52,10 @@ function preamble(o: WkOpenOptions): string {
   }
   w.__CHENGNIAN_OVERRIDES__ = ${overrides};
   ${o.serviceWorkers ? '' : 'if (navigator.serviceWorker) navigator.serviceWorker.register = () => new Promise(() => {});'}
-  ${o.beforeStart ? `(${o.beforeStart.toString()})();` : ''}
+  ${[o.beforeStart ?? []]
+    .flat()
+    .map((f) => `(${f.toString()})();`)
+    .join('\n  ')}
 })();</script>`;
 }
 

@@ -1,5 +1,6 @@
 import type { WebDriver } from 'selenium-webdriver';
 import { describe, expect, test } from 'vitest';
+import { scrollParaToLine, spotAtLine } from '../support/in-page';
 import { quietRecord } from '../support/record';
 import { reload, run, shown, tap, textOf, until, useWebKit } from './app';
 
@@ -16,40 +17,8 @@ async function openBook(driver: WebDriver, id: string) {
   await until(driver, () => !document.getElementById('rBody')?.hasAttribute('data-building'));
 }
 
-/** The paragraph at the reading line (40 px below the top of the page body) and how far into it. */
-const atLine = (driver: WebDriver) =>
-  run(driver, () => {
-    const body = document.getElementById('rBody') as HTMLElement;
-    const y = body.getBoundingClientRect().top + 40;
-    const ps = Array.from(body.children).filter((e): e is HTMLElement => e instanceof HTMLElement && 'i' in e.dataset);
-    const p = ps.filter((e) => e.getBoundingClientRect().top <= y).pop();
-    if (!p) return null;
-    const r = p.getBoundingClientRect();
-    return { p: Number(p.dataset.i), f: (y - r.top) / r.height };
-  });
-
-/** Scrolls the reading page so paragraph `i` is at the reading line, `f` into it, as a reader's scroll ends. */
-const scrollToPara = (driver: WebDriver, i: number, f: number) =>
-  run(
-    driver,
-    async (i: number, f: number) => {
-      const body = document.getElementById('rBody') as HTMLElement;
-      const p = body.querySelector<HTMLElement>(`[data-i="${i}"]`) as HTMLElement;
-      // Paragraphs coming near the screen are laid out at their own height only then: scroll until it holds.
-      for (let k = 0, held = 0; k < 90 && held < 6; k++) {
-        const r = p.getBoundingClientRect();
-        const by = r.top + f * r.height - (body.getBoundingClientRect().top + 40);
-        if (Math.abs(by) < 1) held++;
-        else {
-          held = 0;
-          body.scrollTop += by;
-        }
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
-      }
-    },
-    i,
-    f,
-  );
+const atLine = (driver: WebDriver) => run(driver, spotAtLine);
+const scrollToPara = (driver: WebDriver, i: number, f: number) => run(driver, scrollParaToLine, [i, f]);
 
 describe('reading', () => {
   test('地藏经 has pinyin over every character; the place is kept across a reload and shown on the shelf', async () => {

@@ -1,6 +1,7 @@
 import type { WebDriver } from 'selenium-webdriver';
 import { describe, expect, test } from 'vitest';
 import type { AudioStateRecord } from '../../../src/audio/player/player';
+import { spyVolumes } from '../support/in-page';
 import { quietRecord } from '../support/record';
 import { run, shown, tap, textOf, until, useWebKit, WAIT_MS } from './app';
 
@@ -11,11 +12,8 @@ const suite = useWebKit({ mirror: true });
 const state = (driver: WebDriver) =>
   run(driver, () => (window as unknown as { __audio: { state(): AudioStateRecord } }).__audio.state());
 
-/**
- * Keeps every volume the app sets on its media element (window.__vols) and the handlers it gives the system's
- * media controls (window.__actions), so a walk can press the lock screen's buttons.
- */
-function spyVolumes(): void {
+/** Keeps the handlers the app gives the system's media controls (window.__actions): the lock screen's buttons. */
+function spyActions(): void {
   const actions: Record<string, MediaSessionActionHandler | null> = {};
   (window as unknown as { __actions: typeof actions }).__actions = actions;
   const set = MediaSession.prototype.setActionHandler;
@@ -23,24 +21,13 @@ function spyVolumes(): void {
     set.call(this, a, fn);
     actions[a] = fn;
   };
-  const d = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
-  const w = window as unknown as { __vols: number[] };
-  w.__vols = [];
-  Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
-    configurable: true,
-    get: d?.get,
-    set(v: number) {
-      w.__vols.push(v);
-      d?.set?.call(this, v);
-    },
-  });
 }
 
 async function open(settings: Record<string, unknown> = {}) {
   const app = await suite.open({
     stored: { chengnian_v3: quietRecord(settings) },
     overrides: { mirrors: suite.mirror.bases },
-    beforeStart: spyVolumes,
+    beforeStart: [spyVolumes, spyActions],
   });
   await until(app.driver, () => document.querySelector('#homeSutraPane .lb-play'));
   // The sizes of the first warning come from the manifest.
