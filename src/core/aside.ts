@@ -15,6 +15,12 @@ export const MOVED_KEY = `${STORE_KEY}_moved`;
 
 /** Told once, when a stored text the app could not fully use has been kept aside. */
 export const MSG_KEPT_ASIDE = '部分记录无法读取，已另存备份';
+/** Told instead when the store had no room for the copy: the text stays where it was, and nothing says otherwise. */
+export const MSG_KEPT_IN_PLACE =
+  '部分记录无法读取，存储空间不够另存一份；原来的记录留在原处没有改动，请导出备份后清理空间';
+/** Told when neither a copy nor a second record fits: the counts were saved first, the unreadable text is held to export. */
+export const MSG_COUNTS_FIRST =
+  '部分记录无法读取，存储空间不够另存一份；能读的计数已先保存。请现在到「设置 → 备份与恢复」导出备份，读不出的原文会一起带走';
 
 /** The n-th aside key, from 1. */
 export const asideKey = (n: number): string => (n === 1 ? BACKUP_KEY : `${BACKUP_KEY}_${n}`);
@@ -76,7 +82,7 @@ export function asideCopies(): { key: string; text: string }[] {
 
 /** A restore keeps aside at most this many copies in all, together at most this many characters. */
 export const ASIDE_MAX_COPIES = 5;
-export const ASIDE_MAX_CHARS = 2_000_000;
+export const ASIDE_MAX_CHARS = 2 * 1024 * 1024;
 
 export const mbText = (chars: number): string => `${Math.max(0.1, chars / 1024 / 1024).toFixed(1)} MB`;
 

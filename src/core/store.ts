@@ -1,6 +1,6 @@
 import { LEGACY_KEYS, STORE_KEY } from '../config';
 import { platform } from '../platform';
-import { asideCopies, backUp, MOVED_KEY, MSG_KEPT_ASIDE, readKey } from './aside';
+import { asideCopies, backUp, MOVED_KEY, MSG_COUNTS_FIRST, MSG_KEPT_ASIDE, MSG_KEPT_IN_PLACE, readKey } from './aside';
 import {
   addDelta,
   applyDeltas,
@@ -22,7 +22,7 @@ import { recordText, setDay } from './recordText';
 import { toast } from './toast';
 import type { DayKey, StoreRecord } from './types';
 
-export { BACKUP_KEY, backUp, MOVED_KEY, MSG_KEPT_ASIDE } from './aside';
+export { BACKUP_KEY, backUp, MOVED_KEY, MSG_COUNTS_FIRST, MSG_KEPT_ASIDE, MSG_KEPT_IN_PLACE } from './aside';
 export { isRecord } from './record';
 
 // The one persisted record. A count's change goes to `countChanged`, which writes this window's small log at
@@ -44,8 +44,8 @@ let target: string = STORE_KEY;
  */
 let storedIsOurs = false;
 
-/** Set by `load` when it kept a stored text aside; `initStore` says so. */
-let keptAside = false;
+/** Set by `load` when it kept a stored text aside, with what to tell; `initStore` tells it. */
+let keptNote = '';
 
 /** The stored text as this window last read or wrote it: what another window's save is told apart from. */
 let knownText: string | null = null;
@@ -58,10 +58,36 @@ export const afterSave: ((text: string, asOf: Date) => void)[] = [];
 
 /** The text under STORE_KEY is not ours to replace: copy it aside, or, when that cannot be done, save elsewhere. */
 function keepAside(text: string): void {
-  keptAside = true;
-  if (!backUp(text)) target = MOVED_KEY;
+  if (backUp(text)) keptNote ||= MSG_KEPT_ASIDE;
+  else {
+    target = MOVED_KEY;
+    keptNote = MSG_KEPT_IN_PLACE;
+  }
   storedIsOurs = true;
 }
+
+/**
+ * A stored text read in part, with no room for a copy of it: the counts come first. The repaired record is
+ * written in its place and the text itself is held for this session (every backup exported carries it, see
+ * `keptCopies`) and written to the device's copies store, where there is one. False when even that write fails.
+ */
+function countsFirst(record: StoreRecord, text: string): boolean {
+  const out = recordText(record);
+  try {
+    if (!platform.store.set(STORE_KEY, out)) return false;
+  } catch {
+    return false;
+  }
+  storedIsOurs = true;
+  knownText = out;
+  heldUnreadable = text;
+  keptNote = MSG_COUNTS_FIRST;
+  void platform.copies?.write(`unreadable-${Date.now()}.json`, text).catch(() => {});
+  return true;
+}
+
+/** A text that could not be read nor copied aside, held since the start so the next export carries it. */
+let heldUnreadable: string | null = null;
 
 /** Writes `text` under the target key, first setting aside a stored text that was never ours. */
 function writeRecord(text: string): boolean {
@@ -92,7 +118,8 @@ export function load(): StoreRecord {
   storedIsOurs = false;
   knownText = null;
   target = STORE_KEY;
-  keptAside = false;
+  keptNote = '';
+  heldUnreadable = null;
   let text: string | null;
   try {
     text = platform.store.get(STORE_KEY);
@@ -118,6 +145,7 @@ export function load(): StoreRecord {
       } else target = MOVED_KEY;
       return movedCheck.record;
     }
+    if (check.record && !backUp(text) && countsFirst(check.record, text)) return check.record;
     keepAside(text);
     if (check.record) return check.record;
   }
@@ -127,8 +155,7 @@ export function load(): StoreRecord {
     const check = checkRecord(parse(old));
     // A legacy key is never written, so its text stays where it is; the copy aside is where the user finds it.
     if (!check.record || check.unreadable.length > 0) {
-      keptAside = true;
-      backUp(old);
+      keptNote ||= backUp(old) ? MSG_KEPT_ASIDE : MSG_KEPT_IN_PLACE;
     }
     if (check.record && check.record.counters.length > 0) {
       writeRecord(JSON.stringify(check.record)); // a failure here is silent; the next save writes it
@@ -141,6 +168,7 @@ export function load(): StoreRecord {
 /** The texts kept aside, oldest first, with their keys: what a backup file should carry besides the record. */
 export function keptCopies(): { key: string; text: string }[] {
   const out = asideCopies();
+  if (heldUnreadable !== null) out.push({ key: 'held', text: heldUnreadable });
   if (target === MOVED_KEY) {
     const text = read(STORE_KEY);
     if (text) out.push({ key: STORE_KEY, text });
@@ -219,7 +247,7 @@ function startJournal(): void {
 export function initStore(): void {
   data = load();
   startJournal();
-  if (keptAside) toast(MSG_KEPT_ASIDE);
+  if (keptNote) toast(keptNote);
 }
 
 /** Puts `next` in place of the record's contents, keeping the `data` object every module holds. */

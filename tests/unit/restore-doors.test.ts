@@ -182,3 +182,37 @@ describe('撤销恢复', () => {
     expect(Object.values(store.data.counters[0].days).reduce((a, b) => a + b, 0)).toBe(8);
   });
 });
+
+describe('a nearly full store and one damaged entry', () => {
+  test('no copy is claimed that was not made: the counts are saved first, the unreadable text goes with the next export', async () => {
+    vi.resetModules();
+    const support = await import('./support');
+    const fakes = await import('./fake-platform');
+    const { usePlatform } = await import('../../src/platform');
+    const store = await import('../../src/core/store');
+    const counters = await import('../../src/counting/counters');
+    const restore = await import('../../src/preferences/restore');
+    const planted = JSON.stringify({
+      counters: [C1, { id: 'c2', name: '坏的', days: '很多' }],
+      custom: [],
+      settings: { seeded: true, homeCounter: 'c1', note: 'n'.repeat(20_000) },
+    });
+    support.mountSkeleton();
+    const p = fakes.fakePlatform({ chengnian_v3: planted });
+    p.store.capacity = Math.floor(planted.length * 1.5); // no room for a second copy of it
+    p.copies = fakes.fakeCopies();
+    usePlatform(p);
+    store.initStore();
+    expect(support.text('toast')).toBe(store.MSG_COUNTS_FIRST);
+    expect(p.store.map.has(store.BACKUP_KEY)).toBe(false);
+    expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0]).toEqual(C1);
+    for (let i = 0; i < 3; i++) counters.inc(store.data.counters[0], 1);
+    expect(store.save()).toBe(true);
+    expect(restore.backupNow(false).backup.kept).toEqual([planted]);
+    await Promise.resolve();
+    expect([...(p.copies as ReturnType<typeof fakes.fakeCopies>).map.values()]).toEqual([planted]);
+    // After a restart the counts are all there.
+    store.initStore();
+    expect(Object.values(store.data.counters[0].days).reduce((a, b) => a + b, 0)).toBe(10);
+  });
+});

@@ -11,6 +11,7 @@ import {
   load,
   MOVED_KEY,
   MSG_KEPT_ASIDE,
+  MSG_KEPT_IN_PLACE,
   pad,
   QUIET_MS,
   SAVE_LATE_MS,
@@ -152,7 +153,8 @@ describe('an unreadable record is never lost', () => {
     p.store.map.set('chengnian_v3', big);
     p.store.quota = 400; // the copy (over 500 chars) does not fit; the seeded record does
     initStore();
-    expect(text('toast')).toBe(MSG_KEPT_ASIDE);
+    // No copy was made, and none is claimed.
+    expect(text('toast')).toBe(MSG_KEPT_IN_PLACE);
     seedFirstRun();
     setDay(data.counters[0].days, '2026-01-02', 4);
     expect(save()).toBe(true);
