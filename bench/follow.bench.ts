@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
-import { ms, stats } from './support';
+import { keepMediaHandle, ms, stats } from './support';
 
 // Following the text on 地藏经 (214 paragraphs with pinyin, the longest text): what a time update costs with
 // following on, beside the same recording without marks and beside a bare dispatch (the floor), at 1× and 4× CPU;
@@ -35,15 +35,7 @@ async function openDizang(withMarks: boolean) {
       }),
     },
     overrides: { mirrors: suite.mirror.bases },
-    beforeStart: () => {
-      const Real = window.Audio;
-      const w = window as unknown as { Audio: unknown; __benchMedia?: HTMLAudioElement };
-      w.Audio = function BenchAudio(src?: string) {
-        const el = new Real(src);
-        w.__benchMedia = el;
-        return el;
-      };
-    },
+    beforeStart: keepMediaHandle,
   });
   const { page } = app;
   await page.click('[data-tab="tabShelf"]');

@@ -111,3 +111,17 @@ export function armShown(): void {
     ).observe(num, { childList: true, characterData: true, subtree: true });
   });
 }
+
+/**
+ * Runs in the page before the program: keeps a handle on the app's one media element (`window.__benchMedia`) so a
+ * benchmark can send it events and drive its position.
+ */
+export function keepMediaHandle(): void {
+  const Real = window.Audio;
+  const w = window as unknown as { Audio: unknown; __benchMedia?: HTMLAudioElement };
+  w.Audio = function BenchAudio(src?: string) {
+    const el = new Real(src);
+    w.__benchMedia = el;
+    return el;
+  };
+}

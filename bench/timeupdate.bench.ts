@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { openAudio } from '../tests/e2e/support/audio';
 import { useSuite } from '../tests/e2e/support/suite';
+import { keepMediaHandle } from './support';
 
 // Cost of the media element's time updates, which come several times a second for as long as a recording
 // plays: 10,000 of them through the player's handler with the sheet shown and with it closed. With the sheet
@@ -28,15 +29,7 @@ test('time updates: sheet shown vs closed', async () => {
     overrides: { mirrors: suite.mirror.bases },
     // Keep a handle on the app's one media element so the bench can send it events; openApp then waits for the
     // staged start, so the player's handle is there before the bench opens a recording.
-    beforeStart: () => {
-      const Real = window.Audio;
-      const w = window as unknown as { Audio: unknown; __benchMedia?: HTMLAudioElement };
-      w.Audio = function BenchAudio(src?: string) {
-        const el = new Real(src);
-        w.__benchMedia = el;
-        return el;
-      };
-    },
+    beforeStart: keepMediaHandle,
   });
   await openAudio(page, 'jingang');
   await page.waitForFunction(() => {

@@ -49,6 +49,14 @@ const marked = (page: Page, box: string): Promise<number> =>
 
 const seek = seekAudio;
 
+/** Where paragraph `i`'s number is, in the gutter left of its text, once the paragraph is scrolled to the middle. */
+const numberOf = (page: Page, box: string, i: number): Promise<{ x: number; y: number }> =>
+  page.$eval(`${box} .sutra-p[data-i="${i}"]`, (p) => {
+    p.scrollIntoView({ block: 'center' });
+    const r = p.getBoundingClientRect();
+    return { x: r.left + 8, y: r.top + 10 };
+  });
+
 /**
  * Samples every frame for `ms`: the position and the paragraph marked. Each sample is checked against the marks,
  * allowing the frame in which a boundary is crossed (the position moved past it since the previous frame).
@@ -166,11 +174,7 @@ describe('the paragraph being recited', () => {
     await playing(page);
     await expect.poll(() => page.$eval('#homeSutraPane', (b) => b.classList.contains('numbered'))).toBe(true);
     // The number sits left of the text, in the paragraph's gutter.
-    const p5 = await page.$eval('#homeSutraPane .sutra-p[data-i="4"]', (p) => {
-      p.scrollIntoView({ block: 'center' });
-      const r = p.getBoundingClientRect();
-      return { x: r.left + 8, y: r.top + 10 };
-    });
+    const p5 = await numberOf(page, '#homeSutraPane', 4);
     await page.mouse.click(p5.x, p5.y);
     await expect.poll(() => marked(page, '#homeSutraPane')).toBe(4);
     const s = await audioState(page);
@@ -191,11 +195,7 @@ describe('the paragraph being recited', () => {
     await openBook(page);
     await page.click('#rBody .lb-play');
     await playing(page);
-    const p6 = await page.$eval('#rBody .sutra-p[data-i="5"]', (p) => {
-      p.scrollIntoView({ block: 'center' });
-      const r = p.getBoundingClientRect();
-      return { x: r.left + 8, y: r.top + 10 };
-    });
+    const p6 = await numberOf(page, '#rBody', 5);
     await page.mouse.click(p6.x, p6.y);
     await expect.poll(() => marked(page, '#rBody')).toBe(5);
     await page.click('#rBody .fb-repeat');
