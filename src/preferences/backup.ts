@@ -21,7 +21,7 @@ import { setting } from '../core/settings';
 import { afterSave, data } from '../core/store';
 import { toast } from '../core/toast';
 import { persistStorage, platform } from '../platform';
-import { listCopies, onCopyWritten, wireDailyCopies, wireDurableCopy } from './copies';
+import { listCopies, onCopyWritten, unreadableCopies, wireDailyCopies, wireDurableCopy } from './copies';
 import { wireOtherWindows } from './refresh';
 import {
   canUndo,
@@ -309,53 +309,72 @@ function asideNote(text: string): string {
 }
 
 /** The texts kept aside (the record from before a replace, stored texts that could not be read), each removable. */
-function renderAside(): void {
-  const list = document.getElementById('backupAside');
-  if (!list) return;
-  const copies = asideCopies();
-  if (copies.length === 0) {
-    reset(list, h('div.bk-note', null, '没有另存的旧记录。替换之前、或有记录读不出时，App 会在这里另存一份。'));
-    return;
-  }
-  reset(
-    list,
-    h('div.bk-note', null, '替换之前的记录、读不出的记录另存在这里，占着本机的存储空间。导出后可以删掉。'),
-    ...copies.map((c, i) =>
-      h(
-        'div.bk-copy',
-        { 'data-aside': c.key },
-        h(
-          'div.bk-copy-txt',
-          null,
-          h('div.set-title', null, `第 ${i + 1} 份`),
-          h('div.set-desc', null, asideNote(c.text)),
-        ),
-        h(
-          'button.set-btn',
-          { type: 'button', 'data-aside-act': 'export', 'aria-label': `导出第 ${i + 1} 份另存的旧记录` },
-          '导出',
-        ),
-        h(
-          'button.set-btn',
-          { type: 'button', 'data-aside-act': 'remove', 'aria-label': `删除第 ${i + 1} 份另存的旧记录` },
-          '删除',
-        ),
-      ),
+/** A row of the list of texts kept aside: what it holds, with 导出 and 删除. */
+function asideRow(key: string, n: number, text: string): HTMLElement {
+  return h(
+    'div.bk-copy',
+    { 'data-aside': key },
+    h('div.bk-copy-txt', null, h('div.set-title', null, `第 ${n} 份`), h('div.set-desc', null, asideNote(text))),
+    h(
+      'button.set-btn',
+      { type: 'button', 'data-aside-act': 'export', 'aria-label': `导出第 ${n} 份另存的旧记录` },
+      '导出',
+    ),
+    h(
+      'button.set-btn',
+      { type: 'button', 'data-aside-act': 'remove', 'aria-label': `删除第 ${n} 份另存的旧记录` },
+      '删除',
     ),
   );
 }
 
+/** What is kept aside: in the record's store, and (from a start with a full store) in the copies store. */
+let asideShown: { key: string; text: string }[] = [];
+
+/** The texts kept aside (the record from before a replace, stored texts that could not be read), each removable. */
+function renderAside(): void {
+  const list = document.getElementById('backupAside');
+  if (!list) return;
+  const draw = (copies: { key: string; text: string }[]) => {
+    asideShown = copies;
+    if (copies.length === 0) {
+      reset(list, h('div.bk-note', null, '没有另存的旧记录。替换之前、或有记录读不出时，App 会在这里另存一份。'));
+      return;
+    }
+    reset(
+      list,
+      h('div.bk-note', null, '替换之前的记录、读不出的记录另存在这里，占着本机的存储空间。导出后可以删掉。'),
+      ...copies.map((c, i) => asideRow(c.key, i + 1, c.text)),
+    );
+  };
+  const inStore = asideCopies();
+  draw(inStore);
+  void unreadableCopies().then((files) => {
+    if (files.length > 0) draw([...inStore, ...files.map((f) => ({ key: `file:${f.name}`, text: f.text }))]);
+  });
+}
+
+/** Removes a text kept aside, from the record's store or the copies store. */
+async function dropKept(key: string): Promise<boolean> {
+  if (!key.startsWith('file:')) return removeAside(key);
+  return (platform.copies?.remove(key.slice(5)) ?? Promise.reject(new Error('no copies store'))).then(
+    () => true,
+    () => false,
+  );
+}
+
 function asideAction(act: string, key: string): void {
-  const copy = asideCopies().find((c) => c.key === key);
+  const copy = asideShown.find((c) => c.key === key);
   if (!copy) return;
   if (act === 'remove') {
     askConfirm(
       `删除这份另存的旧记录？它记着：${asideNote(copy.text)}。删除后无法找回，要留着请先导出。`,
-      () => {
-        if (removeAside(key)) toast('已删除另存的旧记录');
-        else say('删除没有成功，请再试一次');
-        renderAside();
-      },
+      () =>
+        void dropKept(key).then((done) => {
+          if (done) toast('已删除另存的旧记录');
+          else say('删除没有成功，请再试一次');
+          renderAside();
+        }),
       '删除',
       '取消',
       true,

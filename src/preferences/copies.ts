@@ -20,6 +20,24 @@ export interface Copy {
   backup: Backup;
 }
 
+const UNREADABLE = /^unreadable-\d+\.json$/;
+
+/**
+ * Stored texts the app could not read nor copy aside in a full store, kept in the copies store instead (the
+ * record's start wrote them there), oldest first.
+ */
+export async function unreadableCopies(): Promise<{ name: string; text: string }[]> {
+  const store = platform.copies;
+  if (!store) return [];
+  const names = (await store.list().catch(() => [] as string[])).filter((n) => UNREADABLE.test(n)).sort();
+  const out: { name: string; text: string }[] = [];
+  for (const name of names) {
+    const text = await store.read(name).catch(() => null);
+    if (text !== null) out.push({ name, text });
+  }
+  return out;
+}
+
 /** The readable automatic copies, newest first; a copy that cannot be read is left out. */
 export async function listCopies(): Promise<Copy[]> {
   const store = platform.copies;

@@ -211,8 +211,13 @@ describe('a nearly full store and one damaged entry', () => {
     expect(restore.backupNow(false).backup.kept).toEqual([planted]);
     await Promise.resolve();
     expect([...(p.copies as ReturnType<typeof fakes.fakeCopies>).map.values()]).toEqual([planted]);
-    // After a restart the counts are all there.
+    // After a restart the counts are all there, and the backup page lists the text to export or delete.
     store.initStore();
     expect(Object.values(store.data.counters[0].days).reduce((a, b) => a + b, 0)).toBe(10);
+    const page = await import('../../src/preferences/backup');
+    page.renderBackup();
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('#backupAside [data-aside^="file:unreadable-"]')).toHaveLength(1),
+    );
   });
 });
