@@ -3,19 +3,32 @@ import shell from './capacitor.config.json' with { type: 'json' };
 import pkg from './package.json' with { type: 'json' };
 import { addressDefines } from './tools/addresses.mjs';
 import { compressed } from './tools/compress.mjs';
+import { cspPlugin } from './tools/csp.mjs';
 import { pwa } from './tools/pwa.mjs';
 
 // The phone shell refuses web views older than this (and shows webview-old.html instead), so the build may use
 // everything that version has, and nothing newer. One number, kept in the shell's configuration.
 export const MIN_WEBVIEW: number = shell.android.minWebViewVersion;
 
-export default defineConfig({
+/** The test build (`vite build --mode e2e`, made by the end-to-end set-up): the production build plus test hooks. */
+export const TEST_BUILD_MODE = 'e2e';
+export const TEST_BUILD_DIR = 'dist-test';
+
+export default defineConfig(({ command, mode }) => ({
   base: './',
   // Compressed copies last, once the service worker is written.
-  plugins: [pwa(), compressed()],
-  build: { target: ['es2022', `chrome${MIN_WEBVIEW}`] },
+  plugins: [pwa(), cspPlugin(mode), compressed()],
+  build: {
+    target: ['es2022', `chrome${MIN_WEBVIEW}`],
+    outDir: mode === TEST_BUILD_MODE ? TEST_BUILD_DIR : 'dist',
+  },
   // The version is written once, in package.json; the Android build's versionName is checked against it.
-  define: { ...addressDefines(), __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    ...addressDefines(),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // Tests and the development server may preset addresses and services; a production build cannot.
+    __TEST_HOOKS__: JSON.stringify(command === 'serve' || mode === TEST_BUILD_MODE),
+  },
   test: {
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts'],
@@ -23,4 +36,4 @@ export default defineConfig({
     // Many happy-dom files run at once; a busy machine makes a slow test late, not wrong.
     testTimeout: 20_000,
   },
-});
+}));

@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
+    // The test build (dist-test/) is made once, before any file runs.
+    globalSetup: ['tests/e2e/support/build.ts'],
     include: ['bench/**/*.bench.ts'],
     testTimeout: 600_000,
     hookTimeout: 120_000,

@@ -9,6 +9,8 @@ const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(cores - 
 export default defineConfig({
   test: {
     environment: 'node',
+    // The test build (dist-test/) is made once, before any file runs.
+    globalSetup: ['tests/e2e/support/build.ts'],
     include: ['tests/e2e/**/*.e2e.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,

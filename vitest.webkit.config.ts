@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-// The WebKit walks: the production build in WebKitGTK (the engine of iPhones), driven over WebDriver.
+// The WebKit walks: the test build (production plus test hooks) in WebKitGTK (the engine of iPhones), driven over WebDriver.
 export default defineConfig({
   test: {
     environment: 'node',
     include: ['tests/e2e/webkit/**/*.webkit.ts'],
-    globalSetup: ['tests/e2e/webkit/setup.ts'],
+    // The test build first (tests/e2e/support/build.ts), then the shared WebDriver server.
+    globalSetup: ['tests/e2e/support/build.ts', 'tests/e2e/webkit/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each walk runs its own WebKitGTK browser; a few at a time keep a shared machine responsive.

@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { BUILT } from '../tests/e2e/support/build';
 import { useSuite } from '../tests/e2e/support/suite';
 
 // The installed web app in Chromium against the production build on a local server: what the worker keeps, how
@@ -52,13 +53,13 @@ async function fresh(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 test('precache size, first visit and offline start', async () => {
-  const sw = readFileSync('dist/sw.js', 'utf8');
+  const sw = readFileSync(`${BUILT}/sw.js`, 'utf8');
   const urls = [...new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))];
   let bytes = 0;
   let gz = 0;
   for (const u of urls) {
-    const body = readFileSync(`dist/${u}`);
-    bytes += statSync(`dist/${u}`).size;
+    const body = readFileSync(`${BUILT}/${u}`);
+    bytes += statSync(`${BUILT}/${u}`).size;
     gz += gzipSync(body).length;
   }
   console.log(

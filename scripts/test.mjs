@@ -1,5 +1,5 @@
-// The one test gate: format/lint, type check, unit tests, production build, end-to-end tests in Chromium, then
-// the WebKit walks.
+// The one test gate: format/lint, type check, unit tests, production build and its hook check, end-to-end tests in
+// Chromium, then the WebKit walks (both against the test build their set-up makes).
 // Ends with the plain line "N passed, N failed" summed over every test run; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -40,6 +40,9 @@ const unitOk = run('unit tests', bin('vitest'), [
 ]);
 const built = run('production build', bin('vite'), ['build']);
 if (!built) failedChecks++;
+// The end-to-end run makes its own test build (dist-test/, with the test hooks); the one that ships must have none.
+if (built && !run('no test hooks in the production build', process.execPath, ['tools/hook-check.mjs', 'dist']))
+  failedChecks++;
 /** Each test run's report and whether Vitest itself exited cleanly. */
 const reports = [{ file: 'test-results/unit.json', ok: unitOk }];
 if (built) {

@@ -1,8 +1,9 @@
 // Configuration of the app, fixed at build time. Everything the user chooses is a setting in the store record.
 
 /**
- * A page that hosts the app for a test or a local set-up may preset addresses before the program loads,
- * as `window.__CHENGNIAN_OVERRIDES__ = { mirrors: [...], updateUrl, apkUrl }`. Absent in normal use.
+ * A page that hosts a test build or the development server may preset addresses before the program loads,
+ * as `window.__CHENGNIAN_OVERRIDES__ = { mirrors: [...], updateUrl, apkUrl }`. A production build has no such
+ * door: `__TEST_HOOKS__` is false there and the read below is not in its bundle.
  */
 export interface ConfigOverrides {
   mirrors?: string[];
@@ -10,8 +11,9 @@ export interface ConfigOverrides {
   apkUrl?: string;
 }
 
-export const CONFIG_OVERRIDES: ConfigOverrides =
-  (globalThis as { __CHENGNIAN_OVERRIDES__?: ConfigOverrides }).__CHENGNIAN_OVERRIDES__ ?? {};
+export const CONFIG_OVERRIDES: ConfigOverrides = __TEST_HOOKS__
+  ? ((globalThis as { __CHENGNIAN_OVERRIDES__?: ConfigOverrides }).__CHENGNIAN_OVERRIDES__ ?? {})
+  : {};
 
 /** The local mirror `npm start` runs beside the development server (tools/mirror.mjs). */
 export const DEV_MIRROR_ORIGIN = 'http://127.0.0.1:8790';

@@ -6,3 +6,8 @@ declare const __UPDATE_VERSION_URL__: string;
 declare const __UPDATE_APK_FALLBACK__: string;
 /** This build's version, from package.json. */
 declare const __APP_VERSION__: string;
+/**
+ * True in test builds (`--mode e2e`), the development server and unit tests: the page may then preset addresses
+ * and stand-in services. False in every production build, whose bundle is checked to hold neither door.
+ */
+declare const __TEST_HOOKS__: boolean;

@@ -14,6 +14,8 @@ export const PRECACHE_GLOBS = ['**/*.{html,js,css,png,svg}'];
 export function pwa() {
   return VitePWA({
     registerType: 'prompt',
+    // The test build (its own Vite mode) gets the very worker production gets, without Workbox's debug logging.
+    mode: 'production',
     injectRegister: false,
     includeManifestIcons: false,
     manifest: {

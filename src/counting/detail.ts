@@ -136,11 +136,14 @@ export function renderDetail(c: Counter | undefined): void {
     el('dBars'),
     ...days.map((d, i) => {
       const n = counts[i];
+      const bar = h(n > 0 ? 'div.d-bar.hit' : 'div.d-bar');
+      // Through the style object: the page's policy refuses style attributes in markup.
+      bar.style.setProperty('--bar', String(barHeight(n, scale)));
       return h(
         'div.d-col',
         null,
         h('span.d-val', null, n > 0 ? n : ''),
-        h(n > 0 ? 'div.d-bar.hit' : 'div.d-bar', { style: `--bar:${barHeight(n, scale)}` }),
+        bar,
         h('span.d-day', null, d.label),
         i === days.length - 1 ? h('span.d-now', null, '今天') : null,
       );

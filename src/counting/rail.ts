@@ -31,7 +31,10 @@ function showLine(line: HTMLElement, text: string): void {
 
 /** A "+1" mark rising from the tap point; each tap adds its own, so several can rise at once. */
 export function flyPlus(x: number, y: number): void {
-  const mark = h('div.fly-plus', { 'aria-hidden': 'true', style: `left:${x - 12}px;top:${y - 34}px` }, '+1');
+  const mark = h('div.fly-plus', { 'aria-hidden': 'true' }, '+1');
+  // Set through the style object: the page's policy refuses style attributes in markup.
+  mark.style.left = `${x - 12}px`;
+  mark.style.top = `${y - 34}px`;
   document.body.append(mark);
   setTimeout(() => mark.remove(), FLY_MS);
 }

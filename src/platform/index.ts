@@ -42,10 +42,12 @@ else if (isInstalledWebApp()) {
 /**
  * An end-to-end test page may stand in for the phone's services before the program runs, as
  * `window.__CHENGNIAN_TEST_SERVICES__ = { native: true, fs, fileSrc }`, to drive the native paths in a browser.
- * Absent in normal use.
+ * Only test builds and the development server read it (`__TEST_HOOKS__`).
  */
-const standIn = (globalThis as { __CHENGNIAN_TEST_SERVICES__?: unknown }).__CHENGNIAN_TEST_SERVICES__;
-if (standIn && typeof standIn === 'object') installPlatform(standIn as Partial<Platform>);
+if (__TEST_HOOKS__) {
+  const standIn = (globalThis as { __CHENGNIAN_TEST_SERVICES__?: unknown }).__CHENGNIAN_TEST_SERVICES__;
+  if (standIn && typeof standIn === 'object') installPlatform(standIn as Partial<Platform>);
+}
 
 /** Asks the browser to keep this app's storage when space runs short; resolves whether it is persistent. */
 export function persistStorage(): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { openApp, reloadApp } from './support/app';
+import { BUILT } from './support/build';
 import { useSuite } from './support/suite';
 import { nothingMoreFor } from './support/wait';
 
@@ -11,7 +12,7 @@ import { nothingMoreFor } from './support/wait';
 const suite = useSuite();
 
 function scriptsOfIndex(): Set<string> {
-  const html = readFileSync('dist/index.html', 'utf8');
+  const html = readFileSync(`${BUILT}/index.html`, 'utf8');
   return new Set([...html.matchAll(/src="\.\/([^"]+\.js)"/g)].map((m) => `/${m[1]}`));
 }
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openApp, reloadApp } from './support/app';
+import { BUILT } from './support/build';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 import { nothingMoreFor } from './support/wait';
@@ -136,7 +137,7 @@ describe('offline copy of the app', () => {
     const { page, context } = await installed();
     await reloadApp(page); // now under the worker's control
     await page.waitForSelector('#tabHome.on');
-    const sw = readFileSync('dist/sw.js', 'utf8');
+    const sw = readFileSync(`${BUILT}/sw.js`, 'utf8');
     suite.site.replaced.set('/sw.js', `${sw}\n// next version`);
     await page.evaluate(() => {
       (window as unknown as { __samePage: boolean }).__samePage = true;

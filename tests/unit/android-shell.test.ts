@@ -48,7 +48,8 @@ describe('minimum web view', () => {
   it('is at least what the built code needs (Object.hasOwn: 93) and is the build target', () => {
     expect(shell.android.minWebViewVersion).toBe(MIN_WEBVIEW);
     expect(MIN_WEBVIEW).toBeGreaterThanOrEqual(93);
-    expect(viteConfig.build?.target).toContain(`chrome${MIN_WEBVIEW}`);
+    const built = viteConfig({ command: 'build', mode: 'production' });
+    expect(built.build?.target).toContain(`chrome${MIN_WEBVIEW}`);
   });
 
   it('an older web view gets a plain Chinese page that the web build ships', () => {

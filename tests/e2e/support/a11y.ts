@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -14,7 +15,8 @@ export interface Problem {
 /** Loads axe-core into the page once. */
 export async function injectAxe(page: Page): Promise<void> {
   if (await page.evaluate(() => 'axe' in window)) return;
-  await page.addScriptTag({ path: AXE_PATH });
+  // Evaluated rather than added as a script element, which the page's policy refuses.
+  await page.evaluate(readFileSync(AXE_PATH, 'utf8'));
 }
 
 /**

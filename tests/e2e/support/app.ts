@@ -25,6 +25,14 @@ const QUIET = {
   mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
 };
 
+/** What the page's Content-Security-Policy refused in the pages opened here, since the last takeViolations(). */
+const violations: string[] = [];
+
+/** The refusals seen so far (each "directive blocked-address at file:line"), emptying the list. */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -46,6 +54,16 @@ export async function openApp(browser: Browser, siteUrl: string, opts: OpenOptio
     viewport: opts.viewport ?? { width: 390, height: 844 },
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
+  });
+  // Every page runs under the policy the build puts in it; whatever it refuses is collected for the suite's check.
+  await context.exposeBinding('__cspViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cspViolation: (t: string) => void }).__cspViolation;
+      report(`${e.effectiveDirective} ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+    });
   });
   const page = await context.newPage();
   const errors: string[] = [];

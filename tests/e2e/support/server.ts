@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { BUILT } from './build';
 
 export interface Served {
   url: string;
@@ -24,8 +25,8 @@ const MIME: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves a built folder (dist/) on a free loopback port, inside the test process. */
-export function serveDir(root = 'dist'): Promise<Served> {
+/** Serves a built folder (the test build) on a free loopback port, inside the test process. */
+export function serveDir(root = BUILT): Promise<Served> {
   const missing = new Set<string>();
   const replaced = new Map<string, string>();
   const server = http.createServer(async (req, res) => {

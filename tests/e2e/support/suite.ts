@@ -1,12 +1,12 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { type Mirror, type StartOptions, start } from '../../../tools/mirror.mjs';
-import { type AppPage, type OpenOptions, openApp } from './app';
+import { type AppPage, type OpenOptions, openApp, takeViolations } from './app';
 import { launch } from './browser';
 import { type Served, serveDir } from './server';
 
 export interface SuiteOptions {
-  /** Serve the production build (dist/); on unless false. */
+  /** Serve the test build (the production build with test hooks, support/build.ts); on unless false. */
   site?: boolean;
   /** Start the local mirror too; an object is handed to its start(). */
   mirror?: boolean | StartOptions;
@@ -44,7 +44,7 @@ export function useSuite<const O extends SuiteOptions = Record<never, never>>(op
         s.browser = b;
       }),
       opts?.site !== false &&
-        serveDir('dist').then((d) => {
+        serveDir().then((d) => {
           s.site = d;
         }),
       mirror &&
@@ -58,6 +58,10 @@ export function useSuite<const O extends SuiteOptions = Record<never, never>>(op
     await s.browser?.close();
     await s.site?.close();
     await s.mirror?.close();
+  });
+  // Nothing a test did may have been refused by the page's Content-Security-Policy.
+  afterEach(() => {
+    expect(takeViolations(), 'refused by the Content-Security-Policy').toEqual([]);
   });
   if (mirror) {
     beforeEach(async () => {

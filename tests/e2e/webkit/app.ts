@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { type Mirror, type StartOptions, start } from '../../../tools/mirror.mjs';
+import { BUILT } from '../support/build';
 import { type Served, serveDir } from '../support/server';
 import { startDisplay, startDriver } from './driver';
 
-// One WebKit test file's surroundings: its WebDriver server, the production build on a local server, the local
+// One WebKit test file's surroundings: its WebDriver server, the test build on a local server, the local
 // mirror when asked, and a fresh WebKitGTK browser per open() (sessions keep no storage from one to the next).
 
 export interface WkOpenOptions {
@@ -133,7 +134,7 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
   let wd: Awaited<ReturnType<typeof startDriver>> | undefined;
   // A run without the WebKit set-up (a benchmark) gets a display of its own.
   let ownDisplay: Awaited<ReturnType<typeof startDisplay>> | undefined;
-  const index = readFileSync('dist/index.html', 'utf8');
+  const index = readFileSync(`${BUILT}/index.html`, 'utf8');
   const sessions: WebDriver[] = [];
   const s = {} as WkSuite;
   s.setPreamble = (o) => {
@@ -160,7 +161,7 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
   };
   beforeAll(async () => {
     const [site, , mirror] = await Promise.all([
-      serveDir('dist'),
+      serveDir(),
       (async () => {
         let display = inject('display');
         if (!display) {
