@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['tests/e2e/webkit/**/*.webkit.ts'],
-    // The test build first (tests/e2e/support/build.ts), then the shared WebDriver server.
+    // The test build first (tests/e2e/support/build.ts), then the shared virtual display.
     globalSetup: ['tests/e2e/support/build.ts', 'tests/e2e/webkit/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
