@@ -32,6 +32,9 @@ export const UPDATE_VERSION_URL: string =
 export const UPDATE_APK_FALLBACK: string =
   CONFIG_OVERRIDES.apkUrl ?? (import.meta.env.DEV ? `${DEV_MIRROR_ORIGIN}/chengnian.apk` : __UPDATE_APK_FALLBACK__);
 
+/** The https origins whose package addresses the update dialog opens: the site's, and CHENGNIAN_UPDATE_HOSTS. */
+export const UPDATE_ORIGINS: readonly string[] = __UPDATE_ORIGINS__;
+
 export const STORE_KEY = 'chengnian_v3';
 
 /** Older record keys, read in this order only while the current record is missing or unusable. */

@@ -4,6 +4,8 @@ declare const __AUDIO_MIRRORS__: readonly string[];
 /** '' when the build switched the update check off. */
 declare const __UPDATE_VERSION_URL__: string;
 declare const __UPDATE_APK_FALLBACK__: string;
+/** The https origins whose package addresses the update dialog may open. */
+declare const __UPDATE_ORIGINS__: readonly string[];
 /** This build's version, from package.json. */
 declare const __APP_VERSION__: string;
 /**

@@ -9,6 +9,8 @@ export interface Addresses {
   updateUrl: string;
   /** The package offered when the version file names no download. */
   apkUrl: string;
+  /** The origins whose package addresses the update dialog opens: the site's, then CHENGNIAN_UPDATE_HOSTS. */
+  updateOrigins: string[];
 }
 
 export const EXAMPLE_SITE: string;

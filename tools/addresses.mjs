@@ -12,7 +12,7 @@ const EXAMPLE_MIRRORS = [
   'https://proxy.example.com/https://raw.example.com/chengnian/chengnian-audio/main/audio/', // download proxy
 ];
 
-/** @typedef {{ site: string, mirrors: string[], updateUrl: string, apkUrl: string }} Addresses */
+/** @typedef {{ site: string, mirrors: string[], updateUrl: string, apkUrl: string, updateOrigins: string[] }} Addresses */
 
 /** @param {string} name @param {string} value @param {string} want */
 function bad(name, value, want) {
@@ -41,7 +41,9 @@ export function addresses(env = process.env) {
   let site = EXAMPLE_SITE;
   const siteVar = given('CHENGNIAN_SITE');
   if (siteVar) {
-    if (!isHttpUrl(siteVar) || new URL(siteVar).search) throw bad('CHENGNIAN_SITE', siteVar, 'an http(s) address');
+    // The update dialog sends phones to the site for the package: never over plain http.
+    if (!isHttpUrl(siteVar) || new URL(siteVar).protocol !== 'https:' || new URL(siteVar).search)
+      throw bad('CHENGNIAN_SITE', siteVar, 'an https address');
     site = siteVar.replace(/\/+$/, '');
   }
 
@@ -66,7 +68,17 @@ export function addresses(env = process.env) {
     updateUrl = updateVar;
   }
 
-  return { site, mirrors, updateUrl, apkUrl: `${site}/chengnian.apk` };
+  // The hosts whose packages the update dialog may open: the site's, and any the build names.
+  const updateOrigins = [new URL(site).origin];
+  const hostsVar = given('CHENGNIAN_UPDATE_HOSTS');
+  for (const host of hostsVar ? hostsVar.split(/[\s,]+/).filter(Boolean) : []) {
+    const want = 'https origins (https://host[:port]) separated by spaces or commas';
+    if (!isHttpUrl(host) || new URL(host).protocol !== 'https:' || new URL(host).href !== `${new URL(host).origin}/`)
+      throw bad('CHENGNIAN_UPDATE_HOSTS', hostsVar, `${want} ("${host}" is not)`);
+    if (!updateOrigins.includes(new URL(host).origin)) updateOrigins.push(new URL(host).origin);
+  }
+
+  return { site, mirrors, updateUrl, apkUrl: `${site}/chengnian.apk`, updateOrigins };
 }
 
 /**
@@ -81,5 +93,6 @@ export function addressDefines(env = process.env) {
     __AUDIO_MIRRORS__: JSON.stringify(a.mirrors),
     __UPDATE_VERSION_URL__: JSON.stringify(a.updateUrl),
     __UPDATE_APK_FALLBACK__: JSON.stringify(a.apkUrl),
+    __UPDATE_ORIGINS__: JSON.stringify(a.updateOrigins),
   };
 }

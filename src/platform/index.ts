@@ -1,7 +1,7 @@
 import { browserPlatform } from './browser';
 import { nativeServices } from './native';
 import type { Platform } from './types';
-import { isInstalledWebApp, startServiceWorker } from './webapp';
+import { isInstalledWebApp, startServiceWorker, updateWebApp, type WebAppUpdate } from './webapp';
 import { webAppFiles } from './webapp-files';
 
 export type * from './types';
@@ -58,4 +58,9 @@ export function persistStorage(): Promise<boolean> {
 /** The offline copy of the app (production builds in browsers only); see startServiceWorker. */
 export function startOfflineCopy(onUpdateReady: (apply: () => void) => void): void {
   startServiceWorker(platform.native, onUpdateReady);
+}
+
+/** The web app's update through its worker (src/platform/webapp.ts); the page reloads when it takes over. */
+export function updateOfflineCopy(): Promise<WebAppUpdate> {
+  return updateWebApp();
 }

@@ -1,12 +1,14 @@
-import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../config';
+import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_ORIGINS, UPDATE_VERSION_URL } from '../config';
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
 import { setSetting, setting } from '../core/settings';
 import { save } from '../core/store';
 import { toast } from '../core/toast';
-import { platform } from '../platform';
+import { platform, updateOfflineCopy } from '../platform';
 
-// The update check: read the version file, offer a newer version, hand its download to the external browser.
+// The update check: read the version file and offer a newer version. In the phone shell the new package is
+// downloaded by the external browser, from the site only; the web app and a browser tab update themselves through
+// the service worker's new version, which takes over with a reload.
 
 /** The download address of the latest successful read of the version file; '' before the first. */
 let lastUpdUrl = '';
@@ -115,20 +117,49 @@ async function runCheck(manual: boolean): Promise<void> {
   }
 }
 
+/** What the dialog says of where the update comes from: the package's host, or the web app's own way. */
+function sourceLine(): string {
+  if (!platform.native) return '网页版：更新后页面会重新打开，记录不会丢失';
+  const url = packageUrl(lastUpdUrl);
+  return url ? `安装包来自 ${new URL(url).host}` : '下载地址不是本应用的网站，不会打开';
+}
+
 /** Fills and shows the update dialog. Notes are plain text; CSS keeps their line breaks. */
 export function showUpdate(ver: string, notes: string): void {
   offeredVer = ver;
   byId('updTitle').textContent = `发现新版本 v${ver}`;
-  byId('updVer').textContent = `当前 v${APP_VERSION} → 最新 v${ver}`;
+  // In a browser the site's version is the one live there; this page still runs its own.
+  byId('updVer').textContent = platform.native
+    ? `当前 v${APP_VERSION} → 最新 v${ver}`
+    : `本页 v${APP_VERSION} → 网站上 v${ver}`;
+  byId('updHost').textContent = sourceLine();
   byId('updNotes').textContent = notes || '（本次没有更新说明）';
+  const go = byId<HTMLButtonElement>('updGo');
+  go.disabled = false;
+  go.textContent = '立即更新';
   show('updateMask');
 }
 
-/** The address as a web URL for the external browser, or '' when it is not an http(s) address. */
+/** The address as a web URL, or '' when it is not an http(s) address. */
 export function webUrl(text: string): string {
   try {
     const u = new URL(text);
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The package address the external browser may open: https, no user name or password, on the site's own origin
+ * or one the build names (UPDATE_ORIGINS); '' for anything else, so a changed version file cannot send the user
+ * to another server.
+ */
+export function packageUrl(text: string): string {
+  try {
+    const u = new URL(text);
+    if (u.protocol !== 'https:' || u.username || u.password) return '';
+    return UPDATE_ORIGINS.includes(u.origin) ? u.href : '';
   } catch {
     return '';
   }
@@ -141,10 +172,14 @@ function updateLater(): void {
 }
 
 function updateNow(): void {
-  // The address comes from a file on the network: only a web address goes to the browser.
-  const url = webUrl(lastUpdUrl);
+  if (!platform.native) {
+    void updateWebPage();
+    return;
+  }
+  // The address comes from a file on the network: only the site's own https address goes to the browser.
+  const url = packageUrl(lastUpdUrl);
   if (!url) {
-    toast('没有下载地址');
+    toast(webUrl(lastUpdUrl) ? '下载地址不是本应用的网站，为了安全没有打开' : '没有下载地址');
     return;
   }
   try {
@@ -155,6 +190,19 @@ function updateNow(): void {
   hide('updateMask');
 }
 
+/** The web app's update: the worker's new version takes over and the page reloads. */
+async function updateWebPage(): Promise<void> {
+  const go = byId<HTMLButtonElement>('updGo');
+  go.disabled = true;
+  go.textContent = '正在更新…';
+  const result = await updateOfflineCopy();
+  if (result === 'reloading') return;
+  go.disabled = false;
+  go.textContent = '立即更新';
+  hide('updateMask');
+  toast(result === 'same' ? '网站上的新版本还没准备好，请稍后再试' : '更新失败，请检查网络后再试');
+}
+
 /** Builds the update dialog and wires its two buttons. Its backdrop does not close it. */
 export function wireUpdateDialog(): void {
   const later = h('button#updLater.btn', { type: 'button' }, '以后再说');
@@ -163,6 +211,7 @@ export function wireUpdateDialog(): void {
     byId('updateDialog'),
     h('h2#updTitle'),
     h('div#updVer.upd-ver'),
+    h('div#updHost.upd-ver'),
     h('div#updNotes.upd-notes'),
     h('div.dlg-btns', null, later, go),
   );

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import pkg from '../../package.json' with { type: 'json' };
+import { addresses } from '../../tools/addresses.mjs';
 import { reloadApp } from './support/app';
 import { openSettings, record, rowSel, shown, stored, waitFor } from './support/prefs';
 import { useSuite } from './support/suite';
@@ -9,6 +10,13 @@ import { nothingMoreFor, settled } from './support/wait';
 // The version file comes from the local mirror's site, as in development.
 const suite = useSuite({ mirror: true });
 const VERSION = pkg.version;
+
+/** Stands in for the phone shell: native, with its external browser recording what it was asked to open. */
+const PHONE_SHELL = () => {
+  const w = window as unknown as { __opened: string[]; __CHENGNIAN_TEST_SERVICES__: unknown };
+  w.__opened = [];
+  w.__CHENGNIAN_TEST_SERVICES__ = { native: true, openExternal: (u: string) => w.__opened.push(u) };
+};
 
 const versionRequests = () => suite.mirror.siteLog.filter((p) => p === '/version.json').length;
 
@@ -88,7 +96,7 @@ describe('update dialog', () => {
     });
     await page.waitForSelector('#updateMask.show', { timeout: 4000 });
     expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.0');
-    expect(await page.textContent('#updVer')).toBe(`当前 v${VERSION} → 最新 v1.8.0`);
+    expect(await page.textContent('#updVer')).toBe(`本页 v${VERSION} → 网站上 v1.8.0`);
     expect(await page.innerText('#updNotes')).toBe('第一行\n第二行');
     // the backdrop does not close it
     await page.mouse.click(195, 20);
@@ -107,11 +115,18 @@ describe('update dialog', () => {
     await page.waitForSelector('#updateMask.show');
     expect(await page.textContent('#updTitle')).toBe('发现新版本 v1.8.0');
 
-    // "立即更新" hands the address to a new window and never navigates the app away
-    const popup = page.context().waitForEvent('page');
-    await page.click('#updGo');
-    await popup;
-    await waitFor(() => suite.mirror.siteLog.includes('/n.apk'));
+    // In a browser "立即更新" loads the page anew from the site, and never opens the package
+    expect(await page.textContent('#updVer')).toBe(`本页 v${VERSION} → 网站上 v1.8.0`);
+    let popups = 0;
+    page.context().on('page', () => popups++);
+    await page.evaluate(() => {
+      (window as unknown as { __samePage: boolean }).__samePage = true;
+    });
+    await Promise.all([page.waitForEvent('load'), page.click('#updGo')]);
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBeUndefined();
+    expect(popups).toBe(0);
+    expect(suite.mirror.siteLog).not.toContain('/n.apk');
     expect(page.url()).toBe(`${suite.site.url}/`);
     expect(await shown(page, 'updateMask')).toBe(false);
 
@@ -123,17 +138,49 @@ describe('update dialog', () => {
     expect(errors).toEqual([]);
   });
 
+  it('in the phone shell "立即更新" opens only an https package on the site, and names its host', async () => {
+    const site = new URL(addresses().site);
+    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    const url = serveVersion({ version: '2.0', url: `https://${site.host}@evil.example/n.apk` });
+    const { page, errors } = await suite.open({
+      stored: record({ aboutSeen: true }),
+      overrides: { updateUrl: url },
+      beforeStart: PHONE_SHELL,
+    });
+    await page.waitForSelector('#updateMask.show', { timeout: 4000 });
+    expect(await page.textContent('#updVer')).toBe(`当前 v${VERSION} → 最新 v2.0`);
+    expect(await page.textContent('#updHost')).toBe('下载地址不是本应用的网站，不会打开');
+    await page.click('#updGo');
+    expect(await page.textContent('#toast')).toBe('下载地址不是本应用的网站，为了安全没有打开');
+    expect(await opened()).toEqual([]);
+    await page.click('#updLater');
+
+    serveVersion({ version: '2.0', url: `${site.origin}/chengnian-2.0.apk` });
+    await openSettings(page);
+    await page.click(`${rowSel('检查更新')} button`);
+    await page.waitForFunction(
+      (host) => document.getElementById('updHost')?.textContent === `安装包来自 ${host}`,
+      site.host,
+    );
+    await page.click('#updGo');
+    expect(await opened()).toEqual([`${site.origin}/chengnian-2.0.apk`]);
+    expect(await shown(page, 'updateMask')).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   it('a download address that is not a web address is refused with "没有下载地址"', async () => {
     const url = serveVersion({ version: '2.0', url: 'javascript:document.title="pwned"' });
-    const { page } = await suite.open({ stored: record({ aboutSeen: true }), overrides: { updateUrl: url } });
+    const { page } = await suite.open({
+      stored: record({ aboutSeen: true }),
+      overrides: { updateUrl: url },
+      beforeStart: PHONE_SHELL,
+    });
     await page.waitForSelector('#updateMask.show', { timeout: 4000 });
-    let popups = 0;
-    page.context().on('page', () => popups++);
     await page.click('#updGo');
     expect(await page.textContent('#toast')).toBe('没有下载地址');
     expect(await shown(page, 'updateMask')).toBe(true);
     expect(await page.title()).toBe('澄念簿');
-    expect(popups).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
   });
 
   it(`a manual check: "已是最新版本 v${VERSION}" for the same version, "检查失败，请检查网络" with the server down`, async () => {

@@ -4,6 +4,7 @@ import { createServer } from 'vite';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openApp, reloadApp } from './support/app';
 import { BUILT } from './support/build';
+import { rowSel } from './support/prefs';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
 import { nothingMoreFor } from './support/wait';
@@ -12,6 +13,8 @@ import { nothingMoreFor } from './support/wait';
 // new-version prompt, and no service worker where it must not run.
 
 const QUIET_RECORD = quietRecord();
+/** The bar ignores taps this soon after it appears (src/preferences/newVersion.ts). */
+const BAR_ARMED_MS = 800;
 
 const suite = useSuite();
 
@@ -160,6 +163,7 @@ describe('offline copy of the app', () => {
     await page.evaluate(() => {
       (window as unknown as { __samePage: boolean }).__samePage = true;
     });
+    await nothingMoreFor(page, BAR_ARMED_MS); // the bar's buttons answer only once it has been seen
     await Promise.all([page.waitForEvent('load'), page.click('#newVersionNow')]);
     await page.waitForSelector('#tabHome.on');
     expect(await samePage()).toBe(false);
@@ -169,6 +173,104 @@ describe('offline copy of the app', () => {
         return { waiting: !!reg?.waiting, bar: !!document.getElementById('newVersionBar') };
       }),
     ).toEqual({ waiting: false, bar: false });
+    await context.close();
+  });
+});
+
+/** A new version of the worker on the site, and the installed page's worker told to look for it. */
+async function deployNextWorker(page: Page): Promise<void> {
+  const sw = readFileSync(`${BUILT}/sw.js`, 'utf8');
+  suite.site.replaced.set('/sw.js', `${sw}\n// next version`);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+}
+
+const markPage = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __samePage: boolean }).__samePage = true;
+  });
+const samePage = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage === true);
+
+describe('the "新版本已就绪" bar beside the counting buttons', () => {
+  test.each([
+    [360, 640],
+    [390, 844],
+    [412, 915],
+  ])(
+    'at %i × %i and the largest text it never lies over +1 or −1, and a tap on +1 as it appears counts',
+    async (width, height) => {
+      const { page, context, errors } = await openApp(suite.browser, suite.site.url, {
+        stored: { chengnian_v3: quietRecord({ fontScale: 3 }) },
+        serviceWorkers: true,
+        viewport: { width, height },
+      });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await reloadApp(page);
+      const rect = (sel: string) =>
+        page.$eval(sel, (el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        });
+      const plusBefore = await rect('#railPlus');
+      await markPage(page);
+      await deployNextWorker(page);
+      await page.waitForSelector('#newVersionBar');
+      // A tap aimed at +1 as the bar comes lands on +1: nothing of the bar is there, and +1 has not moved.
+      const [plus, minus, bar] = [await rect('#railPlus'), await rect('#railMinus'), await rect('#newVersionBar')];
+      expect(plus).toEqual(plusBefore);
+      for (const b of [plus, minus]) expect(bar.bottom <= b.top || bar.top >= b.bottom).toBe(true);
+      await page.mouse.click((plus.left + plus.right) / 2, (plus.top + plus.bottom) / 2);
+      await expect.poll(() => page.textContent('#railNum')).toBe('1');
+      // The bar's own button ignores a tap that comes at once: it was aimed at what was there before.
+      await page.click('#newVersionNow');
+      await nothingMoreFor(page, 300); // no reload starts
+      expect(await samePage(page)).toBe(true);
+      expect(await page.textContent('#newVersionNow')).toBe('立即更新');
+      await page.screenshot({ path: `test-results/new-version-bar-${width}.png` });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('"立即更新" of the update dialog in the installed web app', () => {
+  test('takes the worker’s new version and reloads; with none on the site yet it says so', async () => {
+    suite.site.replaced.set('/version.json', JSON.stringify({ version: '9.0.0', notes: '新版' }));
+    const { page, context, errors } = await openApp(suite.browser, suite.site.url, {
+      stored: { chengnian_v3: QUIET_RECORD },
+      serviceWorkers: true,
+      overrides: { updateUrl: `${suite.site.url}/version.json` },
+    });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await reloadApp(page); // under the worker's control
+    await page.waitForSelector('#updateMask.show', { timeout: 5000 });
+    expect(await page.textContent('#updVer')).toMatch(/^本页 v[\d.]+ → 网站上 v9\.0\.0$/);
+    await page.click('#updGo');
+    await page.waitForFunction(
+      () => document.getElementById('toast')?.textContent === '网站上的新版本还没准备好，请稍后再试',
+    );
+    expect(await page.isVisible('#updateMask')).toBe(false);
+
+    const sw = readFileSync(`${BUILT}/sw.js`, 'utf8');
+    suite.site.replaced.set('/sw.js', `${sw}\n// next version`);
+    await markPage(page);
+    await page.click('[data-tab="tabSettings"]');
+    await page.click(`${rowSel('检查更新')} button`);
+    await page.waitForSelector('#updateMask.show');
+    await Promise.all([page.waitForEvent('load'), page.click('#updGo')]);
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    expect(await samePage(page)).toBe(false);
+    expect(
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return { waiting: !!reg?.waiting, controlled: !!navigator.serviceWorker.controller };
+      }),
+    ).toEqual({ waiting: false, controlled: true });
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

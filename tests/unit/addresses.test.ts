@@ -27,14 +27,22 @@ describe('build-time addresses', () => {
       ],
       updateUrl: 'https://mine.test/app/version.json',
       apkUrl: 'https://mine.test/app/chengnian.apk',
+      updateOrigins: ['https://mine.test'],
     });
+    expect(
+      addresses({ CHENGNIAN_UPDATE_HOSTS: 'https://dl.test, https://mirror.test:8443 https://dl.test' }).updateOrigins,
+    ).toEqual([new URL(EXAMPLE_SITE).origin, 'https://dl.test', 'https://mirror.test:8443']);
     expect(addresses({ CHENGNIAN_UPDATE_URL: 'https://u.test/v.json' }).updateUrl).toBe('https://u.test/v.json');
     expect(addresses({ CHENGNIAN_UPDATE_URL: 'off' }).updateUrl).toBe('');
     expect(addresses({ CHENGNIAN_SITE: '' }).site).toBe(EXAMPLE_SITE);
   });
 
   it.each([
-    ['CHENGNIAN_SITE', 'chengnian.example.org', /CHENGNIAN_SITE="chengnian.example.org" is not an http\(s\) address/],
+    ['CHENGNIAN_SITE', 'chengnian.example.org', /CHENGNIAN_SITE="chengnian.example.org" is not an https address/],
+    ['CHENGNIAN_SITE', 'http://mine.test', /CHENGNIAN_SITE="http:\/\/mine.test" is not an https address/],
+    ['CHENGNIAN_UPDATE_HOSTS', 'http://dl.test', /"http:\/\/dl.test" is not/],
+    ['CHENGNIAN_UPDATE_HOSTS', 'https://dl.test/path/', /"https:\/\/dl.test\/path\/" is not/],
+    ['CHENGNIAN_UPDATE_HOSTS', 'https://me@dl.test', /is not/],
     ['CHENGNIAN_SITE', 'javascript:alert(1)', /CHENGNIAN_SITE/],
     ['CHENGNIAN_SITE', 'https://user:pw@mine.test', /CHENGNIAN_SITE/],
     ['CHENGNIAN_MIRRORS', 'https://a.test/audio/ https://b.test/audio/', /is not four http\(s\) addresses/],

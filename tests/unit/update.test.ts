@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../../src/config';
+import { APP_VERSION, SITE_ORIGIN, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../../src/config';
 import { handleBack } from '../../src/core/back';
 import { isShown, wireDialogs } from '../../src/core/dialogs';
 import { data } from '../../src/core/store';
@@ -116,10 +116,16 @@ describe('manual check', () => {
     // "正在检查更新…" closes as its outcome opens.
     expect(document.getElementById('toast')!.classList.contains('show')).toBe(false);
     expect(text('updTitle')).toBe('发现新版本 v1.8.0');
-    expect(text('updVer')).toBe(`当前 v${APP_VERSION} → 最新 v1.8.0`);
+    // In a browser the version line names the one live on the site, and the update is the page's own.
+    expect(text('updVer')).toBe(`本页 v${APP_VERSION} → 网站上 v1.8.0`);
+    expect(text('updHost')).toBe('网页版：更新后页面会重新打开，记录不会丢失');
     const notes = document.getElementById('updNotes')!;
     expect(notes.textContent).toBe('修复<b>闪退</b>\n字更大');
     expect(notes.querySelector('b')).toBeNull();
+    installPlatform({ native: true });
+    checkUpdate(true);
+    await settle();
+    expect(text('updVer')).toBe(`当前 v${APP_VERSION} → 最新 v1.8.0`);
   });
 
   it('empty notes read "（本次没有更新说明）"', async () => {
@@ -152,27 +158,36 @@ describe('automatic check', () => {
   });
 });
 
-describe('download address', () => {
+describe('download address (phone shell)', () => {
+  beforeEach(() => installPlatform({ native: true }));
+
   test.each([
     [
       'url first',
-      { version: '1.8', url: 'https://a.example/u.apk', downloadUrl: 'https://a.example/d.apk' },
-      'https://a.example/u.apk',
+      { version: '1.8', url: `${SITE_ORIGIN}/u.apk`, downloadUrl: `${SITE_ORIGIN}/d.apk` },
+      `${SITE_ORIGIN}/u.apk`,
     ],
     [
       'tag_name and downloadUrl stand in',
-      { tag_name: '1.8', downloadUrl: 'https://a.example/d.apk' },
-      'https://a.example/d.apk',
+      { tag_name: '1.8', downloadUrl: `${SITE_ORIGIN}/d.apk` },
+      `${SITE_ORIGIN}/d.apk`,
     ],
-    ['no download field: the fallback package', { version: '1.8' }, UPDATE_APK_FALLBACK],
   ])('%s', async (_label, body, want) => {
     p.http!.route = json(body);
     checkUpdate(true);
     await settle();
     expect(isShown('updateMask')).toBe(true);
+    expect(text('updHost')).toBe(`安装包来自 ${new URL(SITE_ORIGIN).host}`);
     tap('updGo');
     expect(p.opened).toEqual([want]);
     expect(isShown('updateMask')).toBe(false);
+  });
+
+  it('no download field: the fallback package', async () => {
+    p.http!.route = json({ version: '1.8' });
+    checkUpdate(true);
+    await settle();
+    expect(lastUpdateUrl()).toBe(UPDATE_APK_FALLBACK);
   });
 
   it('is replaced by every successful read, offered or not', async () => {
@@ -202,13 +217,32 @@ describe('download address', () => {
     expect(isShown('updateMask')).toBe(true);
   });
 
+  const site = new URL(SITE_ORIGIN);
+  test.each([
+    ['plain http', `http://${site.host}/n.apk`],
+    ['another host', 'https://evil.example/n.apk'],
+    ['the site as a user name of another host', `https://${site.host}@evil.example/n.apk`],
+    ['a user name on the site', `https://user:pw@${site.host}/n.apk`],
+    ['the site’s name inside another host', `https://${site.host}.evil.example/n.apk`],
+    ['another port of the site', `https://${site.hostname}:8443/n.apk`],
+  ])('%s is never opened, and the dialog says so before the tap', async (_label, url) => {
+    p.http!.route = json({ version: '1.8', url });
+    checkUpdate(true);
+    await settle();
+    expect(text('updHost')).toBe('下载地址不是本应用的网站，不会打开');
+    tap('updGo');
+    expect(p.opened).toEqual([]);
+    expect(text('toast')).toBe('下载地址不是本应用的网站，为了安全没有打开');
+    expect(isShown('updateMask')).toBe(true);
+  });
+
   it('a refusing browser: "请复制链接到浏览器打开", and the dialog closes all the same', async () => {
     installPlatform({
       openExternal: () => {
         throw new Error('no browser');
       },
     });
-    p.http!.route = json({ version: '1.8', url: 'http://a.example/n.apk' });
+    p.http!.route = json({ version: '1.8', url: `${SITE_ORIGIN}/n.apk` });
     checkUpdate(true);
     await settle();
     tap('updGo');
