@@ -10,14 +10,15 @@ import { addresses } from './addresses.mjs';
 const originOf = (url) => new URL(url).origin;
 
 /**
- * The policy for these addresses. `loopback` also lets the page reach any port of 127.0.0.1 over http: the test
- * build, whose local mirror and site take free ports.
+ * The policy for these addresses. `loopback` also lets the page reach any port of 127.0.0.1 and localhost over
+ * http: the test build, whose local mirror and site take free ports.
  * @param {import('./addresses.mjs').Addresses} a
  * @param {{ loopback?: boolean }} [opts]
  */
 export function contentSecurityPolicy(a, opts = {}) {
   const remote = new Set([...a.mirrors.map(originOf), originOf(a.site)]);
-  if (opts.loopback) remote.add('http://127.0.0.1:*');
+  // localhost too: the local mirror's moves to another host name are tried there.
+  if (opts.loopback) for (const h of ['http://127.0.0.1:*', 'http://localhost:*']) remote.add(h);
   const reach = [...remote];
   const connect = new Set(reach);
   if (a.updateUrl) connect.add(originOf(a.updateUrl));

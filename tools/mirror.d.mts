@@ -35,7 +35,14 @@ export interface Fault {
   sizeOffset?: number;
   /** Never answer: no headers, no body, the connection held open until the client gives up. */
   hang?: boolean;
-  /** Which resources status, delays, hang, noLength, short, cut and noRange apply to; default 'all'. */
+  /** Answer with a captive portal's login page: 200, text/html, whatever was asked. */
+  portal?: boolean;
+  /**
+   * Answer 302 to this base followed by the asked file name (and its query): a move to another host. A request that
+   * arrives under the base's own host name is answered as usual.
+   */
+  redirect?: string;
+  /** Which resources status, delays, hang, portal, redirect, noLength, short, cut and noRange apply to; default 'all'. */
   on?: FaultTarget;
 }
 
@@ -56,6 +63,7 @@ export type FaultName =
   | 'bad-json'
   | 'no-range'
   | 'no-cors'
+  | 'portal'
   | 'wrong-size'
   | 'silent';
 

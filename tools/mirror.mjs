@@ -3,6 +3,7 @@
 // with the update check's version file and the control endpoints the tests use to inject faults.
 // `npm run mirror` runs it on the fixed development ports; tests call start() in-process on free ports.
 
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -27,6 +28,10 @@ const CORS = {
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
 };
 
+/** The page a captive portal answers with. */
+const PORTAL_PAGE =
+  '<!doctype html><html><head><title>Wi-Fi 登录</title></head><body><form>请先登录网络 <input name="phone"></form></body></html>';
+
 /** @type {Record<FaultName, Fault>} */
 const NAMED = {
   none: {},
@@ -44,6 +49,7 @@ const NAMED = {
   'bad-json': { manifestText: '{"xinjing": 12' },
   'no-range': { noRange: true, on: 'mp3' },
   'no-cors': { noCors: true },
+  portal: { portal: true, on: 'mp3' },
   'wrong-size': { sizeOffset: 1000 },
   silent: { hang: true, on: 'mp3' },
 };
@@ -180,7 +186,15 @@ export async function start(options = {}) {
 
   /** The manifest in object form with sizes, and the size list, as a real server holds them. */
   const manifest = tree?.manifest ?? Object.fromEntries(RECORDINGS.map((r) => [r.id, files.get(r.id)?.length ?? 0]));
-  const meta = tree?.meta ?? Object.fromEntries(RECORDINGS.map((r) => [r.id, { b: files.get(r.id)?.length ?? 0 }]));
+  const digest = (/** @type {Uint8Array | undefined} */ b) =>
+    createHash('sha256')
+      .update(b ?? new Uint8Array(0))
+      .digest('hex');
+  const meta =
+    tree?.meta ??
+    Object.fromEntries(
+      RECORDINGS.map((r) => [r.id, { b: files.get(r.id)?.length ?? 0, sha256: digest(files.get(r.id)) }]),
+    );
   /** The lists with every size off by `offset` bytes. */
   const offBy = (/** @type {unknown} */ list, /** @type {number} */ offset) =>
     JSON.parse(JSON.stringify(list), (k, v) => (typeof v === 'number' && k !== 'v' ? v + offset : v));
@@ -291,6 +305,20 @@ export async function start(options = {}) {
     if (hit && fault.hang) return;
 
     const answer = () => {
+      // Moved to another host name; asked there, the same mirror answers with the file.
+      if (hit && fault.redirect && req.headers.host !== new URL(fault.redirect).host) {
+        head(302, { Location: `${fault.redirect}${encodeURIComponent(entry.file)}${url.search}`, 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      if (hit && fault.portal) {
+        // What a captive portal or a hotel's network sends for any address: its own page, with 200.
+        const page = Buffer.from(PORTAL_PAGE);
+        entry.bytes = page.length;
+        head(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': page.length });
+        res.end(req.method === 'HEAD' ? undefined : page);
+        return;
+      }
       if (hit && fault.status) {
         head(fault.status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 0 });
         res.end();

@@ -235,8 +235,24 @@ export interface StorageService {
  * - `size`: the stored file's size in bytes; rejects for a missing file.
  * - `remove`: deletes the file; rejects for a missing one (the engine ignores that).
  */
+/**
+ * What a downloaded recording must be to be kept, checked as it arrives by a download that can (the web app's):
+ * at most `maxBytes`, its first `sniffBytes` and Content-Type taken by `accept`, its SHA-256 `sha256` when named.
+ */
+export interface DownloadCheck {
+  maxBytes: number;
+  sniffBytes: number;
+  accept(head: Uint8Array, type: string): boolean;
+  sha256: string;
+}
+
 export interface RecordingFiles {
-  download?(url: string, file: string, onProgress: (got: number, total: number) => void): Promise<void>;
+  download?(
+    url: string,
+    file: string,
+    onProgress: (got: number, total: number) => void,
+    check?: DownloadCheck,
+  ): Promise<void>;
   write(file: string, body: Uint8Array): Promise<void>;
   size(file: string): Promise<number>;
   remove(file: string): Promise<void>;

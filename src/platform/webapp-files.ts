@@ -1,4 +1,4 @@
-import type { FilePicker, FileStore, PickedFile, RecordingFiles } from './types';
+import type { DownloadCheck, FilePicker, FileStore, PickedFile, RecordingFiles } from './types';
 
 // The installed web app's own files: recordings kept in the browser's Cache Storage, one entry per file, under
 // addresses of this site that nothing ever fetches. Cache Storage works in every browser that can install the
@@ -29,10 +29,22 @@ function typeOf(path: string): string {
 }
 
 /** Why a download failed, in the download engine's words (`kind`), with the server's status where there was one. */
-type FetchError = Error & { kind: 'net' | 'timeout' | 'write' | 'unavailable'; code: string; httpStatus?: number };
+type FetchError = Error & {
+  kind: 'net' | 'timeout' | 'write' | 'unavailable' | 'size' | 'content';
+  code: string;
+  httpStatus?: number;
+};
+
+const KIND_OF_CODE: Record<string, FetchError['kind']> = {
+  timeout: 'timeout',
+  quota: 'write',
+  scheme: 'unavailable',
+  long: 'size',
+  content: 'content',
+};
 
 function downloadError(message: string, code: string, httpStatus?: number): FetchError {
-  const kind = code === 'timeout' ? 'timeout' : code === 'quota' ? 'write' : code === 'scheme' ? 'unavailable' : 'net';
+  const kind = KIND_OF_CODE[code] ?? 'net';
   return Object.assign(new Error(message), {
     kind,
     code,
@@ -129,14 +141,24 @@ export function webAppFiles(
       const key = keyOf(path);
       if (!urls.has(key)) {
         const res = await (await open()).match(key);
-        if (res) urls.set(key, URL.createObjectURL(await res.blob()));
+        // The browser may have cleared the entry to make room: there is no file to play.
+        if (!res) throw new Error(`no file ${path}`);
+        urls.set(key, URL.createObjectURL(await res.blob()));
       }
       return key;
     },
   };
 
-  /** Fetches `url` straight into the entry `path`: a body that breaks, ends short or does not fit keeps nothing. */
-  async function fetchInto(url: string, path: string, onProgress: (got: number, total: number) => void): Promise<void> {
+  /**
+   * Fetches `url` straight into the entry `path`: a body that breaks, ends short, does not fit, runs past the
+   * check's size, moved to another host or is not what the check accepts keeps nothing.
+   */
+  async function fetchInto(
+    url: string,
+    path: string,
+    onProgress: (got: number, total: number) => void,
+    check?: DownloadCheck,
+  ): Promise<void> {
     if (!/^https?:\/\//i.test(url)) throw downloadError('only http and https addresses are downloaded', 'scheme');
     const ctl = new AbortController();
     let timedOut = false;
@@ -161,11 +183,32 @@ export function webAppFiles(
       res.body?.cancel().catch(() => {});
       throw downloadError(`HTTP ${res.status}`, 'http', res.status || 500);
     }
+    // A recording moved to another host (a portal's login page, a taken-over name) is not followed.
+    if (res.url && new URL(res.url).origin !== new URL(url).origin) {
+      res.body.cancel().catch(() => {});
+      throw downloadError(`moved to ${new URL(res.url).host}`, 'content');
+    }
     const total = lengthOf(res.headers.get('content-length'));
+    const type = res.headers.get('content-type') ?? '';
+    const max = check?.maxBytes ?? 0;
     const reader = res.body.getReader();
     let got = 0;
     let sent = 0;
     let short = false;
+    /** Why the body was refused as it arrived: 'long', 'content', or ''. */
+    let refused = '' as '' | 'long' | 'content';
+    /** The first bytes, until the check has seen enough of them. */
+    let head: Uint8Array | null = check ? new Uint8Array(0) : null;
+    const judge = (c: ReadableStreamDefaultController<Uint8Array>, done: boolean): boolean => {
+      if (!check || !head || (!done && head.length < check.sniffBytes)) return true;
+      const ok = check.accept(head, type);
+      head = null;
+      if (!ok) {
+        refused = 'content';
+        c.error(new Error('not a recording'));
+      }
+      return ok;
+    };
     const body = new ReadableStream<Uint8Array>({
       async pull(c) {
         arm(READ_TIMEOUT_MS);
@@ -176,6 +219,7 @@ export function webAppFiles(
           clearTimeout(timer);
         }
         if (r.done) {
+          if (!judge(c, true)) return;
           // Fewer bytes than announced: the connection broke, and nothing of it is kept.
           short = total > 0 && got < total;
           if (short) c.error(new Error('short body'));
@@ -183,6 +227,22 @@ export function webAppFiles(
           return;
         }
         got += r.value.length;
+        if (max > 0 && got > max) {
+          refused = 'long';
+          reader.cancel().catch(() => {});
+          c.error(new Error('longer than expected'));
+          return;
+        }
+        if (head) {
+          const more = new Uint8Array(head.length + r.value.length);
+          more.set(head);
+          more.set(r.value, head.length);
+          head = more.subarray(0, Math.max(check?.sniffBytes ?? 0, 1));
+          if (!judge(c, false)) {
+            reader.cancel().catch(() => {});
+            return;
+          }
+        }
         const now = Date.now();
         if (now - sent >= PROGRESS_EVERY_MS) {
           sent = now;
@@ -197,12 +257,26 @@ export function webAppFiles(
     } catch (e) {
       reader.cancel().catch(() => {});
       // The store's own rejection does not say why the body failed, so the reasons are kept here.
+      if (refused === 'long') throw downloadError(`more than ${max} bytes`, 'long');
+      if (refused === 'content') throw downloadError('not a recording', 'content');
       if (short) throw downloadError(`got ${got} of ${total} bytes`, 'short');
       const quota = (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
       if (quota) throw downloadError('storage full', 'quota');
       throw downloadError(timedOut ? 'read timeout' : 'download broken', timedOut ? 'timeout' : 'network');
     }
+    if (check?.sha256 && (await digestOf(path)) !== check.sha256) {
+      await (await open()).delete(keyOf(path)).catch(() => false);
+      throw downloadError('the bytes differ from the size list', 'content');
+    }
     onProgress(got, total || got);
+  }
+
+  /** The SHA-256 of the stored entry `path`, in lower-case hex. */
+  async function digestOf(path: string): Promise<string> {
+    const res = await (await open()).match(keyOf(path));
+    if (!res) return '';
+    const d = new Uint8Array(await crypto.subtle.digest('SHA-256', await res.arrayBuffer()));
+    return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
   }
 
   const recordings: RecordingFiles = {

@@ -1,4 +1,5 @@
 import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_ORIGINS, UPDATE_VERSION_URL } from '../config';
+import { textUpTo } from '../core/bounded';
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
 import { setSetting, setting } from '../core/settings';
@@ -56,6 +57,9 @@ function field(o: Record<string, unknown>, key: string): string {
   return '';
 }
 
+/** A version file is a few lines; one longer than this is not read on. */
+export const VERSION_MAX_BYTES = 64 * 1024;
+
 /** A version file that has not fully arrived by then is given up, so a check never waits for ever. */
 export const UPDATE_TIMEOUT_MS = 10_000;
 
@@ -76,7 +80,7 @@ async function readVersionFile(): Promise<Record<string, unknown>> {
   });
   const read = async (): Promise<Record<string, unknown>> => {
     const res = await http.fetch(UPDATE_VERSION_URL, { cache: 'no-store', signal: ctl.signal });
-    const body: unknown = await res.json();
+    const body: unknown = JSON.parse(await textUpTo(res, VERSION_MAX_BYTES, ctl.signal));
     if (body === null) throw new Error('empty version file');
     return typeof body === 'object' ? (body as Record<string, unknown>) : {};
   };

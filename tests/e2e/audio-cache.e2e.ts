@@ -24,6 +24,8 @@ function bigBody(n: number): Uint8Array {
     x ^= x << 5;
     b[i] = x & 0xff;
   }
+  // It starts as an MP3 file does (its tag's "ID3"): only a recording is kept.
+  b.set([0x49, 0x44, 0x33]);
   return b;
 }
 const BIG = bigBody(30 * 1024 * 1024);

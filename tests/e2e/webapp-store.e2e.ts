@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import type { Fault } from '../../tools/mirror.mjs';
 import { openApp, reloadApp } from './support/app';
 import { audioState, openAudio } from './support/audio';
 import { useSuite } from './support/suite';
@@ -37,6 +38,9 @@ const entries = (page: Page) =>
   });
 
 const cacheButton = (page: Page) => page.textContent('#plCache');
+
+/** The manifest in list form, which names no sizes. */
+const RECORDING_IDS = () => suite.mirror.recordings.map((r) => `${r.id}.mp3`);
 
 describe('recordings kept by the installed web app', () => {
   test('the first play keeps a copy; offline it plays from the copy and seeks', async () => {
@@ -184,6 +188,118 @@ describe('recordings kept by the installed web app', () => {
     await expect.poll(async () => (await audioState(page)).playing).toBe(true);
     await page.click('#plCache');
     expect(await page.textContent('#toast')).toContain('添加到主屏幕');
+    expect(await entries(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('kept recordings that are gone or broken heal themselves', () => {
+  /** Plays jingang until its copy is kept, and gives the entry's name. */
+  async function keepJingang(page: Page): Promise<string> {
+    await openAudio(page, 'jingang');
+    await expect.poll(() => cacheButton(page), { timeout: 15_000 }).toBe('已存本机');
+    await page.click('#plClose');
+    return (await entries(page))[0][0];
+  }
+  const keptName = (page: Page) =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings.audioCache?.jingang);
+
+  test.each([
+    [
+      'the browser cleared the entry',
+      async (page: Page) => {
+        await page.evaluate(async () => {
+          const cache = await caches.open('chengnian-recordings');
+          for (const req of await cache.keys()) await cache.delete(req);
+        });
+      },
+    ],
+    [
+      'the entry holds no sound',
+      async (page: Page) => {
+        await page.evaluate(async () => {
+          const cache = await caches.open('chengnian-recordings');
+          for (const req of await cache.keys())
+            await cache.put(
+              req,
+              new Response('<html>not a recording</html>', { headers: { 'Content-Type': 'audio/mpeg' } }),
+            );
+        });
+      },
+    ],
+  ] as const)('%s: the next play streams, and the copy is kept again', async (_label, spoil) => {
+    const { page, context, errors } = await open();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const first = await keepJingang(page);
+    await spoil(page);
+    await reloadApp(page);
+    suite.mirror.clearLog();
+    await openAudio(page, 'jingang');
+    await expect.poll(() => suite.mirror.log.some((e) => e.file === 'jingang.mp3'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await audioState(page)).playing, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => cacheButton(page), { timeout: 15_000 }).toBe('已存本机');
+    const kept = await entries(page);
+    expect(kept).toHaveLength(1);
+    expect(kept[0][0]).not.toBe(first);
+    expect(kept[0][1]).toBe(suite.mirror.bytesOf('jingang')!.length);
+    expect(await keptName(page)).toBe(kept[0][0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('settings count no copy whose entry the browser cleared', async () => {
+    const { page, context } = await open();
+    await keepJingang(page);
+    await page.evaluate(async () => {
+      const cache = await caches.open('chengnian-recordings');
+      for (const req of await cache.keys()) await cache.delete(req);
+    });
+    await reloadApp(page);
+    await page.click('[data-tab="tabSettings"]');
+    await expect.poll(() => page.textContent('#keptLines')).toMatch(/^本机录音：0 个，共 0 MB/);
+    expect(await keptName(page)).toBeUndefined();
+    await context.close();
+  });
+});
+
+describe('only a recording is kept', () => {
+  const noSizes = () => ({ manifest: RECORDING_IDS(), meta: {} });
+  test.each([
+    ['a captive portal answers every address with its login page', () => ({ ...noSizes(), portal: true, on: 'mp3' })],
+    [
+      'every mirror moves the recording to another host',
+      (m: number) => ({ redirect: suite.mirror.bases[m].replace('127.0.0.1', 'localhost'), on: 'mp3' }),
+    ],
+    [
+      'the bytes differ from the size list’s SHA-256',
+      () => ({
+        manifest: RECORDING_IDS(),
+        meta: { jingang: { b: suite.mirror.bytesOf('jingang')!.length, sha256: '0'.repeat(64) } },
+      }),
+    ],
+  ] as const)('%s: nothing is kept, and the button says so', async (_label, fault) => {
+    for (const m of [0, 1, 2, 3]) await suite.mirror.setFault(m, fault(m) as Fault);
+    const { page, context } = await open();
+    await openAudio(page, 'jingang');
+    await expect.poll(() => cacheButton(page), { timeout: 20_000 }).toBe('重试下载');
+    expect(await page.textContent('#toast')).toBe(
+      '下载失败：收到的不是这段录音（连的网络可能要先登录），请换一个网络再试',
+    );
+    expect(await entries(page)).toEqual([]);
+    const settings = await page.evaluate(() => JSON.parse(localStorage.getItem('chengnian_v3') ?? '{}').settings);
+    expect(settings.audioCache ?? {}).toEqual({});
+    await context.close();
+  });
+
+  test('a body running past its listed size is stopped there and not kept', async () => {
+    // The lists say 300 KB less than the half-megabyte file the mirrors send.
+    for (const m of [0, 1, 2, 3]) await suite.mirror.setFault(m, { sizeOffset: -300_000 });
+    const { page, context } = await open();
+    await openAudio(page, 'jingang');
+    await expect.poll(() => cacheButton(page), { timeout: 20_000 }).toBe('重试下载');
+    expect(await page.textContent('#toast')).toBe('下载不完整，请稍后再点一次');
     expect(await entries(page)).toEqual([]);
     await context.close();
   });

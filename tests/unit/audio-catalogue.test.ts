@@ -265,6 +265,51 @@ describe('loadAudioManifest', () => {
     expect(audioMeta).toEqual({ xinjing: { b: 7 } });
   });
 
+  test('a manifest or size list past 1 MB is no list: the mirror fails, and the next one is read instead', async () => {
+    // Valid JSON all the way, so only the size can refuse it; sent in pieces with no length, as a stream runs on.
+    const huge = () => {
+      const piece = new TextEncoder().encode(`"${'x'.repeat(64 * 1024 - 3)}",`);
+      let sent = 0;
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            sent++;
+            if (sent === 1) c.enqueue(new TextEncoder().encode('['));
+            else if (sent > 40) {
+              c.enqueue(new TextEncoder().encode('"xinjing"]'));
+              c.close();
+            } else c.enqueue(piece);
+          },
+        }),
+      );
+    };
+    mirrors({
+      '0:manifest.json': huge,
+      '1:manifest.json': () => json(['jingang']),
+      '1:audio_meta.json': huge,
+    });
+    await loadAudioManifest();
+    expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '1:audio_meta.json']);
+    expect(currentMirror).toBe(1);
+    expect(readySet()).toEqual(['jingang']);
+    expect(audioMeta).toEqual({});
+  });
+
+  test('the size list’s SHA-256 is kept with each size when it is 64 hex digits', async () => {
+    const digest = 'AB'.repeat(32);
+    mirrors({
+      '0:manifest.json': () => json(['xinjing', 'jingang', 'liuzi']),
+      '0:audio_meta.json': () =>
+        json({ xinjing: { b: 10, sha256: digest }, jingang: { b: 20, sha256: 'abc' }, liuzi: { b: 30, sha256: 5 } }),
+    });
+    await loadAudioManifest();
+    expect(audioMeta).toEqual({
+      xinjing: { b: 10, sha256: digest.toLowerCase() },
+      jingang: { b: 20 },
+      liuzi: { b: 30 },
+    });
+  });
+
   test('no mirror answers: mirror 3 stays current with the 13 fallback recordings and no sizes', async () => {
     mirrors({});
     await loadAudioManifest();

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AUDIO_MIRRORS, applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
-import { onRunEnded, type Run, resetRuns, runs, startRun } from '../../src/audio/recordings/download';
+import { AUDIO_MIRRORS, applyManifest, loadAudioMeta, resetCatalogue } from '../../src/audio/recordings/catalogue';
+import {
+  BODY_TOLERANCE,
+  onRunEnded,
+  type Run,
+  resetRuns,
+  runs,
+  sha256Hex,
+  startRun,
+} from '../../src/audio/recordings/download';
 import type { RecordingFiles } from '../../src/platform';
 import type { FakePlatform } from './fake-platform';
 import { freshApp } from './support';
@@ -16,6 +24,13 @@ interface Script {
   body: Answer[];
   /** The known size of the recording, 0 for none. */
   known?: number;
+}
+
+/** `n` bytes that start as an MP3 file does (its tag's "ID3"). */
+function mp3(n: number): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(n);
+  if (n >= 3) b.set([0x49, 0x44, 0x33]);
+  return b;
 }
 
 let p: FakePlatform;
@@ -62,7 +77,7 @@ function script(s: Script): { progress: ((got: number, total: number) => void)[]
     tried.push(`body@${mirrorOf(url)}`);
     const a = s.body[nBody++];
     if (a === 'hang') return new Promise<Response>(() => {});
-    if (typeof a === 'number') return new Response(new Uint8Array(a), { status: 200 });
+    if (typeof a === 'number') return new Response(mp3(a), { status: 200 });
     return new Response('', { status: a === 'http-404' ? 404 : 500 });
   };
   if (s.known) applyManifest({ jingang: s.known });
@@ -182,5 +197,73 @@ describe('a run over ways and mirrors', () => {
     progress[1](100, 2000);
     expect([run.got, run.total]).toEqual([100, 2000]);
     deferred[1]();
+  });
+});
+
+describe('what a whole body must be to be kept', () => {
+  const page = '<!doctype html><html><body>请先登录网络</body></html>';
+  const moved = () => {
+    const res = new Response(mp3(1000), { headers: { 'Content-Type': 'audio/mpeg' } });
+    Object.defineProperty(res, 'url', { value: 'https://elsewhere.example/jingang.mp3' });
+    return res;
+  };
+  test.each<[string, () => Response, number, string]>([
+    [
+      'a login page sent with 200',
+      () => new Response(page, { headers: { 'Content-Type': 'text/html' } }),
+      0,
+      'content',
+    ],
+    [
+      'sound bytes sent as a page',
+      () => new Response(mp3(1000), { headers: { 'Content-Type': 'text/html' } }),
+      0,
+      'content',
+    ],
+    ['bytes that start no sound file', () => new Response(new Uint8Array(1000)), 0, 'content'],
+    ['a recording moved to another host', moved, 0, 'content'],
+    [
+      'a body running past its size and the tolerance',
+      () => new Response(mp3(1000 + BODY_TOLERANCE + 1)),
+      1000,
+      'size',
+    ],
+  ])('%s: refused on every mirror', async (_label, answer, known, err) => {
+    script({ body: [], known });
+    p.http!.route = (url) => {
+      tried.push(`body@${mirrorOf(url)}`);
+      return answer();
+    };
+    const run = startRun('jingang', true);
+    await flush();
+    expect(tried).toHaveLength(4);
+    expect(ended).toEqual([{ token: run.token, file: undefined }]);
+    expect(run.lastErr).toBe(err);
+    expect(files.size).toBe(0);
+  });
+
+  test('the size list’s SHA-256: a body that differs is refused, the same bytes are kept', async () => {
+    const body = mp3(1000);
+    body[500] = 7;
+    const right = await sha256Hex(body);
+    for (const [digest, kept] of [
+      ['f'.repeat(64), false],
+      [right.toUpperCase(), true],
+    ] as const) {
+      resetCatalogue();
+      resetRuns();
+      ended = [];
+      script({ body: [] });
+      p.http!.route = (url) =>
+        url.includes('audio_meta.json')
+          ? new Response(JSON.stringify({ jingang: { b: 1000, v: 1, sha256: digest } }))
+          : new Response(body.slice(), { headers: { 'Content-Type': 'audio/mpeg' } });
+      await loadAudioMeta();
+      const run = startRun('jingang', true);
+      // The digest is the platform's own work, outside the fake clock.
+      await vi.waitFor(() => expect(ended.length).toBe(1));
+      expect(ended[0].file !== undefined).toBe(kept);
+      if (!kept) expect(run.lastErr).toBe('content');
+    }
   });
 });

@@ -25,13 +25,16 @@ function keptApp() {
 }
 
 describe('kept recordings', () => {
-  test('figures count downloaded copies and imports apart; a file that cannot be measured counts 0 bytes', async () => {
-    const { fs } = keptApp();
+  test('figures count downloaded copies and imports apart; a copy whose file is gone is forgotten, not counted', async () => {
+    const { p, fs } = keptApp();
     fs.files.delete('cache_amituo_v2_b.mp3');
     expect(await keptFigures()).toEqual({
-      downloaded: { count: 2, bytes: 30 * 1024 },
+      downloaded: { count: 1, bytes: 30 * 1024 },
       imported: { count: 1, bytes: 6 * 1024 },
     });
+    const saved = JSON.parse(p.store.map.get('chengnian_v3') ?? '{}').settings;
+    expect(Object.keys(saved.audioCache)).not.toContain('amituo');
+    expect(Object.keys(saved.audioCache)).toHaveLength(1);
   });
 
   test('clearing deletes every downloaded copy and keeps the imports', async () => {

@@ -25,8 +25,12 @@ async function bootApp() {
   };
 }
 
+/** Lets answers and the steps after them run (a download first waits for the start's lists to be read). */
 const flush = async () => {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  for (let i = 0; i < 5; i++) {
+    for (let j = 0; j < 50; j++) await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+  }
 };
 
 test('a streamed start downloads a copy; a failed one is tried again when the page comes back', async () => {

@@ -7,7 +7,7 @@ import { OFFLINE_LISTEN, online, platform } from '../../platform';
 import { hasAudio, pickFor } from '../recordings/availability';
 import { AUDIO_VARIANT_OF, audioFullName, fmtT } from '../recordings/catalogue';
 import { onRecordingsChanged } from '../recordings/changes';
-import { audioNeedsNetwork, resolveAudioSrc } from '../recordings/on-device';
+import { audioNeedsNetwork, forgetCopy, LABEL_OFFLINE, resolveAudioSrc } from '../recordings/on-device';
 import { importAudioFor } from '../recordings/own';
 import { acceptWarn, probeAudioSize, warnAccepted, warnText } from '../recordings/size-warning';
 import { holdStart, holdStop } from './hold';
@@ -79,6 +79,9 @@ export function openPlayer(id: string): void {
   startPlay(aid);
 }
 
+/** The source playing is the downloaded copy on this device (not the user's own, not the stream). */
+let playingCopy = false;
+
 /** Starts a recording at once, without the warning. The sleep timer, speed and loop carry over. */
 export function startPlay(id: string): void {
   const aid = resolveId(id);
@@ -90,6 +93,7 @@ export function startPlay(id: string): void {
     const ps = PlayerState;
     ps.id = aid;
     ps.dragging = false;
+    playingCopy = !remote && label === LABEL_OFFLINE;
     ps.label = label || '';
     const m = media();
     m.src = src;
@@ -237,6 +241,16 @@ function onPause(): void {
 
 function onError(): void {
   if (!PlayerState.id) return;
+  const id = PlayerState.id;
+  // A kept copy that does not play is forgotten (which lets go of it here); the stream plays and is kept again.
+  if (playingCopy) {
+    playingCopy = false;
+    if (forgetCopy(id)) {
+      if (online()) startPlay(id);
+      else toast(OFFLINE_LISTEN);
+      return;
+    }
+  }
   toast(online() ? '该经文音频还没准备好，稍后再试试' : OFFLINE_LISTEN);
   // A failed source leaves the element reporting "not paused"; pausing it keeps the screens and the
   // keep-alive honest (its pause event refreshes them and stops the keep-alive).

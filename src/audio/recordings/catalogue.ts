@@ -1,4 +1,5 @@
 import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN } from '../../config';
+import { textUpTo } from '../../core/bounded';
 import { settingMap } from '../../core/settings';
 import { isRecord, pad } from '../../core/store';
 import { sutraById } from '../../library/tables';
@@ -93,7 +94,11 @@ export const MANIFEST_TIMEOUT_MS = 6000;
 
 export interface SizeRec {
   b: number;
+  /** The file's SHA-256 in lower-case hex, when the size list names it: a download must match it. */
+  sha256?: string;
 }
+
+const SHA256 = /^[0-9a-f]{64}$/i;
 
 /** Index of the current mirror; mirror 3 until a manifest is read. */
 export let currentMirror = 3;
@@ -109,6 +114,7 @@ export function resetCatalogue(): void {
   currentBase = AUDIO_MIRRORS[3];
   readyIds = new Set(AUDIO_READY_FALLBACK);
   audioMeta = {};
+  listsRead = Promise.resolve();
 }
 
 // ---- Names, versions, addresses ----
@@ -222,18 +228,19 @@ export function applyManifest(j: unknown): void {
   recordingsChanged();
 }
 
-/** The body as text, failing when `signal` aborts first (the time-out covers the body too). */
-function bodyText(res: Response, signal: AbortSignal): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const abort = () => reject(new DOMException('aborted', 'AbortError'));
-    if (signal.aborted) return abort();
-    signal.addEventListener('abort', abort, { once: true });
-    res.text().then(resolve, reject);
-  });
-}
+/** A manifest or size list longer than this is no list of ours (the real ones are a few kilobytes). */
+export const LIST_MAX_BYTES = 1 << 20;
+
+/** This start's reading of the manifest and the size list (resolved before it starts); downloads wait for it. */
+export let listsRead: Promise<void> = Promise.resolve();
 
 /** Tries mirrors 0 to 3, one after another; the first that answers with JSON within 6000 ms becomes current. */
-export async function loadAudioManifest(): Promise<void> {
+export function loadAudioManifest(): Promise<void> {
+  listsRead = readLists();
+  return listsRead;
+}
+
+async function readLists(): Promise<void> {
   const http = platform.http;
   if (!http) return;
   for (let i = 0; i < AUDIO_MIRRORS.length; i++) {
@@ -246,7 +253,7 @@ export async function loadAudioManifest(): Promise<void> {
         signal: ctl.signal,
       });
       if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
-      doc = JSON.parse(await bodyText(res, ctl.signal));
+      doc = JSON.parse(await textUpTo(res, LIST_MAX_BYTES, ctl.signal));
     } catch {
       clearTimeout(timer);
       continue;
@@ -267,12 +274,14 @@ export async function loadAudioMeta(): Promise<void> {
   try {
     const res = await http.fetch(`${currentBase}audio_meta.json?t=${Date.now()}`, { cache: 'no-store' });
     if (res.status < 200 || res.status > 299) return;
-    const j: unknown = await res.json();
+    const j: unknown = JSON.parse(await textUpTo(res, LIST_MAX_BYTES));
     if (!isRecord(j)) return;
     const sizes: Record<string, SizeRec> = {};
     for (const [id, v] of Object.entries(j)) {
       const b = isRecord(v) ? v.b : v;
-      if (plausibleSize(b)) sizes[id] = { b };
+      if (!plausibleSize(b)) continue;
+      const digest = isRecord(v) ? v.sha256 : undefined;
+      sizes[id] = typeof digest === 'string' && SHA256.test(digest) ? { b, sha256: digest.toLowerCase() } : { b };
     }
     if (Object.keys(sizes).length > 0) audioMeta = sizes;
   } catch {

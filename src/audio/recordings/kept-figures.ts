@@ -4,7 +4,7 @@ import { type FileStore, platform } from '../../platform';
 import { isRecordingFileName } from '../../platform/fileNames';
 
 import { recordingsChanged } from './changes';
-import { importAudioMap } from './on-device';
+import { forgetCopy, importAudioMap } from './on-device';
 
 // The recordings kept on this device, as files of the platform's store: the downloaded copies, which can be
 // fetched again, and the user's own imports, which cannot.
@@ -36,14 +36,17 @@ async function total(fs: FileStore, paths: string[]): Promise<{ count: number; b
 export async function keptFigures(): Promise<KeptFigures | undefined> {
   const fs = platform.fs;
   if (!fs) return undefined;
-  const [downloaded, imported] = await Promise.all([
-    total(
-      fs,
-      downloadedFiles().map(([, p]) => p),
-    ),
+  const copies = downloadedFiles();
+  const [sizes, imported] = await Promise.all([
+    Promise.all(copies.map(([, p]) => fs.size(p).catch(() => 0))),
     total(fs, importedFiles()),
   ]);
-  return { downloaded, imported };
+  // A copy whose file is gone (the browser cleared it to make room) is no copy: forgotten, it is fetched again.
+  copies.forEach(([id], i) => {
+    if (!(sizes[i] > 0)) forgetCopy(id);
+  });
+  const kept = sizes.filter((n) => n > 0);
+  return { downloaded: { count: kept.length, bytes: kept.reduce((a, b) => a + b, 0) }, imported };
 }
 
 /**

@@ -3,6 +3,7 @@ import { save } from '../../core/store';
 import { type FileStore, platform } from '../../platform';
 import { cacheFileName, isRecordingFileName } from '../../platform/fileNames';
 import { audioUrl, verOf } from './catalogue';
+import { recordingsChanged } from './changes';
 
 // Recordings kept on the phone: the records of the user's own imports and of the downloaded copies, and where
 // each play comes from. Storing, replacing and removing the user's own is in own.ts.
@@ -100,6 +101,22 @@ export function dropStaleCopy(id: string): void {
   save();
 }
 
+/**
+ * A kept copy that is gone (the browser cleared its storage) or does not play: the record forgets it and its file
+ * goes, so the next play streams the recording and keeps it again. Gives whether there was one.
+ */
+export function forgetCopy(id: string): boolean {
+  const map = cacheMap();
+  const name = Object.hasOwn(map, id) ? map[id] : undefined;
+  if (typeof name !== 'string' || !name) return false;
+  delete map[id];
+  setSetting('audioCache', map);
+  save();
+  dropFile(deviceFiles(), name);
+  recordingsChanged(id);
+  return true;
+}
+
 /** Records the copy and saves; gives whether the record was saved (a failed save has shown its toast). */
 export function setCachedAudioPath(id: string, p: string): boolean {
   const map = cacheMap();
@@ -151,10 +168,14 @@ export function resolveAudioSrc(id: string, cb: SourceCallback): void {
     cb(src, label, remote);
   };
   const stream = () => once(audioUrl(id), LABEL_STREAM, true);
-  const fromFile = (fs: FileStore, path: string, label: string) => {
+  const fromFile = (fs: FileStore, path: string, label: string, copy: boolean) => {
     playableUrl(fs, path).then(
       (url) => once(url, label, false),
-      () => stream(),
+      () => {
+        // A kept copy that is no longer there is forgotten, so the stream below keeps it again.
+        if (copy) forgetCopy(id);
+        stream();
+      },
     );
   };
   const fs = deviceFiles();
@@ -162,10 +183,10 @@ export function resolveAudioSrc(id: string, cb: SourceCallback): void {
   if (rec && typeof rec.dataUrl === 'string' && rec.dataUrl) {
     once(rec.dataUrl, LABEL_IMPORT, false);
   } else if (rec && fs && typeof rec.path === 'string' && rec.path) {
-    fromFile(fs, rec.path, LABEL_IMPORT);
+    fromFile(fs, rec.path, LABEL_IMPORT, false);
   } else {
     const cached = cachedAudioPath(id);
-    if (cached && fs) fromFile(fs, cached, LABEL_OFFLINE);
+    if (cached && fs) fromFile(fs, cached, LABEL_OFFLINE, true);
     else stream();
   }
 }

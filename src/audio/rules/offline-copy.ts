@@ -28,6 +28,7 @@ const FAIL_TEXT: Partial<Record<DownloadErrorKind, string>> = {
   timeout: '下载超时，请换一个网络再试',
   net: '下载中断，请换一个网络再试',
   size: '下载不完整，请稍后再点一次',
+  content: '下载失败：收到的不是这段录音（连的网络可能要先登录），请换一个网络再试',
 };
 const FAIL_OTHER = '下载失败，请稍后再点一次';
 
