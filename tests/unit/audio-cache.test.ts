@@ -26,6 +26,13 @@ import {
 } from './fake-platform';
 import { freshApp, tap, text } from './support';
 
+/** `n` bytes that start as an MP3 file does (its tag's "ID3"): only a recording is kept. */
+function sound(n: number): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(n);
+  if (n >= 3) b.set([0x49, 0x44, 0x33]);
+  return b;
+}
+
 let p: FakePlatform;
 let fs: FakeFileStore;
 let dl: FakeDownloader;
@@ -73,7 +80,7 @@ const mirrorOf = (url: string) => AUDIO_MIRRORS.findIndex((b) => url.startsWith(
 function httpAnswers(answer: number | ((url: string) => Response | Promise<Response>)) {
   p.http!.route =
     typeof answer === 'number'
-      ? () => new Response(new Uint8Array(answer), { status: 200, headers: { 'Content-Length': String(answer) } })
+      ? () => new Response(sound(answer), { status: 200, headers: { 'Content-Length': String(answer) } })
       : answer;
 }
 const hang = () => new Promise<Response>(() => {});
@@ -310,7 +317,7 @@ describe('the whole-body download', () => {
         new Response(
           new ReadableStream<Uint8Array>({
             start(c) {
-              push = (n) => c.enqueue(new Uint8Array(n));
+              push = (n) => c.enqueue(sound(n));
               end = () => c.close();
             },
           }),
@@ -334,7 +341,7 @@ describe('the whole-body download', () => {
     expect(button().text).toBe('保存中…');
     await flush();
     expect(button()).toEqual({ text: '已存本机', on: true });
-    expect(fs.files.get(cached()!)).toBe(abToB64(new Uint8Array(300_000)));
+    expect(fs.files.get(cached()!)).toBe(abToB64(Uint8Array.from([...sound(150_000), ...sound(150_000)])));
     // The body goes to the store as bytes, which it writes in pieces: the page makes no base64 text of it.
     expect(
       writeBytes.mock.calls.map(([path, body]) => [path, body instanceof Uint8Array, (body as Uint8Array).length]),
@@ -363,7 +370,7 @@ describe('the whole-body download', () => {
 
   test.each([
     ['a failed status', () => new Response('no', { status: 404 }), 'net'],
-    ['an empty body', () => new Response(new Uint8Array(0)), 'net'],
+    ['an empty body', () => new Response(sound(0)), 'net'],
     ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'net'],
     [
       'a broken body',
@@ -383,12 +390,12 @@ describe('the whole-body download', () => {
     await expect(viaWholeBody(aRun(), 'u', 'cache_f_v1_0.mp3')).rejects.toMatchObject({ kind });
   });
 
-  test('without any expected size any non-empty body is taken', async () => {
+  test('without any expected size any non-empty body that starts a sound file is taken', async () => {
     httpAnswers(3);
     const got = viaWholeBody(aRun(), 'u', 'cache_f_v1_0.mp3');
     await flush();
     await expect(got).resolves.toBeUndefined();
-    expect(fs.files.get('cache_f_v1_0.mp3')).toBe('AAAA');
+    expect(fs.files.get('cache_f_v1_0.mp3')).toBe(btoa('ID3'));
   });
 
   test('no answer within 300000 ms is timeout', async () => {
@@ -463,7 +470,7 @@ describe('a run over the mirrors', () => {
     await loadAudioManifest();
     p.http!.calls.length = 0;
     nativeFails();
-    httpAnswers((url) => (mirrorOf(url) === 0 ? new Response(new Uint8Array(10)) : new Response('', { status: 503 })));
+    httpAnswers((url) => (mirrorOf(url) === 0 ? new Response(sound(10)) : new Response('', { status: 503 })));
     cacheRemote('jingang');
     await flush(200);
     expect(p.http!.calls.map((c) => mirrorOf(c.url))).toEqual([1, 2, 3, 0]);
@@ -472,13 +479,8 @@ describe('a run over the mirrors', () => {
 
   test.each([
     ['net', () => new Response('', { status: 500 }), undefined, '下载中断，请换一个网络再试'],
-    ['size', () => new Response(new Uint8Array(10)), 500_000, '下载不完整，请稍后再点一次'],
-    [
-      'write',
-      () => new Response(new Uint8Array(10)),
-      undefined,
-      '下载失败：保存到手机时出错，请检查手机存储空间是否充足',
-    ],
+    ['size', () => new Response(sound(10)), 500_000, '下载不完整，请稍后再点一次'],
+    ['write', () => new Response(sound(10)), undefined, '下载失败：保存到手机时出错，请检查手机存储空间是否充足'],
   ])('the last kind %s gives its message, by hand', async (kind, answer, size, msg) => {
     if (size) known(size);
     if (kind === 'write') fs.failWrite = 'all';
@@ -562,7 +564,7 @@ describe('a run over the mirrors', () => {
     cacheRemote('jingang', true);
     await flush();
     supersede();
-    answer(new Response(new Uint8Array(10)));
+    answer(new Response(sound(10)));
     await flush(200);
     expect(cached()).toBeUndefined();
     expect(p.http!.calls).toHaveLength(1);
