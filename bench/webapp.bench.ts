@@ -54,7 +54,7 @@ async function fresh(): Promise<{ context: BrowserContext; page: Page }> {
 
 test('precache size, first visit and offline start', async () => {
   const sw = readFileSync(`${BUILT}/sw.js`, 'utf8');
-  const urls = [...new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))];
+  const urls = [...new Set([...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]))];
   let bytes = 0;
   let gz = 0;
   for (const u of urls) {

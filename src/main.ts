@@ -74,6 +74,8 @@ wirePlans();
 renderRail();
 renderPlanHome();
 renderHomeSutra();
+// The home screen is drawn: the start's safety net (public/start-check.js) stands down.
+document.documentElement.dataset.drawn = '';
 
 /** Resolves once every feature below is wired (tests and measurements wait for it). */
 export const started = new Promise<void>((done) => afterFirstFrame(() => inTurns(rest, done)));

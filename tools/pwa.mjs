@@ -1,9 +1,11 @@
 // @ts-check
 import { VitePWA } from 'vite-plugin-pwa';
 
-// The installed web app: its manifest and the service worker that keeps the whole app on the phone. The worker is
-// written only by the production build; the page registers it itself (src/platform/webapp.ts), never in the phone
-// shell, and it waits for the user's "立即更新" before a new version takes over.
+// The installed web app: its manifest and the service worker that keeps the whole app on the phone. The worker
+// (src/worker/sw.ts, with the file list put in here) is written only by the production build; the page registers it
+// itself (src/platform/webapp.ts), never in the phone shell, and it waits for the user's "立即更新" before a new
+// version takes over. No fallback page and no run-time caching: every other address of its folder (the phone
+// package, a recording opened on its own) still reaches the server, and recordings live in the app's own store.
 
 /** The light theme's paper colour: the splash screen and the system bars of the installed app. */
 const PAPER = '#f4f2ed';
@@ -37,18 +39,14 @@ export function pwa() {
         { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    // Our own worker (src/worker/sw.ts): Workbox's precaching, plus a check that every file it keeps is the file.
+    strategies: 'injectManifest',
+    srcDir: 'src/worker',
+    filename: 'sw.ts',
+    injectManifest: {
       globPatterns: PRECACHE_GLOBS,
       // The phone shell's page for too old a web view; the manifest and its icons are added by the plugin.
       globIgnores: ['webview-old.html'],
-      // The start address carries "?source=app"; it is the same page as the plain one.
-      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^source$/],
-      // No fallback page: the app's own addresses are precached, and every other address in its folder (the
-      // phone package, a recording opened on its own) must still reach the server.
-      navigateFallback: null,
-      cleanupOutdatedCaches: true,
-      // Recordings are never cached by the worker: the installed app keeps them in its own store.
-      runtimeCaching: [],
     },
   });
 }

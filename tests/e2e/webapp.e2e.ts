@@ -21,6 +21,7 @@ const suite = useSuite();
 afterEach(() => {
   suite.site.replaced.clear();
   suite.site.missing.clear();
+  suite.site.fallback = false;
 });
 
 /** Width and height from a PNG's header. */
@@ -317,4 +318,99 @@ describe('where no worker may run', () => {
       await dev.close();
     }
   });
+});
+
+describe('a host that answers unknown paths with the page, and a deploy in the wrong order', () => {
+  /** The address of the program file the built page names, e.g. "/assets/index-abc.js". */
+  const programPath = () =>
+    `/${/src="\.\/(assets\/index-[^"]+\.js)"/.exec(readFileSync(`${BUILT}/index.html`, 'utf8'))![1]}`;
+
+  test('the worker refuses a page kept under a program’s name: the version in use stays, and nothing is offered', async () => {
+    const { page, context, errors } = await installed();
+    await reloadApp(page); // under the worker's control
+    // The new worker arrives before its program file; the host answers the missing file with its start page.
+    suite.site.fallback = true;
+    const sw = readFileSync(`${BUILT}/sw.js`, 'utf8');
+    const program = programPath().slice(1);
+    const next = program.replace(/index-[^.]+\.js$/, 'index-NEXTVERSION.js');
+    expect(sw).toContain(program);
+    suite.site.replaced.set('/sw.js', sw.replace(program, next));
+    const outcome = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update().catch(() => {});
+      const w = reg.installing;
+      if (!w) return 'nothing installing';
+      await new Promise<void>((done) => {
+        const end = () => (w.state === 'installed' || w.state === 'redundant') && done();
+        w.addEventListener('statechange', end);
+        end();
+      });
+      return w.state;
+    });
+    expect(outcome).toBe('redundant');
+    expect(await page.locator('#newVersionBar').count()).toBe(0);
+    const kept = await page.evaluate(async (name) => {
+      const out: string[] = [];
+      for (const c of await caches.keys()) {
+        const res = await (await caches.open(c)).match(new URL(name, location.href).href);
+        if (res) out.push(res.headers.get('content-type') ?? '');
+      }
+      return out;
+    }, next);
+    expect(kept).toEqual([]);
+    // The version in use still starts, with the network off too.
+    await context.setOffline(true);
+    await reloadApp(page);
+    await page.waitForSelector('#tabHome.on');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  /** Puts the start page under the program's name in the worker's store, as a worker without the check did. */
+  const spoilProgram = (page: Page, path: string) =>
+    page.evaluate(async (p) => {
+      const html = await (await fetch('./index.html')).text();
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys())
+          if (new URL(req.url).pathname === p)
+            await cache.put(req, new Response(html, { headers: { 'Content-Type': 'text/html' } }));
+      }
+    }, path);
+
+  test('a start that cannot draw the home screen drops the offline copy and loads once from the network', async () => {
+    const { page, context } = await installed();
+    await reloadApp(page);
+    await spoilProgram(page, programPath());
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.reload();
+    await page.waitForSelector('html[data-drawn]', { state: 'attached', timeout: 20_000 });
+    await page.waitForSelector('#tabHome.on');
+    expect(loads).toBe(2);
+    expect(await page.evaluate(() => sessionStorage.getItem('chengnian_start_retry'))).toBeNull();
+    // The app takes its offline copy anew from the network.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.close();
+  });
+
+  test('when the network gives no program either, it loads once and then says so in plain words', async () => {
+    const { page, context } = await installed();
+    await reloadApp(page);
+    await spoilProgram(page, programPath());
+    const record = await page.evaluate(() => localStorage.getItem('chengnian_v3'));
+    suite.site.replaced.set(programPath(), readFileSync(`${BUILT}/index.html`, 'utf8'));
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.reload();
+    await page.waitForSelector('.start-failed', { timeout: 25_000 });
+    expect(await page.textContent('.start-failed')).toContain('澄念簿没能打开');
+    await nothingMoreFor(page, 1000); // and no further reload
+    expect(loads).toBe(2);
+    // The record is untouched.
+    expect(await page.evaluate(() => localStorage.getItem('chengnian_v3'))).toBe(record);
+    await context.close();
+  }, 45_000);
 });

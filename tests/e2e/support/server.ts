@@ -10,6 +10,8 @@ export interface Served {
   missing: Set<string>;
   /** Paths answered with this body instead of the file. */
   replaced: Map<string, string>;
+  /** While true, a path with no file gets index.html with 200, as hosts in "single-page app" mode answer. */
+  fallback: boolean;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export function serveDir(root = BUILT): Promise<Served> {
       return;
     }
     const file = join(root, normalize(p).replace(/^(\.\.[/\\])+/, ''));
+    const fallback = () => readFile(join(root, 'index.html'));
     try {
       const body = await readFile(file);
       res.writeHead(200, {
@@ -50,22 +53,30 @@ export function serveDir(root = BUILT): Promise<Served> {
       });
       res.end(body);
     } catch {
-      res.writeHead(404).end();
+      if (!served.fallback) {
+        res.writeHead(404).end();
+        return;
+      }
+      const page = await fallback();
+      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Content-Length': page.length }).end(page);
     }
   });
+  const served = { fallback: false };
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        missing,
-        replaced,
-        close: () =>
-          new Promise<void>((r) => {
-            server.closeAllConnections();
-            server.close(() => r());
-          }),
-      });
+      resolve(
+        Object.assign(served, {
+          url: `http://127.0.0.1:${port}`,
+          missing,
+          replaced,
+          close: () =>
+            new Promise<void>((r) => {
+              server.closeAllConnections();
+              server.close(() => r());
+            }),
+        }) as Served,
+      );
     });
   });
 }
