@@ -362,7 +362,8 @@ describe('making a plan', () => {
     expect(await chips(page)).toEqual(['佛号 0 / 1', '已删除']);
     expect(await text(page, '#homePlan .hp-plan')).toBe('早课 0 / 1');
     await page.click('#homePlan .hp-item.gone');
-    expect(await toastText(page)).toBe('这一项的经文已删除，功课照常往下做');
+    // The plan screens load on their first use, so the notice comes a moment after the tap.
+    await expect.poll(() => toastText(page)).toBe('这一项的经文已删除，功课照常往下做');
     await page.click('#homePlan .hp-item.cur');
     await page.click('#railPlus');
     await page.waitForSelector('#planEndMask.show');
