@@ -18,6 +18,9 @@
     const text = document.createElement('p');
     text.textContent = '请连上网络后关掉再重新打开。记录都在手机里，不会丢失。';
     box.append(title, text);
+    // The app's own buttons below would do nothing: only the message shows.
+    const app = document.getElementById('app');
+    if (app) app.style.display = 'none';
     document.body.prepend(box);
   }
 
