@@ -5,10 +5,18 @@ import { endProgress, toast } from './toast';
 // Overlays, the input dialog and the confirmation dialog.
 
 /** Overlays that back simply hides (the player sheet registers its own close). */
-export const OVERLAYS = ['inputMask', 'confirmMask', 'pickMask', 'sutraPickMask', 'updateMask', 'aboutMask'] as const;
+export const OVERLAYS = [
+  'inputMask',
+  'confirmMask',
+  'pickMask',
+  'practiceMask',
+  'sutraPickMask',
+  'updateMask',
+  'aboutMask',
+] as const;
 
 /** Overlays a tap on the backdrop closes. The player sheet's backdrop is wired by its own screen. */
-const BACKDROP_CLOSES = new Set<string>(['inputMask', 'confirmMask', 'pickMask', 'sutraPickMask']);
+const BACKDROP_CLOSES = new Set<string>(['inputMask', 'confirmMask', 'pickMask', 'practiceMask', 'sutraPickMask']);
 
 export const FOCUS_DELAY_MS = 120;
 

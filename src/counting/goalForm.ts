@@ -5,14 +5,23 @@ import { toast } from '../core/toast';
 import type { Counter } from '../core/types';
 import { goalOf, parseWhole, ROUND_CHOICES, roundOf } from './practice';
 
-// The detail page's "每日目标" and "每圈" fields. A bad entry says what is wrong and leaves the setting as it was.
+// The "每日目标" and "每圈" fields, on the detail page and in the practice dialog (the ids' prefix tells them
+// apart). A bad entry says what is wrong and leaves the setting as it was.
 
 const OTHER = 'other';
 
-/** The two fields, built once with the page; `changed` redraws what shows them after a change. */
-export function buildGoalForm(current: () => Counter | undefined, changed: (c: Counter) => void): HTMLElement {
-  const goal = h('input#dGoal', { type: 'text', inputmode: 'numeric', placeholder: '不设', maxlength: 12 });
-  const round = h('select#dRound', null) as HTMLSelectElement;
+/** How rounds count, said where the round is set. */
+export const ROUND_NOTE =
+  '圈数按当天的总数算：第 1 到 108 次是第 1 圈，第 109 次起是第 2 圈。一天分几次念，圈数接着算；第二天从第 1 圈开始。';
+
+/** The two fields, built once with their screen; `changed` redraws what shows them after a change. */
+export function buildGoalForm(
+  current: () => Counter | undefined,
+  changed: (c: Counter) => void,
+  prefix = 'd',
+): HTMLElement {
+  const goal = h(`input#${prefix}Goal`, { type: 'text', inputmode: 'numeric', placeholder: '不设', maxlength: 12 });
+  const round = h(`select#${prefix}Round`, null) as HTMLSelectElement;
   goal.addEventListener('change', () => {
     const c = current();
     if (c) setGoal(c, (goal as HTMLInputElement).value, changed);
@@ -26,7 +35,7 @@ export function buildGoalForm(current: () => Counter | undefined, changed: (c: C
       return;
     }
     // The field goes back to the setting until the typed size is accepted.
-    renderGoalForm(c);
+    renderGoalForm(c, prefix);
     askInput('每圈多少颗', String(roundOf(c) ?? ''), (text) => setRound(c, text, changed));
   });
   return h(
@@ -34,16 +43,17 @@ export function buildGoalForm(current: () => Counter | undefined, changed: (c: C
     null,
     h('label.d-field', null, h('span', null, '每日目标'), goal),
     h('label.d-field', null, h('span', null, '每圈'), round),
+    h('p.d-note', null, ROUND_NOTE),
   );
 }
 
 /** Shows `c`'s goal and round in the fields. */
-export function renderGoalForm(c: Counter): void {
-  (el('dGoal') as HTMLInputElement).value = String(goalOf(c) ?? '');
+export function renderGoalForm(c: Counter, prefix = 'd'): void {
+  (el(`${prefix}Goal`) as HTMLInputElement).value = String(goalOf(c) ?? '');
   const r = roundOf(c);
   const sizes: number[] = [...ROUND_CHOICES];
   if (r !== undefined && !sizes.includes(r)) sizes.push(r);
-  const select = el('dRound') as HTMLSelectElement;
+  const select = el(`${prefix}Round`) as HTMLSelectElement;
   select.replaceChildren(
     h('option', { value: '' }, '不设'),
     ...sizes.map((n) => h('option', { value: n }, `${n} 颗`)),

@@ -1,4 +1,5 @@
 import { registerLayer } from '../core/back';
+import { hide } from '../core/dialogs';
 import { byId as el } from '../core/dom';
 import { setSetting } from '../core/settings';
 import { switchTab } from '../core/shell';
@@ -9,6 +10,7 @@ import { askNewCounter, openPick, renderCountTab } from './countTab';
 import { openDetail } from './detail';
 import { onPlansOpen } from './plans';
 import { count } from './practice';
+import { buildPractice, openPractice } from './practiceDialog';
 import { flyPlus, renderRail } from './rail';
 import { redrawCounts, registerCountingRedraws } from './redraws';
 import { tick } from './sound';
@@ -100,6 +102,11 @@ export function wireHomeBar(): void {
   el('railMinus').addEventListener('click', railMinus);
   el('railPick').addEventListener('click', () => openPick());
   el('railZen').addEventListener('click', openZen);
+  buildPractice();
+  el('pickPractice').addEventListener('click', () => {
+    hide('pickMask');
+    openPractice();
+  });
 }
 
 /** The counters tab's cards, delegated from the tab itself. */
@@ -147,6 +154,7 @@ export function wireZen(): void {
     }),
   );
   el('zenExit').addEventListener('click', closeZen);
+  el('zenPractice').addEventListener('click', openPractice);
   setZenVolumeStep(zenInc);
   document.addEventListener('keydown', zenKey);
   // A focused button would take the space bar's release as its own tap.

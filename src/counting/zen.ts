@@ -12,7 +12,13 @@ import { goalText, roundOf, roundText } from './practice';
 export function buildZen(): void {
   reset(
     el('zenPage'),
-    h('div.zen-top', null, h('div#zenName', null, '念经'), h('button#zenExit', { type: 'button' }, '退出 ✕')),
+    h(
+      'div.zen-top',
+      null,
+      h('div#zenName', null, '念经'),
+      h('button#zenPractice', { type: 'button' }, '目标·每圈'),
+      h('button#zenExit', { type: 'button' }, '退出 ✕'),
+    ),
     h(
       'div#zenMain',
       null,

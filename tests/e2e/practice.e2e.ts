@@ -113,6 +113,30 @@ describe('goal and rounds', () => {
       )
       .toMatchObject({ goal: 1080, round: 108 });
   });
+
+  test('the counter picker and the full-screen page offer them too, with how rounds count', async () => {
+    const page = await open({ stored: record([{ id: 'c1', name: '念佛', days: { [DAY]: 110 } }]) });
+    await page.click('#railPick');
+    await page.click('#pickPractice');
+    expect(await txt(page, '#practiceDialog h2')).toBe('每日目标和每圈 · 念佛');
+    expect(await txt(page, '#practiceDialog .d-note')).toContain('圈数按当天的总数算');
+    await page.selectOption('#pRound', '108');
+    expect(await txt(page, '#hbRound')).toBe('第 2 圈 · 2');
+    await page.click('#practiceDone');
+    await page.click('#railZen');
+    await page.click('#zenPractice');
+    // Above the full-screen page, the goal typed there shows on it at once.
+    expect(await page.inputValue('#pRound')).toBe('108');
+    await page.fill('#pGoal', '1080');
+    await page.press('#pGoal', 'Enter');
+    await page.click('#practiceDone');
+    expect([await txt(page, '#zenGoal'), await txt(page, '#zenRound')]).toEqual(['今日 110 / 1080', '第 2 圈 · 2']);
+    await expect
+      .poll(
+        async () => JSON.parse((await page.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? '{}').counters[0],
+      )
+      .toMatchObject({ goal: 1080, round: 108 });
+  });
 });
 
 /** A stand-in wake lock that logs what the page asks of it. */

@@ -71,6 +71,22 @@ interface Screen {
 const SCREENS: Screen[] = [
   { name: 'home', open: async () => {}, layers: ['#app'] },
   { name: 'counter-picker', open: (p) => p.click('#railPick'), layers: ['#pickMask .dialog'] },
+  {
+    name: 'practice',
+    open: async (p) => {
+      await p.click('#railPick');
+      await p.click('#pickPractice');
+    },
+    layers: ['#practiceMask .dialog'],
+  },
+  {
+    name: 'practice-over-full-screen',
+    open: async (p) => {
+      await p.click('#railZen');
+      await p.click('#zenPractice');
+    },
+    layers: ['#practiceMask .dialog'],
+  },
   { name: 'scripture-picker', open: (p) => p.click('#railSutra'), layers: ['#sutraPickMask .dialog'] },
   {
     name: 'timer-reset',
