@@ -28,6 +28,36 @@ function hideToast(): void {
   el.classList.remove('show', 'act');
 }
 
+/** Gap between the notice and the bar above it, px. */
+const TOAST_GAP_PX = 8;
+
+/**
+ * Puts the notice where it covers no title and no control: on the home tab over the foot of the scripture
+ * text, just above the counting bar; on a page or another tab just under its title bar (the full-screen page's too); over a
+ * dialog's backdrop at the very top, as the styles have it.
+ */
+function placeToast(el: HTMLElement): void {
+  const s = el.style;
+  s.top = s.bottom = s.left = s.maxWidth = '';
+  if (document.querySelector('.mask.show')) return;
+  const pane = document.querySelector<HTMLElement>('#tabHome.on #homeSutraPane');
+  const head =
+    document.querySelector<HTMLElement>('#zenPage.open .zen-top') ??
+    Array.from(document.querySelectorAll<HTMLElement>('.page.open > .page-head')).at(-1) ??
+    (pane ? null : document.getElementById('hdr'));
+  if (head) {
+    const below = head.getBoundingClientRect().bottom;
+    if (below > 0) s.top = `${Math.round(below + TOAST_GAP_PX)}px`;
+  } else if (pane) {
+    const r = pane.getBoundingClientRect();
+    if (r.height === 0) return;
+    s.top = 'auto';
+    s.bottom = `${Math.round(innerHeight - r.bottom + TOAST_GAP_PX)}px`;
+    s.left = `${Math.round(r.left + r.width / 2)}px`;
+    s.maxWidth = `${Math.round(r.width - 2 * TOAST_GAP_PX)}px`;
+  }
+}
+
 /**
  * Closes a notice that says something is under way ("正在检查更新…"): the dialog that opens is its outcome, and
  * the notice must not stay above it.
@@ -56,6 +86,7 @@ export function toast(msg: string, action?: ToastAction): void {
   } else {
     el.textContent = msg;
   }
+  placeToast(el);
   el.classList.add('show');
   el.classList.toggle('act', Boolean(action));
   clearTimeout(hideTimer);

@@ -12,7 +12,7 @@ const OTHER = 'other';
 
 /** How rounds count, said where the round is set. */
 export const ROUND_NOTE =
-  '圈数按当天的总数算：第 1 到 108 次是第 1 圈，第 109 次起是第 2 圈。一天分几次念，圈数接着算；第二天从第 1 圈开始。';
+  '圈数按当天的总数算：比如每圈 108 颗，第 1 到 108 次是第 1 圈，第 109 次起是第 2 圈。一天分几次念，圈数接着算；第二天从第 1 圈开始。';
 
 /** The two fields, built once with their screen; `changed` redraws what shows them after a change. */
 export function buildGoalForm(

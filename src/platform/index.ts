@@ -17,7 +17,7 @@ export function online(): boolean {
   return platform.net?.online() !== false;
 }
 
-export const OFFLINE_LISTEN = '没有网络，连上网络后再听';
+export const OFFLINE_LISTEN = '没有网络：这段录音还没存到手机上。连上网络后再听，听过一次就存在手机上了。';
 
 /** Adds or replaces services in place (the native shell at start). */
 export function installPlatform(services: Partial<Platform>): void {

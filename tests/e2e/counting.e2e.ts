@@ -304,7 +304,7 @@ describe('the full-screen counting page', () => {
     await page.mouse.click(main.x + 20, main.y + 20);
     await page.mouse.click(main.x + main.width / 2, main.y + main.height - 10);
     await page.click('#zenNum');
-    await page.mouse.click(top.x + top.width / 2, top.y + top.height / 2);
+    await page.mouse.click(top.x + 4, top.y + top.height / 2); // the row itself, beside its buttons
     await page.click('#zenName');
     expect(await txt(page, '#zenNum')).toBe('3');
     expect(await txt(page, '#zenSub')).toBe('今日 3 · 累计 3');

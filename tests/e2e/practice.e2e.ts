@@ -57,6 +57,16 @@ async function open(opts: OpenOptions = {}): Promise<Page> {
 }
 
 const txt = (page: Page, sel: string) => page.locator(sel).first().textContent();
+
+/** Which of the boxes the notice on screen lies over. */
+const covered = (page: Page, sels: string[]) =>
+  page.evaluate((list) => {
+    const t = document.getElementById('toast')!.getBoundingClientRect();
+    return list.filter((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      return t.left < r.right && r.left < t.right && t.top < r.bottom && r.top < t.bottom;
+    });
+  }, sels);
 const voices = (page: Page) =>
   page.evaluate(() => (window as unknown as { __voices: { from: number; len: number }[] }).__voices.slice());
 
@@ -102,6 +112,9 @@ describe('goal and rounds', () => {
     await page.press('#dGoal', 'Enter');
     await page.selectOption('#dRound', '108');
     expect(await txt(page, '#hbGoal')).toBe('目标 1080');
+    // The notice covers neither the page's title bar nor the fields it is about.
+    expect(await txt(page, '#toast')).toBe('每圈：108 颗');
+    expect(await covered(page, ['#detailPage .page-head', '#dGoal', '#dRound'])).toEqual([]);
     await page.selectOption('#dRound', 'other');
     await page.fill('#dlgInput', '5000');
     await page.click('#dlgOk');
@@ -112,6 +125,18 @@ describe('goal and rounds', () => {
         async () => JSON.parse((await page.evaluate(() => localStorage.getItem('chengnian_v3'))) ?? '{}').counters[0],
       )
       .toMatchObject({ goal: 1080, round: 108 });
+  });
+
+  test('on the home tab a notice sits over the foot of the text: no bar, rail or header under it', async () => {
+    for (const width of [390, 360]) {
+      const page = await open({
+        stored: record([{ id: 'c1', name: '念佛', days: {} }]),
+        viewport: { width, height: 740 },
+      });
+      await page.click('#railMinus');
+      expect(await txt(page, '#toast')).toBe('今天已经是 0 了');
+      expect(await covered(page, ['#hdr', '#rail', '#homeBar', '#bottomNav'])).toEqual([]);
+    }
   });
 
   test('the counter picker and the full-screen page offer them too, with how rounds count', async () => {

@@ -456,7 +456,7 @@ describe('without a network', () => {
     openPlayer('jingang');
     expect([shown('confirmMask'), text('toast'), ps.id, media().src]).toEqual([
       false,
-      '没有网络，连上网络后再听',
+      '没有网络：这段录音还没存到手机上。连上网络后再听，听过一次就存在手机上了。',
       '',
       '',
     ]);
@@ -465,12 +465,13 @@ describe('without a network', () => {
     expect([shown('confirmMask'), ps.id, media().paused]).toEqual([false, 'amituo', false]);
   });
 
-  it('a load error says there is no network rather than "not ready"', () => {
+  it('a load error says there is no network rather than "not ready", and leaves no dead player on screen', () => {
     const p = playerApp({ dataWarn: false });
     startPlay('jingang');
     offline(p);
     media().emit('error');
-    expect(text('toast')).toBe('没有网络，连上网络后再听');
+    expect(text('toast')).toBe('没有网络：这段录音还没存到手机上。连上网络后再听，听过一次就存在手机上了。');
+    expect([ps.id, shown('playerMask'), shown('npPill')]).toEqual(['', false, false]);
   });
 });
 

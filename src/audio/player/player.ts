@@ -251,6 +251,12 @@ function onError(): void {
       return;
     }
   }
+  // Offline, a stream that failed can do nothing more: no empty player or retry is left on screen.
+  if (!online() && audioNeedsNetwork(id)) {
+    stopAudio();
+    toast(OFFLINE_LISTEN);
+    return;
+  }
   toast(online() ? '该经文音频还没准备好，稍后再试试' : OFFLINE_LISTEN);
   // A failed source leaves the element reporting "not paused"; pausing it keeps the screens and the
   // keep-alive honest (its pause event refreshes them and stops the keep-alive).
