@@ -186,13 +186,15 @@ describe("a reader's correction", () => {
   });
 });
 
-describe('the largest text size at 360 px', () => {
+describe('the largest text size on the narrowest window', () => {
   test('no screen scrolls sideways', async () => {
     const { driver, errors } = await suite.open({
       stored: { chengnian_v3: quietRecord({ fontScale: 5, homeSutra: 'dizangjing' }) },
       size: { width: 360, height: 740 },
     });
     expect(await run(driver, () => getComputedStyle(document.documentElement).getPropertyValue('--fs'))).toBe('34px');
+    // Asked for 360 px, MiniBrowser's window stops at about 450 (its own bar's width): a phone's width all the same.
+    expect(await run(driver, () => innerWidth)).toBeLessThanOrEqual(450);
     const wide = () =>
       run(driver, () => {
         const out: string[] = [];

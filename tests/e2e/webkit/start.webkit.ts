@@ -65,6 +65,26 @@ const sound = (d: Parameters<typeof run>[0]) =>
     return { states: w.__ctx.map((c) => c.state), started: w.__started };
   });
 
+describe('the stored theme', () => {
+  test('dark from the first frame: nothing fades in from the light theme at start', async () => {
+    const { driver } = await suite.open({ stored: { chengnian_v3: quietRecord({ theme: 'dark' }) } });
+    // Read at once when the app is wired; WebKit had styled the page light before the theme was applied.
+    const colours = await run(driver, () =>
+      ['hdrTitle', 'railSutra'].map((id) => getComputedStyle(document.getElementById(id) as HTMLElement).color),
+    );
+    const ink = await run(driver, () => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--ink)';
+      document.body.append(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    });
+    expect(ink).toBe('rgb(236, 231, 220)');
+    expect(colours).toEqual([ink, ink]);
+  });
+});
+
 describe('counting', () => {
   test('home bar and full-screen taps are stored and shown again right after a reload', async () => {
     const { driver, errors } = await suite.open({
