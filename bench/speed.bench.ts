@@ -9,7 +9,7 @@ import { armShown, centre, FLOOR_TAP, installProbe, record, stats, taps, throttl
 // pinyin. CPU slowdown by the browser's own throttling. Prints figures; asserts nothing about speed.
 
 const suite = useSuite();
-const RATES = [1, 4];
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 
 /** The floor page with the app's rising "+1" at each tap: the least a tap with that mark can cost. */
@@ -48,6 +48,34 @@ async function floorPage(
   return { context, page };
 }
 
+interface Writes {
+  n: number;
+  chars: number;
+  /** Writes of the whole record (`chengnian_v3`). */
+  whole: number;
+  longest: number;
+}
+
+/** From now on the page counts its store writes: how many, their characters, whole-record ones, the longest. */
+async function meterWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = { n: 0, chars: 0, whole: 0, longest: 0 };
+    (window as unknown as { __writes: typeof w }).__writes = w;
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      const t = performance.now();
+      set.call(this, key, value);
+      w.longest = Math.max(w.longest, performance.now() - t);
+      w.n++;
+      w.chars += key.length + value.length;
+      if (key === 'chengnian_v3') w.whole++;
+    };
+  });
+}
+
+const writesSoFar = (page: Page): Promise<Writes> =>
+  page.evaluate(() => ({ ...(window as unknown as { __writes: Writes }).__writes }));
+
 const median = (xs: number[]) => stats(xs).median;
 const f1 = (v: number) => v.toFixed(1).padStart(7);
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
@@ -63,9 +91,17 @@ test('a tap on +1: tap → next frame and handler, app against the floor page', 
   for (const rate of RATES) {
     for (const size of SIZES) {
       const text = record(size.counters, size.days);
-      const app = { frame: [] as number[], handler: [] as number[], paced: [] as number[], worst: [] as number[] };
-      const floor = { frame: [] as number[], handler: [] as number[], paced: [] as number[], worst: [] as number[] };
-      const marked = { frame: [] as number[], handler: [] as number[], paced: [] as number[], worst: [] as number[] };
+      const figures = () => ({
+        frame: [] as number[],
+        handler: [] as number[],
+        paced: [] as number[],
+        worst: [] as number[],
+        quick: [] as number[],
+        writes: [] as Writes[],
+      });
+      const app = figures();
+      const floor = figures();
+      const marked = figures();
       /**
        * 5 warm-up taps, then 20 as fast as they can follow each other, then 15 at five a second (a steady
        * reciter's pace), each at a random moment within a frame; their medians (and the paced worst) go to `into`.
@@ -74,9 +110,12 @@ test('a tap on +1: tap → next frame and handler, app against the floor page', 
         await installProbe(page);
         const [x, y] = await centre(page, '#railPlus');
         await taps(page, x, y, 5, 0);
+        await meterWrites(page);
         const r = await taps(page, x, y, 20, 17);
+        into.writes.push(await writesSoFar(page));
         into.frame.push(r.frame.median);
         into.handler.push(r.handler.median);
+        into.quick.push(...r.frames);
         const paced = await taps(page, x, y, 15, 17, 200);
         into.paced.push(paced.frame.median);
         into.worst.push(paced.frame.max);
@@ -101,6 +140,21 @@ test('a tap on +1: tap → next frame and handler, app against the floor page', 
       const ap = median(app.paced);
       const fp = median(floor.paced);
       const mp = median(marked.paced);
+      const q = stats(app.quick);
+      const mq = stats(marked.quick);
+      const w = app.writes.reduce((t, x) => ({
+        n: t.n + x.n,
+        chars: t.chars + x.chars,
+        whole: t.whole + x.whole,
+        longest: Math.max(t.longest, x.longest),
+      }));
+      const perTap = (v: number) => (v / (20 * app.writes.length)).toFixed(1).padStart(9);
+      out.push(
+        `CPU ${rate}×  ${size.label.padEnd(24)} quick taps: p95 ${f1(q.p95)} ms  worst ${f1(q.max)} ms` +
+          `  (floor with the rising +1: p95 ${f1(mq.p95)}  worst ${f1(mq.max)})` +
+          `   per tap: ${perTap(w.n)} writes ${perTap(w.chars)} characters; whole-record writes ${w.whole},` +
+          ` longest write ${f1(w.longest)} ms`,
+      );
       out.push(
         `CPU ${rate}×  ${size.label.padEnd(24)} tap→next frame app ${f1(af)} ms  floor ${f1(ff)} ms  ratio ${ratio(af, ff)}` +
           `  floor with the rising +1 ${f1(mf)} ms  ratio ${ratio(af, mf)}` +
@@ -112,7 +166,8 @@ test('a tap on +1: tap → next frame and handler, app against the floor page', 
     }
   }
   console.log(
-    `\nTap on +1 (median of ${REPS} fresh pages × 20 quick taps and 15 at five a second, each at a random moment in a frame):\n${out.join('\n')}\n`,
+    `\nTap on +1 (median of ${REPS} fresh pages × 20 quick taps and 15 at five a second, each at a random moment in a frame;` +
+      ` p95 and worst over all quick taps; the floor pages write one short key a tap):\n${out.join('\n')}\n`,
   );
 });
 

@@ -75,7 +75,7 @@ export async function taps(page: Page, x: number, y: number, n: number, phase: n
     handler.push(h);
     frame.push(f);
   }
-  return { handler: stats(handler), frame: stats(frame) };
+  return { handler: stats(handler), frame: stats(frame), frames: frame };
 }
 
 /** One button and one number, counted and written to the store by a three-line script: the least a tap can cost. */

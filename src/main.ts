@@ -34,7 +34,7 @@ import {
   wireForeground,
   wireTabs,
 } from './core/shell';
-import { data, initStore } from './core/store';
+import { data, initStore, logsRecovered } from './core/store';
 import { counterLink } from './counting/counter-link';
 import { settleHomeCounter } from './counting/counters';
 import { wireCounterPicker } from './counting/countTab';
@@ -129,7 +129,10 @@ const rest: (() => void)[] = [
     renderHomeSutra();
     drawCountingScreens();
     if (currentTab() !== 'tabHome') redrawTab(currentTab()); // a tab chosen before its view was wired
-    document.documentElement.dataset.ready = '';
+    // Ready once the tap logs' durable copies are read too (a count they bring back is drawn by then).
+    void logsRecovered.then(() => {
+      document.documentElement.dataset.ready = '';
+    });
   },
   () => {
     warmSound();

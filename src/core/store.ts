@@ -241,6 +241,14 @@ function startJournal(): void {
   replayed = false;
   for (const [id, log] of others) if (applyDeltas(data, beyond(log, folded[id]))) replayed = true;
   if (replayed) scheduleCompaction();
+  recoveredUnseen = false;
+  if (!platform.tapLogs) return;
+  const read = recoverLogs().then((changed) => {
+    if (!changed) return;
+    if (otherChanged) otherChanged(true);
+    else recoveredUnseen = true;
+  });
+  logsRecovered = Promise.race([read, new Promise<void>((done) => setTimeout(done, 2000))]).catch(() => {});
 }
 
 /** Loads the record into `data` (start-up, and tests). */
@@ -321,6 +329,11 @@ function takeLog(id: string): boolean {
  * (its log), false when it wrote the record.
  */
 export function watchOtherWindows(changed: (countsOnly: boolean) => void): void {
+  otherChanged = changed;
+  if (recoveredUnseen) {
+    recoveredUnseen = false;
+    changed(true);
+  }
   platform.store.onChange?.((key) => {
     if (key?.startsWith(LOG_PREFIX)) {
       if (takeLog(key.slice(LOG_PREFIX.length))) changed(true);
@@ -331,15 +344,81 @@ export function watchOtherWindows(changed: (countsOnly: boolean) => void): void 
 /** Writes this window's log if it changed since it was last written; false when the store refused. */
 function writeLog(): boolean {
   if (own.v === ownWritten) return true;
+  const text = JSON.stringify(own);
+  keepDurably(windowId, text);
   let ok = false;
   try {
-    ok = platform.store.set(logKey(windowId), JSON.stringify(own));
+    ok = platform.store.set(logKey(windowId), text);
   } catch {
     ok = false;
   }
   if (ok) ownWritten = own.v;
   return ok;
 }
+
+/** Log texts waiting for their durable copy, by window id; one copy is written at a time, the newest text. */
+const durableNext = new Map<string, string>();
+let durableBusy = false;
+
+/** Puts `text` in the tap logs' durable home, where there is one, after the copy being written now. */
+function keepDurably(id: string, text: string): void {
+  const logs = platform.tapLogs;
+  if (!logs) return;
+  durableNext.set(id, text);
+  if (durableBusy) return;
+  durableBusy = true;
+  void (async () => {
+    for (let next = durableNext.entries().next(); !next.done; next = durableNext.entries().next()) {
+      const [key, t] = next.value;
+      durableNext.delete(key);
+      await logs.write(key, t).catch(() => {});
+    }
+    durableBusy = false;
+  })();
+}
+
+/** Takes away log `id`: its durable copy first, so a log never comes back once its key is gone. */
+function dropLog(id: string): void {
+  const logs = platform.tapLogs;
+  const drop = () => {
+    if (platform.store.remove(logKey(id)) && (others.get(id)?.v ?? 0) <= held(id)) others.delete(id);
+  };
+  if (!logs) drop();
+  else if (!durableNext.has(id)) void logs.remove(id).then(drop, () => {});
+}
+
+const held = (id: string): number => folded[id]?.v ?? -1;
+
+/**
+ * Reads the durable copies of the logs: a log the key-value store lost its last writes of (the browser or the
+ * phone app was killed before it put them on disk) is taken in from there. Resolves once they are read.
+ */
+async function recoverLogs(): Promise<boolean> {
+  const logs = platform.tapLogs;
+  if (!logs) return false;
+  let changed = false;
+  for (const id of await logs.list().catch(() => [] as string[])) {
+    if (id === windowId) continue;
+    const kept = parseLog(await logs.read(id).catch(() => null));
+    const had = others.get(id);
+    if (!kept || (had && had.v >= kept.v)) continue;
+    const add = minus(beyond(kept, folded[id]), beyond(had, folded[id]));
+    // Only the window that wrote a log writes its key: this one takes it in, and writes it into the record.
+    others.set(id, kept);
+    if (applyDeltas(data, add)) changed = true;
+  }
+  if (changed) {
+    replayed = true;
+    scheduleCompaction();
+  }
+  return changed;
+}
+
+/** Resolves once the durable copies of the tap logs are read at the start (at most two seconds). */
+export let logsRecovered: Promise<void> = Promise.resolve();
+/** Whether reading them changed a count before anyone watched for it. */
+let recoveredUnseen = false;
+let otherChanged: ((countsOnly: boolean) => void) | undefined;
 
 /**
  * A count of counter `id` on `day` changed by `delta` (the change is already in `data`): written to this
@@ -416,7 +495,7 @@ function foldedNow(now: number): Folded {
 function dropHeldLogs(now: number): void {
   for (const [id, log] of others) {
     const f = folded[id];
-    if (f && f.v >= log.v && now - f.f >= LOG_KEPT_MS && platform.store.remove(logKey(id))) others.delete(id);
+    if (f && f.v >= log.v && now - f.f >= LOG_KEPT_MS) dropLog(id);
   }
 }
 

@@ -1,5 +1,5 @@
 import { browserAwake } from './awake';
-import { browserFileOut, indexedCopies } from './copies';
+import { browserFileOut, indexedCopies, indexedLogs } from './copies';
 import { browserMediaControls } from './media-session';
 import { browserStorage } from './storage';
 import type { FileReaderService, Platform, ShareOut } from './types';
@@ -111,6 +111,7 @@ export function browserPlatform(): Platform {
     fileOut: browserFileOut,
     share: typeof navigator !== 'undefined' && typeof navigator.share === 'function' ? webShare() : undefined,
     copies: indexedCopies(),
+    tapLogs: indexedLogs(),
     mediaSession: typeof navigator === 'undefined' ? undefined : browserMediaControls(),
     storage: typeof navigator === 'undefined' ? undefined : browserStorage(),
   };

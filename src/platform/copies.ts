@@ -20,7 +20,6 @@ export const browserFileOut: FileOut = {
   },
 };
 
-const DB = 'chengnian_copies';
 const STORE = 'copies';
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -30,13 +29,16 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Copies as entries of one IndexedDB object store, keyed by name; undefined where there is no IndexedDB. */
-export function indexedCopies(idb: IDBFactory | undefined = globalThis.indexedDB): CopyStore | undefined {
+/**
+ * Named texts as entries of one IndexedDB object store in database `name`, keyed by name; undefined where there
+ * is no IndexedDB. With `strict`, a write reports done only once the browser has put it on disk.
+ */
+function indexedTexts(name: string, strict: boolean, idb: IDBFactory | undefined): CopyStore | undefined {
   if (!idb) return undefined;
   let opened: Promise<IDBDatabase> | undefined;
   const db = (): Promise<IDBDatabase> => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const r = idb.open(DB, 1);
+      const r = idb.open(name, 1);
       r.onupgradeneeded = () => r.result.createObjectStore(STORE);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error ?? new Error('IndexedDB unavailable'));
@@ -47,7 +49,7 @@ export function indexedCopies(idb: IDBFactory | undefined = globalThis.indexedDB
     return opened;
   };
   const run = async <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const tx = (await db()).transaction(STORE, mode);
+    const tx = (await db()).transaction(STORE, mode, { durability: strict ? 'strict' : 'default' });
     const result = request(fn(tx.objectStore(STORE)));
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
@@ -57,16 +59,26 @@ export function indexedCopies(idb: IDBFactory | undefined = globalThis.indexedDB
   };
   return {
     list: async () => (await run('readonly', (s) => s.getAllKeys())).map(String),
-    read: async (name) => {
-      const v = await run('readonly', (s) => s.get(name));
-      if (typeof v !== 'string') throw new Error(`no copy ${name}`);
+    read: async (key) => {
+      const v = await run('readonly', (s) => s.get(key));
+      if (typeof v !== 'string') throw new Error(`no text ${key}`);
       return v;
     },
-    write: async (name, text) => {
-      await run('readwrite', (s) => s.put(text, name));
+    write: async (key, text) => {
+      await run('readwrite', (s) => s.put(text, key));
     },
-    remove: async (name) => {
-      await run('readwrite', (s) => s.delete(name));
+    remove: async (key) => {
+      await run('readwrite', (s) => s.delete(key));
     },
   };
+}
+
+/** The automatic backup copies in IndexedDB; undefined where there is none. */
+export function indexedCopies(idb: IDBFactory | undefined = globalThis.indexedDB): CopyStore | undefined {
+  return indexedTexts('chengnian_copies', false, idb);
+}
+
+/** The tap logs' second home: IndexedDB, each write on disk before it is done; undefined where there is none. */
+export function indexedLogs(idb: IDBFactory | undefined = globalThis.indexedDB): CopyStore | undefined {
+  return indexedTexts('chengnian_logs', true, idb);
 }

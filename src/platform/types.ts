@@ -299,6 +299,11 @@ export interface Platform {
   fileOut?: FileOut;
   /** The automatic backup copies: IndexedDB in a browser, the app's files on the phone. */
   copies?: CopyStore;
+  /**
+   * A second home for the tap logs that keeps each write once it is done, where the key-value store may lose
+   * its last seconds when the browser or the phone app is killed (IndexedDB, strict durability).
+   */
+  tapLogs?: CopyStore;
   durable?: DurableStore;
   /** The phone's own file picker: recordings are copied, never read into the page. */
   picker?: FilePicker;

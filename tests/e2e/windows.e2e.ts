@@ -51,6 +51,43 @@ describe('two windows of one browser', () => {
     expect(await a.textContent('#railNum')).toBe('100');
   });
 
+  test('1,000 taps at random paces in both windows at once, with the record written whole between: none lost', async () => {
+    const first = await suite.open({ stored: RECORD });
+    const a = first.page;
+    await a.waitForSelector('#railNum');
+    const b = await secondWindow(first);
+    /** 500 taps on +1 in the page: bursts, steady paces and a few rests long enough for a whole write. */
+    const tapAway = (page: Page, seed: number) =>
+      page.evaluate(async (seed) => {
+        let s = seed;
+        const rand = () => {
+          s = (s * 48271) % 2147483647;
+          return s / 2147483647;
+        };
+        const plus = document.getElementById('railPlus') as HTMLElement;
+        const rests = new Set([120, 340].map((i) => i + Math.floor(rand() * 60)));
+        for (let i = 0; i < 500; i++) {
+          const r = rand();
+          const wait = rests.has(i)
+            ? 5200 + rand() * 800
+            : r < 0.85
+              ? rand() * 40
+              : r < 0.99
+                ? 150 + rand() * 300
+                : 700;
+          await new Promise((done) => setTimeout(done, wait));
+          plus.click();
+        }
+      }, seed);
+    await Promise.all([tapAway(a, 11), tapAway(b, 23)]);
+    await a.waitForFunction(() => document.querySelector('#railNum')?.textContent === '1000');
+    await b.waitForFunction(() => document.querySelector('#railNum')?.textContent === '1000');
+    await b.close();
+    await reloadApp(a);
+    expect(await a.textContent('#railNum')).toBe('1000');
+    expect(Object.values((await storedRecord(a))?.counters[0].days ?? {})).toEqual([1000]);
+  }, 180_000);
+
   test('a counter made in one window appears in the other and survives its next tap', async () => {
     const first = await suite.open({ stored: RECORD });
     const a = first.page;

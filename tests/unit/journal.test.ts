@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LOG_PREFIX } from '../../src/core/journal';
-import { COMPACT_IDLE_MS, data, flushSave, LOG_KEPT_MS, save, watchOtherWindows } from '../../src/core/store';
+import {
+  COMPACT_IDLE_MS,
+  data,
+  flushSave,
+  initStore,
+  LOG_KEPT_MS,
+  logsRecovered,
+  save,
+  watchOtherWindows,
+} from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
 import { inc } from '../../src/counting/counters';
+import { usePlatform } from '../../src/platform';
 import type { KeyValueStore } from '../../src/platform/types';
 import { savedRecord } from './counting-support';
-import { fakePlatform } from './fake-platform';
+import { type FakeCopies, fakeCopies, fakePlatform } from './fake-platform';
 import { checkRecord as checkRecord175 } from './fixtures/record-1.7.5';
 import { freshApp, mountSkeleton, stored } from './support';
 
@@ -93,6 +103,45 @@ describe('a page that stops before the record is written', () => {
       [`${LOG_PREFIX}z`]: '{"v":-1,"d":{"c1":{"2026-11-05":1}}}',
     });
     expect(data.counters[0].days).toEqual({ [TODAY]: 4 });
+  });
+});
+
+describe('a browser killed before it put the store on disk', () => {
+  /** A start on `map` with the logs' durable copies in `logs`, once those are read. */
+  async function startOn(map: Map<string, string>, logs: FakeCopies) {
+    mountSkeleton();
+    const p = fakePlatform(Object.fromEntries(map));
+    p.tapLogs = logs;
+    usePlatform(p);
+    initStore();
+    await logsRecovered;
+    return p;
+  }
+
+  test('the taps it lost come back from the durable copies, once; a log is taken away there before here', async () => {
+    const logs = fakeCopies();
+    const first = await startOn(new Map(Object.entries(stored([{ id: 'c1', name: 'a', days: { [TODAY]: 1 } }]))), logs);
+    inc(data.counters[0], 1);
+    const lostAfter = new Map(first.store.map); // what reached the disk before the kill
+    inc(data.counters[0], 1);
+    inc(data.counters[0], 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...logs.map.values()].map((t) => JSON.parse(t).v)).toEqual([3]);
+
+    const second = await startOn(lostAfter, logs);
+    expect(data.counters[0].days[TODAY]).toBe(4);
+    await vi.advanceTimersByTimeAsync(COMPACT_IDLE_MS);
+    expect(storedDays(second.store.map)[TODAY]).toBe(4);
+
+    const third = await startOn(second.store.map, logs);
+    expect(data.counters[0].days[TODAY]).toBe(4);
+    await vi.advanceTimersByTimeAsync(LOG_KEPT_MS);
+    data.settings.theme = 'dark';
+    save();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([logs.map.size, logKeys(third.store.map).length]).toEqual([0, 0]);
+    await startOn(third.store.map, logs);
+    expect(data.counters[0].days[TODAY]).toBe(4);
   });
 });
 
