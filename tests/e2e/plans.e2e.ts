@@ -370,3 +370,78 @@ describe('making a plan', () => {
     expect(await text(page, '#planEnd .pe-title')).toBe('早课圆满');
   });
 });
+
+describe('the checklist at the largest text size', () => {
+  test.each([
+    ['light', 360, 740, 2],
+    ['dark', 360, 640, 1],
+  ])(
+    "%s, %i × %i: the bar whole, the text's first %i lines and the checklist on the first screen",
+    async (theme, width, height, least) => {
+      const { page } = await suite.open({
+        stored: stored({
+          settings: { homeCounter: 'cs', homeSutra: 'xinjing', seeded: true, aboutSeen: true, theme, fontScale: 5 },
+        }),
+        viewport: { width, height },
+        clockAt: new Date(2027, 0, 3, 6, 0),
+      });
+      const inView = (sel: string) =>
+        page.$eval(sel, (el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth && r.height > 0;
+        });
+      expect(await inView('#homeBar')).toBe(true);
+      expect(await inView('#homePlan .hp-item.cur')).toBe(true);
+      // Lines of the text itself show between the rail and the checklist.
+      const lines = await page.$eval('#homeSutraPane', (pane) => {
+        const box = pane.getBoundingClientRect();
+        const tops = new Set<number>();
+        for (const r of pane.querySelectorAll('.sutra-p ruby')) {
+          const b = r.getBoundingClientRect();
+          if (b.top >= box.top && b.bottom <= box.bottom) tops.add(Math.round(b.top));
+        }
+        return tops.size;
+      });
+      expect(lines).toBeGreaterThanOrEqual(least);
+      // A tap on a chip far along the row scrolls the row, never the screen.
+      await page.locator('#homePlan .hp-item').last().focus();
+      expect(await page.evaluate(() => document.getElementById('app')?.scrollLeft)).toBe(0);
+    },
+  );
+});
+
+describe('a long vow on a counter', () => {
+  test('made on the detail page, its figures shown, a bad total refused, reached once', async () => {
+    const page = await openDay({
+      counters: [{ id: 'cs', name: '往生咒', days: { '2027-01-02': 500, '2027-01-03': 497 } }],
+      plans: [],
+    });
+    await page.click('#bottomNav [data-tab="tabCount"]');
+    await page.click('.ccard[data-id="cs"] [data-act="rec"]');
+    await page.click('#dVow [data-vow="edit"]');
+    await page.fill('#dVowTotal', '999');
+    await page.click('#dVow [data-vow="save"]');
+    expect(await toastText(page)).toBe('发愿总数请填 1,000 到 100,000,000 之间的整数');
+    await page.fill('#dVowTotal', '1,000');
+    await page.click('#dVow [data-vow="save"]');
+    expect(await text(page, '#dVow .d-vow-sum')).toBe('已念 997 / 1,000 · 99.7%');
+    expect(await text(page, '#dVowPace')).toBe('近 30 天平均每天 33');
+    expect(await text(page, '#dVowWhen')).toBe('照这样念，约 2027年1月4日 圆满');
+    await page.click('#btnBack');
+    const plus = page.locator('.ccard[data-id="cs"] [data-act="plus"]');
+    await plus.click();
+    await plus.click();
+    await plus.click();
+    expect(await toastText(page)).toBe('发愿圆满：往生咒 1,000');
+    // Counting on past it says nothing more.
+    await page.$eval('#toast', (e) => {
+      e.textContent = '';
+    });
+    await plus.click();
+    expect(await toastText(page)).toBe('');
+    const vow = (await record(page)).counters[0] as unknown as { vow: unknown };
+    expect(vow.vow).toEqual({ total: 1000, met: DAY });
+    await page.click('.ccard[data-id="cs"] [data-act="rec"]');
+    expect(await text(page, '#dVowWhen')).toBe('2027年1月3日 发愿圆满');
+  });
+});
