@@ -121,6 +121,9 @@ export function renderVow(c: Counter): void {
   }
   const today = todayKey();
   const f = vowFigures(c, vow, today);
+  // Set through the element's style: the page's policy refuses inline style attributes.
+  const fill = h('div');
+  fill.style.width = `${f.permille / 10}%`;
   const lines: (HTMLElement | null)[] = [
     h(
       'div.d-vow-sum',
@@ -130,7 +133,7 @@ export function renderVow(c: Counter): void {
       ` / ${fmt(f.target)} · `,
       h('b#dVowPct', null, percentText(f.permille)),
     ),
-    h('div.d-vow-bar', { role: 'presentation' }, h('div', { style: `width:${f.permille / 10}%` })),
+    h('div.d-vow-bar', { role: 'presentation' }, fill),
   ];
   if (vow.met) lines.push(h('div#dVowWhen.d-vow-met', null, `${dayText(vow.met)} 发愿圆满`));
   else if (!f.started && vow.start) lines.push(h('div#dVowWhen', null, `从 ${dayText(vow.start)} 起算`));
