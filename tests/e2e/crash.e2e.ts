@@ -12,7 +12,8 @@ import { useSuite } from './support/suite';
 
 const suite = useSuite();
 const profile = mkdtempSync(join(tmpdir(), 'chengnian-crash-'));
-afterAll(() => rmSync(profile, { recursive: true, force: true }));
+// A killed browser's last processes may still be writing its profile for a moment.
+afterAll(() => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
 /** The longest a tap may wait to be kept when the whole browser is killed (docs/record.md). */
 const KILL_LOSES_MS = 1000;
