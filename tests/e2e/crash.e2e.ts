@@ -12,8 +12,13 @@ import { useSuite } from './support/suite';
 
 const suite = useSuite();
 const profile = mkdtempSync(join(tmpdir(), 'chengnian-crash-'));
-// A killed browser's last processes may still be writing its profile for a moment.
-afterAll(() => rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+afterAll(() => {
+  try {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch {
+    /* a killed browser's last process may still be writing it: it is left in the temporary folder */
+  }
+});
 
 /** The longest a tap may wait to be kept when the whole browser is killed (docs/record.md). */
 const KILL_LOSES_MS = 1000;
