@@ -4,6 +4,7 @@ import pkg from './package.json' with { type: 'json' };
 import { addressDefines } from './tools/addresses.mjs';
 import { compressed } from './tools/compress.mjs';
 import { cspPlugin } from './tools/csp.mjs';
+import { scriptureOpenings } from './tools/openings.mjs';
 import { pwa } from './tools/pwa.mjs';
 
 // The phone shell refuses web views older than this (and shows webview-old.html instead), so the build may use
@@ -17,7 +18,7 @@ export const TEST_BUILD_DIR = 'dist-test';
 export default defineConfig(({ command, mode }) => ({
   base: './',
   // Compressed copies last, once the service worker is written.
-  plugins: [pwa(), cspPlugin(mode), compressed()],
+  plugins: [scriptureOpenings(), pwa(), cspPlugin(mode), compressed()],
   build: {
     target: ['es2022', `chrome${MIN_WEBVIEW}`],
     outDir: mode === TEST_BUILD_MODE ? TEST_BUILD_DIR : 'dist',

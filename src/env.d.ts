@@ -13,3 +13,9 @@ declare const __APP_VERSION__: string;
  * and stand-in services. False in every production build, whose bundle is checked to hold neither door.
  */
 declare const __TEST_HOOKS__: boolean;
+
+/** Each built-in scripture's opening paragraphs with their pinyin and habits (tools/openings.mjs). */
+declare module 'virtual:scripture-openings' {
+  const openings: { SUTRAS: unknown[]; SUTRA_PY: Record<string, unknown>; SUTRA_READINGS: Record<string, unknown> };
+  export default openings;
+}

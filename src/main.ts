@@ -1,6 +1,4 @@
 // The app's table of contents: every feature is composed here, in start-up order.
-// The scripture and pinyin tables are read once, when their module loads, before anything below runs.
-import './library/tables';
 // Styles, in cascade order: later sheets refine the base.
 import './styles/base.css';
 import './styles/library.css';
@@ -31,6 +29,7 @@ import {
   redrawTab,
   startMinuteTick,
   tabViews,
+  whenIdle,
   wireForeground,
   wireTabs,
 } from './core/shell';
@@ -49,6 +48,8 @@ import { wireImportPage } from './library/import';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/scripture-pages';
 import { wireSearch } from './library/search';
 import { redrawScripture, wireShelfAndPicker } from './library/shelf';
+import { readingsLoaded } from './library/shown-pinyin';
+import { loadTables } from './library/tables';
 import { syncPhoneReminders, wirePlans } from './plans/wire';
 import { startOfflineCopy } from './platform';
 import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
@@ -78,7 +79,18 @@ renderHomeSutra();
 document.documentElement.dataset.drawn = '';
 
 /** Resolves once every feature below is wired (tests and measurements wait for it). */
-export const started = new Promise<void>((done) => afterFirstFrame(() => inTurns(rest, done)));
+export const started = new Promise<void>((done) =>
+  afterFirstFrame(() =>
+    // The whole scripture tables come first, at the first idle moment: the home pane goes on past its opening.
+    whenIdle(() => {
+      void loadTables().then(() => {
+        readingsLoaded();
+        renderHomeSutra();
+        inTurns(rest, done);
+      });
+    }),
+  ),
+);
 
 // Each group below runs at an idle moment of its own, so a tap made meanwhile goes first.
 const rest: (() => void)[] = [

@@ -1,3 +1,4 @@
+import OPENINGS from 'virtual:scripture-openings';
 import { type SettingKey, setting } from '../core/settings';
 import { data, isRecord } from '../core/store';
 import type { ParaPinyin } from './tables';
@@ -24,7 +25,17 @@ export function readReadings(scope: Record<string, unknown>): ReadingsTable {
   return { habits, polyphonic, syllables: new Set(list) };
 }
 
-let table: ReadingsTable = readReadings(globalThis as unknown as Record<string, unknown>);
+const page = globalThis as unknown as Record<string, unknown>;
+// The page's own table when it ran the data scripts first, else the openings' habits until the whole table loads.
+let table: ReadingsTable = readReadings(
+  'SUTRAS' in page || 'SUTRA_PY' in page || 'SUTRA_READINGS' in page ? page : OPENINGS,
+);
+
+/** Takes the whole table the data script defined, once it has loaded (`loadTables`). */
+export function readingsLoaded(): void {
+  table = readReadings(page);
+  index = null;
+}
 
 /** Tests load another table. */
 export function setReadingsTable(t: ReadingsTable): void {

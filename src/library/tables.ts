@@ -1,9 +1,12 @@
+import OPENINGS from 'virtual:scripture-openings';
 import { reservedTextIds } from '../core/record';
 import { data, isRecord } from '../core/store';
 import type { Sutra } from '../core/types';
 
-// The built-in scripture tables come from two classic scripts (public/sutras.js, public/sutra_pinyin.js) that the
-// page runs before the program. They are taken once, when this module is first imported, and never written.
+// The built-in scripture tables come from classic scripts (public/sutras.js, public/sutra_pinyin.js,
+// public/sutra_readings.js) that the page loads after its first frame, so they never hold it up: until then the
+// tables hold each entry's opening paragraphs, which the build puts into the program, enough for the home pane's
+// first screen. The whole tables then take their place once (`loadTables`); nothing else writes them.
 
 export type { Sutra, SutraKind } from '../core/types';
 
@@ -46,14 +49,60 @@ export function readTables(scope: Record<string, unknown>): { sutras: readonly S
   return { sutras: Object.freeze(sutras), pinyin: Object.freeze(pinyin) };
 }
 
-const tables = readTables(globalThis as unknown as Record<string, unknown>);
+const page = globalThis as unknown as Record<string, unknown>;
+/** The page ran the data scripts before the program (as tests set it up): the tables are whole from the start. */
+let whole = 'SUTRAS' in page || 'SUTRA_PY' in page;
+const first = readTables(whole ? page : (OPENINGS as Record<string, unknown>));
 
 /** The built-in entries, in shelf order; empty when the data file is missing or broken. */
-export const SUTRAS: readonly Sutra[] = tables.sutras;
+export const SUTRAS: readonly Sutra[] = [...first.sutras];
 for (const s of SUTRAS) reservedTextIds.add(s.id);
 
 /** The pinyin of the built-in entries; empty when the data file is missing or broken. */
-export const SUTRA_PY: PinyinTable = tables.pinyin;
+export const SUTRA_PY: PinyinTable = Object.assign(Object.create(null), first.pinyin);
+
+/** The data files, each defining one global table. */
+export const DATA_FILES = ['./sutras.js', './sutra_pinyin.js', './sutra_readings.js'] as const;
+
+/** Runs each file as a classic script; resolves once every one has run or failed to load. */
+function runScripts(files: readonly string[]): Promise<void> {
+  return Promise.all(
+    files.map(
+      (src) =>
+        new Promise<void>((done) => {
+          const el = document.createElement('script');
+          el.src = src;
+          el.onload = el.onerror = () => done();
+          document.head.append(el);
+        }),
+    ),
+  ).then(() => {});
+}
+
+/** Whether the whole tables are in place (not only the openings). */
+export function tablesWhole(): boolean {
+  return whole;
+}
+
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the whole tables and puts them in place of the openings, in the same two objects; a file that did not
+ * load gives an empty table, as it did when the page ran it first. Loads once; later calls share that load.
+ */
+export function loadTables(run: (files: readonly string[]) => Promise<void> = runScripts): Promise<void> {
+  if (whole) return Promise.resolve();
+  loading ??= run(DATA_FILES).then(() => {
+    whole = true;
+    const t = readTables(page);
+    (SUTRAS as Sutra[]).splice(0, SUTRAS.length, ...t.sutras);
+    for (const s of SUTRAS) reservedTextIds.add(s.id);
+    const py = SUTRA_PY as Record<string, readonly ParaPinyin[]>;
+    for (const id of Object.keys(py)) delete py[id];
+    Object.assign(py, t.pinyin);
+  });
+  return loading;
+}
 
 /** A fresh list: the built-in entries, then the user's imports in import order. Built on every call. */
 export function allSutras(): Sutra[] {

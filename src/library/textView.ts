@@ -96,6 +96,26 @@ function same(b: Built, s: Sutra, py: ParaPinyin[] | undefined, build: BuildPara
   return b.s === s && b.paras === s.paras && b.py === py && b.epoch === epoch && b.build === build;
 }
 
+function samePinyin(a: ParaPinyin | undefined, b: ParaPinyin | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The text the box built from goes on in `s`: the same entry, with every paragraph built so far unchanged (the
+ * whole tables arriving after the opening the first screen was drawn from).
+ */
+function continues(b: Built, s: Sutra, py: ParaPinyin[] | undefined, build: BuildPara): boolean {
+  if (b.s.id !== s.id || b.epoch !== epoch || b.build !== build || !b.py !== !py) return false;
+  if (b.nodes.length > s.paras.length) return false;
+  for (let i = 0; i < b.nodes.length; i++) {
+    if (b.paras[i] !== s.paras[i] || (py && b.py && !samePinyin(b.py[i], py[i]))) return false;
+  }
+  return true;
+}
+
 function addPara(b: Built, box: HTMLElement): void {
   const i = b.nodes.length;
   const p = b.build(b.s, i, b.py);
@@ -138,6 +158,16 @@ export function showText(
   const lead = before.filter((n): n is Node => n !== null);
   const tail = after.filter((n): n is Node => n !== null);
   const old = views.get(box);
+  if (old && !same(old, s, py, build) && continues(old, s, py, build)) {
+    // The paragraphs built stay; the ones after them follow in slices.
+    old.s = s;
+    old.paras = s.paras;
+    old.py = py;
+    if (old.nodes.length < old.paras.length && old.timer === undefined && old.frame === undefined) {
+      box.dataset.building = '';
+      nextSlice(box, old);
+    }
+  }
   if (old && same(old, s, py, build)) {
     const around = Array.from(box.childNodes).filter((n) => !old.kept.has(n));
     const wanted = [...lead, ...tail];

@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 describe('scripture data files', () => {
-  test('the built page loads both tables before the program', async () => {
+  test('the built page loads the whole tables once it has started', async () => {
     const { page, context, errors } = await openApp(suite.browser, suite.site.url);
     const loaded = await page.evaluate(() => {
       const w = window as unknown as { SUTRAS?: { id: string }[]; SUTRA_PY?: Record<string, unknown[]> };
@@ -19,6 +19,52 @@ describe('scripture data files', () => {
     expect(loaded.ids?.[0]).toBe('xinjing');
     expect(loaded.ids?.[15]).toBe('dizangjing');
     expect(loaded.py).toBe(16);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('while the tables are still loading, the home pane shows its text with pinyin from its first frame, and +1 counts', async () => {
+    const stored = JSON.stringify({
+      counters: [{ id: 'c1', name: '念佛', days: {} }],
+      custom: [],
+      settings: { homeCounter: 'c1', homeSutra: 'dizangjing', seeded: true, aboutSeen: true },
+    });
+    const { page, context, errors } = await openApp(suite.browser, suite.site.url, {
+      stored: { chengnian_v3: stored },
+    });
+    // The same start again, with the data files held back until the test lets them go.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/sutra(s|_pinyin|_readings)\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      // The home pane's pinyin in every frame in which the counting bar is drawn.
+      const w = window as unknown as { __frames: number[] };
+      w.__frames = [];
+      const look = () => {
+        const plus = document.getElementById('railPlus');
+        if (plus && plus.getBoundingClientRect().width > 0)
+          w.__frames.push(document.querySelectorAll('#homeSutraPane .sutra-p ruby').length);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __frames: number[] }).__frames.length >= 5);
+    await page.click('#railPlus');
+    await page.click('#railPlus');
+    expect(await page.textContent('#railNum')).toBe('2');
+    const early = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+    // Its first screen in the first frame drawn, and never less after it (the opening's paragraphs go on coming).
+    expect(early[0]).toBeGreaterThan(50);
+    expect(early.every((n, i) => n >= (early[i - 1] ?? 0))).toBe(true);
+    expect(await page.$('html[data-ready]')).toBeNull();
+    release();
+    await page.waitForSelector('html[data-ready]', { state: 'attached' });
+    await page.waitForFunction(() => document.querySelectorAll('#homeSutraPane .sutra-p').length === 214);
+    expect(await page.textContent('#railNum')).toBe('2');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -7,13 +7,14 @@ import { nothingMoreFor } from './support/wait';
 
 // The native plugins ship web versions that load as separate chunks on their first call. In the preview
 // none of them may run (one would start browser downloads, another double-handles page hiding), so no
-// script beyond the ones index.html names may ever be fetched.
+// script beyond the ones index.html names and the scripture tables the program loads may ever be fetched.
 
 const suite = useSuite();
 
 function scriptsOfIndex(): Set<string> {
   const html = readFileSync(`${BUILT}/index.html`, 'utf8');
-  return new Set([...html.matchAll(/src="\.\/([^"]+\.js)"/g)].map((m) => `/${m[1]}`));
+  const named = [...html.matchAll(/src="\.\/([^"]+\.js)"/g)].map((m) => `/${m[1]}`);
+  return new Set([...named, '/sutras.js', '/sutra_pinyin.js', '/sutra_readings.js']);
 }
 
 describe('browser preview without the phone shell', () => {

@@ -77,9 +77,40 @@ describe('scripture tables of the running app', () => {
     expect(tables.SUTRA_PY.liuzi).toEqual(PY.liuzi);
   });
 
-  it('starts with empty tables when the data files did not load', async () => {
+  it('starts from the openings when the page ran no data script, and takes the whole tables once they load', async () => {
     const { tables } = await start({});
+    // The openings the build put into the program: every entry, each cut to its first paragraphs.
+    const opening = tables.sutraById('dizangjing');
+    expect(tables.SUTRAS.length).toBeGreaterThan(1);
+    expect(opening?.paras.length).toBeGreaterThan(0);
+    expect(tables.SUTRA_PY.dizangjing).toHaveLength(opening?.paras.length ?? -1);
+    expect(tables.tablesWhole()).toBe(false);
+    const sutras = tables.SUTRAS;
+    const py = tables.SUTRA_PY;
+    let runs = 0;
+    const run = async (files: readonly string[]) => {
+      runs++;
+      expect(files).toEqual(['./sutras.js', './sutra_pinyin.js', './sutra_readings.js']);
+      vi.stubGlobal('SUTRAS', [XINJING, LIUZI]);
+      vi.stubGlobal('SUTRA_PY', PY);
+    };
+    await Promise.all([tables.loadTables(run), tables.loadTables(run)]);
+    await tables.loadTables(run);
+    expect(runs).toBe(1);
+    // The same two objects, now whole: whoever holds them sees the whole tables.
+    expect(tables.SUTRAS).toBe(sutras);
+    expect(tables.SUTRA_PY).toBe(py);
+    expect(sutras.map((s) => s.id)).toEqual(['xinjing', 'liuzi']);
+    expect(py.dizangjing).toBeUndefined();
+    expect(py.liuzi).toEqual(PY.liuzi);
+    expect(tables.tablesWhole()).toBe(true);
+  });
+
+  it('empties the tables when the data files did not load', async () => {
+    const { tables } = await start({});
+    await tables.loadTables(async () => {});
     expect(tables.SUTRAS).toEqual([]);
+    expect(Object.keys(tables.SUTRA_PY)).toEqual([]);
     expect(tables.allSutras()).toEqual([]);
     expect(tables.sutraById('xinjing')).toBeUndefined();
   });

@@ -115,6 +115,34 @@ describe('a text view', () => {
     expect(box.querySelectorAll('p')).toHaveLength(200);
   });
 
+  test.each([
+    ['the whole text of its opening: the opening stays and the rest follows', (s: Sutra) => s, true],
+    [
+      'a text whose opening reads otherwise now: built afresh',
+      (s: Sutra) => ({ ...s, paras: ['改', ...s.paras.slice(1)] }),
+      false,
+    ],
+    ['another entry with the same paragraphs: built afresh', (s: Sutra) => ({ ...s, id: 'other' }), false],
+  ])('shown with %s', (_, whole, kept) => {
+    // The opening as the program carries it until the tables load: the same entry, its first paragraphs only.
+    const full = book('dz', 200);
+    const opening = { ...full, paras: full.paras.slice(0, 4) };
+    showText(box, opening, undefined, [mark('bar')], [], build);
+    vi.runAllTimers();
+    const first = Array.from(box.querySelectorAll('p'));
+    expect(first).toHaveLength(4);
+    expect(box.dataset.building).toBeUndefined();
+    const next = whole({ ...full, paras: [...full.paras] });
+    showText(box, next, undefined, [mark('bar')], [], build);
+    const now = Array.from(box.querySelectorAll('p'));
+    expect(now[0] === first[0]).toBe(kept);
+    if (kept) expect(box.dataset.building).toBe('');
+    vi.runAllTimers();
+    expect(Array.from(box.querySelectorAll('p'), (p) => p.textContent)).toEqual(next.paras);
+    expect(shown(box)[0]).toBe('bar');
+    expect(box.dataset.building).toBeUndefined();
+  });
+
   test('shown again with the same text: the paragraphs stay, what surrounds them is new, strays go', () => {
     const long = book('dz', 30);
     showText(box, long, undefined, [mark('bar')], [], build);
