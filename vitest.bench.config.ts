@@ -7,6 +7,8 @@ export default defineConfig({
     // The test build (dist-test/) is made once, before any file runs.
     globalSetup: ['tests/e2e/support/build.ts'],
     include: ['bench/**/*.bench.ts'],
+    // Prints the table of every figure beside its floor once all benchmarks have run.
+    globalSetup: ['bench/figures.ts'],
     testTimeout: 600_000,
     hookTimeout: 120_000,
     fileParallelism: false,

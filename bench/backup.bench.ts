@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { beforeAll, expect, test } from 'vitest';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 import { ms, record, stats } from './support';
 
 // Export and merge of a large record (20 counters, 10 years of daily counts) in Chromium, with the code bundled as it
@@ -60,6 +61,23 @@ test('export and merge of 20 counters × 10 years', async () => {
     { text, runs: RUNS },
   );
   expect(r.entries).toBe(20 * 3650);
+  const bench = 'backup, 20 counters × 10 years';
+  figure({
+    bench,
+    what: 'export (build + JSON text)',
+    value: stats(r.exp).median,
+    unit: 'ms',
+    floor: stats(r.expFloor).median,
+    floorIs: 'JSON text of the record',
+  });
+  figure({
+    bench,
+    what: 'merge (read + check + join)',
+    value: stats(r.merge).median,
+    unit: 'ms',
+    floor: stats(r.mergeFloor).median,
+    floorIs: 'JSON read + copy',
+  });
   const line = (name: string, xs: number[]) => `${name.padEnd(34)} median ${ms(stats(xs).median)}`;
   console.log(
     [

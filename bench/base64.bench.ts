@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { beforeAll, expect, test } from 'vitest';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 
 // The file store's base64 encoder (src/platform/base64.ts, bundled as it ships) in Chromium: time and throughput for
 // bodies of 1 to 30 MB, time per MB (flat when the work is linear in the size), and the longest task it makes,
@@ -123,6 +124,14 @@ test('abToB64 in Chromium', async () => {
         `same output: ${f.equal}`,
       ].join(' | '),
     );
+    figure({
+      bench: 'base64 of a recording',
+      what: `abToB64, ${mb} MB`,
+      value: t,
+      unit: 'ms',
+      floor: median(f.readerMs),
+      floorIs: "the browser's own FileReader data URL",
+    });
     // Correctness, not speed: the encoder's text is the browser's own base64 of the same bytes.
     expect(f.equal).toBe(true);
   }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 import { installProbe, ms, record, taps } from './support';
 
 // Cost of one +1 tap on the home counting bar as the record grows: every tap saves the whole record and
@@ -49,6 +50,8 @@ async function breakdown(page: Page): Promise<string> {
 test('home +1 tap cost against record size', async () => {
   const rows: string[] = [];
   const parts: string[] = [];
+  // The smallest record is the floor of the larger ones: what a tap costs with almost nothing stored.
+  let smallest: number | undefined;
   for (const size of SIZES) {
     const text = record(size.counters, size.days);
     const { context, page, errors } = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
@@ -69,6 +72,15 @@ test('home +1 tap cost against record size', async () => {
     const line = (mode: string, r: typeof back) =>
       `  ${mode.padEnd(22)} handler median ${ms(r.handler.median)}  p95 ${ms(r.handler.p95)}` +
       `   tap→next frame median ${ms(r.frame.median)}  p95 ${ms(r.frame.p95)}`;
+    smallest ??= any.frame.median;
+    figure({
+      bench: 'counting: +1 against record size',
+      what: `tap → next frame, taps at random moments, ${size.label}`,
+      value: any.frame.median,
+      unit: 'ms',
+      floor: smallest,
+      floorIs: `the same with ${SIZES[0].label}`,
+    });
     rows.push(
       `${size.label} (${size.counters * size.days} day entries, record ${kb} KB)`,
       line('back-to-back taps', back),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { expect, test } from 'vitest';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 
 // Size of the two scripture data files and the time Chromium takes to run each one (parse, compile and bind
 // the table), median of RUNS fresh pages. Figures are printed, not judged.
@@ -72,6 +73,14 @@ test('scripture data files: sizes and parse time in Chromium', async () => {
       script.push(r.ms);
       json.push(await timeJson(payload));
     }
+    figure({
+      bench: 'scripture data files',
+      what: `${file} run as a script`,
+      value: median(script),
+      unit: 'ms',
+      floor: median(json),
+      floorIs: 'JSON.parse of the same value',
+    });
     lines.push(
       `${file}: ${raw} bytes (${kb(raw)}), gzip ${gz} bytes (${kb(gz)}), gzip -9 ${gz9} bytes; ` +
         `script ${median(script).toFixed(2)} ms (min ${Math.min(...script).toFixed(2)}, max ${Math.max(...script).toFixed(2)}); ` +

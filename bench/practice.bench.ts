@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 import { installProbe, ms, record, stats, taps } from './support';
 
 // The counter's page with its calendar, and a tap with a goal and a round size set, on 20 counters × 10 years.
@@ -57,6 +58,25 @@ test('the counter page with its calendar, and a tap with goal and round', async 
     // Back and forth between this month and the one before, so any record with two months has room.
     const months = await clickTimes(page, '#calPrev', RUNS / 2, () => page.click('#calNext'));
     if (errors.length) throw new Error(errors.join('\n'));
+    const bench = 'the counter page and its calendar';
+    const none = 'a click nothing handles';
+    const f = floor.frame.median;
+    figure({
+      bench,
+      what: `open the counter page, ${label}`,
+      value: opened.frame.median,
+      unit: 'ms',
+      floor: f,
+      floorIs: none,
+    });
+    figure({
+      bench,
+      what: `previous month (and back), ${label}`,
+      value: months.frame.median,
+      unit: 'ms',
+      floor: f,
+      floorIs: none,
+    });
     rows.push(
       label,
       line('floor (a click nothing handles)', floor),
@@ -87,6 +107,14 @@ test('the counter page with its calendar, and a tap with goal and round', async 
     await taps(page, box.x + box.width / 2, box.y + box.height / 2, 10, 0);
     const r = await taps(page, box.x + box.width / 2, box.y + box.height / 2, TAPS, 0);
     if (errors.length) throw new Error(errors.join('\n'));
+    figure({
+      bench: 'the counter page and its calendar',
+      what: `home +1, 20 counters × 10 years, ${label}`,
+      value: r.frame.median,
+      unit: 'ms',
+      floor: floor.frame.median,
+      floorIs: 'a click nothing handles',
+    });
     rows.push(line(`floor (${label.split(',')[0]})`, floor), line(label, r));
     await context.close();
   }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 
 // Opening the longest scripture (214 paragraphs, a ruby on every character) on the reading page with pinyin on:
 // time from the tap to the next frame, against the same page's floor (innerHTML of the same markup as a string),
@@ -70,6 +71,14 @@ test('reading page: dizangjing with pinyin', async () => {
     open.push(await timed(page, 'open'));
     floor.push(await timed(page, 'floor'));
   }
+  figure({
+    bench: 'reading page',
+    what: `${ID} with pinyin, open → next frame`,
+    value: median(open),
+    unit: 'ms',
+    floor: median(floor),
+    floorIs: 'innerHTML of the same markup',
+  });
   console.log(`openRead → next frame: ${fmt(open)}`);
   console.log(`floor (innerHTML of the same markup) → next frame: ${fmt(floor)}`);
   console.log(`ratio of medians: ${(median(open) / median(floor)).toFixed(2)} × the floor`);

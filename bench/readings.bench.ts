@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 
 // Search as the reader types, over the whole library, and opening 地藏经 with the reader's corrections and habits
 // applied against opening it without. Each figure is printed beside the floor of the same run: the same results
@@ -92,6 +93,14 @@ test('search per keystroke over the whole library', async () => {
       }
     }
     const first = await page.$$eval('#searchResults .search-hit', (h) => h.length);
+    figure({
+      bench: 'search',
+      what: `per keystroke, ${name}`,
+      value: median(t),
+      unit: 'ms',
+      floor: median(f),
+      floorIs: 'the same results put in at once',
+    });
     console.log(`search, ${name}: per keystroke ${fmt(t)}; floor ${fmt(f)}; last query shows ${first} hits`);
     all.push(...t);
     floorAll.push(...f);
@@ -104,6 +113,14 @@ test('search per keystroke over the whole library', async () => {
     await keep(page, 'searchResults');
     wideFloor.push(await frameAfter(page, 'floor', 'searchResults'));
   }
+  figure({
+    bench: 'search',
+    what: 'one character or letter (most hits)',
+    value: median(wide),
+    unit: 'ms',
+    floor: median(wideFloor),
+    floorIs: 'the same results put in at once',
+  });
   console.log(`search, one character or letter (most hits): ${fmt(wide)}; floor ${fmt(wideFloor)}`);
   console.log(`search, all keystrokes: ${fmt(all)}; floor ${fmt(floorAll)}`);
   if (errors.length) console.log('page errors:', errors);
@@ -166,6 +183,14 @@ test('opening 地藏经 with corrections and habits applied, and without', async
       floor.push(await frameAfter(page, 'floor', 'rBody'));
     }
     results[mode] = { open, floor };
+    figure({
+      bench: 'readings',
+      what: `open 地藏经 ${mode} corrections and habits`,
+      value: median(open),
+      unit: 'ms',
+      floor: median(floor),
+      floorIs: 'the same markup put in at once',
+    });
     console.log(`open 地藏经 ${mode} corrections and habits (${marks} marked): ${fmt(open)}; floor ${fmt(floor)}`);
     await context.close();
   }

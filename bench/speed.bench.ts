@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 import { armShown, centre, FLOOR_TAP, installProbe, record, stats, taps, throttle } from './support';
 
 // Speed on a slow phone, each figure beside a floor page measured in the same run (the machine is shared and
@@ -155,6 +156,36 @@ test('a tap on +1: tap → next frame and handler, app against the floor page', 
           `   per tap: ${perTap(w.n)} writes ${perTap(w.chars)} characters; whole-record writes ${w.whole},` +
           ` longest write ${f1(w.longest)} ms`,
       );
+      const bench = 'speed: tap on +1';
+      const at = `${rate}× CPU, ${size.label}`;
+      figure({
+        bench,
+        what: `tap → next frame, ${at}`,
+        value: af,
+        unit: 'ms',
+        floor: mf,
+        floorIs: 'bare page with the rising +1',
+      });
+      figure({ bench, what: `tap → next frame, ${at}`, value: af, unit: 'ms', floor: ff, floorIs: 'bare page' });
+      figure({
+        bench,
+        what: `5 taps a second, ${at}`,
+        value: ap,
+        unit: 'ms',
+        floor: mp,
+        floorIs: 'bare page with the rising +1',
+      });
+      figure({
+        bench,
+        what: `5 taps a second, worst, ${at}`,
+        value: Math.max(...app.worst),
+        unit: 'ms',
+        floor: Math.max(...marked.worst),
+        floorIs: 'bare page with the rising +1, worst',
+      });
+      figure({ bench, what: `quick taps p95, ${at}`, value: q.p95, unit: 'ms', floor: mq.p95, floorIs: 'bare page with the rising +1, p95' });
+      figure({ bench, what: `quick taps worst, ${at}`, value: q.max, unit: 'ms', floor: mq.max, floorIs: 'bare page with the rising +1, worst' });
+      figure({ bench, what: `characters written per tap, ${at}`, value: w.chars / (20 * app.writes.length), unit: 'chars' });
       out.push(
         `CPU ${rate}×  ${size.label.padEnd(24)} tap→next frame app ${f1(af)} ms  floor ${f1(ff)} ms  ratio ${ratio(af, ff)}` +
           `  floor with the rising +1 ${f1(mf)} ms  ratio ${ratio(af, mf)}` +
@@ -192,6 +223,14 @@ test('steady tapping, 5 taps a second for a minute at 4× CPU with 5 counters ×
   const shown = Number(await a.page.textContent('#railNum'));
   if (shown !== before + seconds * 5) throw new Error(`counted ${shown - before} of ${seconds * 5}`);
   await a.context.close();
+  figure({
+    bench: 'speed: steady tapping',
+    what: `longest task, 5 taps a second for ${seconds} s, 4× CPU, 5 counters × 5 years`,
+    value: long.length ? Math.max(...long) : 0,
+    unit: 'ms',
+    floor: 50,
+    floorIs: 'the shortest task counted as long',
+  });
   console.log(
     `\nSteady tapping for ${seconds} s at 4× CPU, 5 counters × 5 years: ${long.length} tasks over 50 ms, the longest ` +
       `${long.length ? Math.max(...long).toFixed(1) : '0'} ms\n`,
@@ -260,6 +299,16 @@ test('start to the first tap shown, app against the floor page and the same scre
     const am = median(app);
     const fm = median(floor);
     const sm = median(still);
+    const bench = 'speed: start';
+    figure({ bench, what: `first tap shown, ${rate}× CPU`, value: am, unit: 'ms', floor: fm, floorIs: 'bare page' });
+    figure({
+      bench,
+      what: `first tap shown, ${rate}× CPU`,
+      value: am,
+      unit: 'ms',
+      floor: sm,
+      floorIs: 'the same screen as static markup',
+    });
     out.push(
       `CPU ${rate}×  app ${f1(am)} ms  floor ${f1(fm)} ms  ratio ${ratio(am, fm)}` +
         `   same screen as static markup ${f1(sm)} ms (${ratio(sm, fm)} of the floor; app ${ratio(am, sm)} of it)`,
@@ -307,7 +356,9 @@ test('地藏经 with pinyin: first screen, the longest frame after it, reopening
     const first: number[] = [];
     const longest: number[] = [];
     const again: number[] = [];
+    const againLongest: number[] = [];
     const heap: number[] = [];
+    const floorLongest: number[] = [];
     const floor: number[] = [];
     for (let r = 0; r < REPS; r++) {
       const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
@@ -319,20 +370,62 @@ test('地藏经 with pinyin: first screen, the longest frame after it, reopening
       longest.push(o.longest);
       await a.page.click('#btnReadBack');
       await a.page.waitForTimeout(400);
-      again.push((await openLong(a.page, book)).first);
+      const re = await openLong(a.page, book);
+      again.push(re.first);
+      againLongest.push(re.longest);
       const cdp = await a.context.newCDPSession(a.page);
       await cdp.send('HeapProfiler.collectGarbage');
       heap.push(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1048576);
       await a.context.close();
       const fl = await floorPage(FLOOR_READ, rate);
-      floor.push((await openLong(fl.page, '#open')).first);
+      const flo = await openLong(fl.page, '#open');
+      floor.push(flo.first);
+      floorLongest.push(flo.longest);
       await fl.context.close();
     }
     const fm = median(first);
     const flm = median(floor);
+    const bench = 'speed: 地藏经 with pinyin';
+    const plain = 'the text as plain paragraphs, at once';
+    const fll = median(floorLongest);
+    const after = 'the plain paragraphs: longest frame after';
+    figure({ bench, what: `click → first frame, ${rate}× CPU`, value: fm, unit: 'ms', floor: flm, floorIs: plain });
+    figure({
+      bench,
+      what: `longest frame after (limit 50 ms), ${rate}× CPU`,
+      value: median(longest),
+      unit: 'ms',
+      floor: fll,
+      floorIs: after,
+    });
+    figure({
+      bench,
+      what: `reopening → first frame, ${rate}× CPU`,
+      value: median(again),
+      unit: 'ms',
+      floor: flm,
+      floorIs: plain,
+    });
+    figure({
+      bench,
+      what: `longest frame after reopening (limit 50 ms), ${rate}× CPU`,
+      value: median(againLongest),
+      unit: 'ms',
+      floor: fll,
+      floorIs: after,
+    });
+    figure({
+      bench,
+      what: `longest frame after reopening, worst run (limit 50 ms), ${rate}× CPU`,
+      value: Math.max(...againLongest),
+      unit: 'ms',
+      floor: Math.max(...floorLongest),
+      floorIs: `${after}, worst run`,
+    });
     out.push(
       `CPU ${rate}×  first screen ${f1(fm)} ms  floor (plain text, no pinyin) ${f1(flm)} ms  ratio ${ratio(fm, flm)}` +
         `   longest frame after ${f1(median(longest))} ms   reopening ${f1(median(again))} ms` +
+        ` (longest frame after ${f1(median(againLongest))} ms, worst run ${f1(Math.max(...againLongest))} ms)` +
         `   heap after ${median(heap).toFixed(2)} MB`,
     );
   }

@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { openAudio } from '../tests/e2e/support/audio';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 import { keepMediaHandle } from './support';
 
 // Cost of the media element's time updates, which come several times a second for as long as a recording
@@ -102,6 +103,25 @@ test('time updates: sheet shown vs closed', async () => {
       line('sheet closed (pill shown)', closed),
     ].join('\n'),
   );
+  const bench = 'player time updates';
+  const per = (rs: Round[]) => (median(rs) * 1000) / EVENTS;
+  const dispatch = 'the same event to an element with no listener';
+  figure({
+    bench,
+    what: 'sheet shown, per event',
+    value: per(shown),
+    unit: 'µs',
+    floor: per(baseline),
+    floorIs: dispatch,
+  });
+  figure({
+    bench,
+    what: 'sheet closed, per event',
+    value: per(closed),
+    unit: 'µs',
+    floor: per(baseline),
+    floorIs: dispatch,
+  });
   // Not a speed check: with the sheet closed a time update must not touch the page at all.
   expect(closed.every((r) => r.mutations === 0)).toBe(true);
   expect(errors).toEqual([]);

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { BUILT } from '../tests/e2e/support/build';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 
 // The installed web app in Chromium against the production build on a local server: what the worker keeps, how
 // long a first visit takes until the home page shows its scripture with pinyin, and how long a start with the
@@ -90,6 +91,23 @@ test('precache size, first visit and offline start', async () => {
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await context.close();
   }
+  const bench = 'installed web app';
+  figure({
+    bench,
+    what: 'first visit to home + pinyin',
+    value: median(first),
+    unit: 'ms',
+    floor: median(blank),
+    floorIs: 'blank page, first visit',
+  });
+  figure({
+    bench,
+    what: 'offline start (worker)',
+    value: median(offline),
+    unit: 'ms',
+    floor: median(blankWarm),
+    floorIs: 'blank page, reload',
+  });
   console.log(`blank page, first visit (floor):   ${fmt(blank)}`);
   console.log(`blank page, reload (floor):        ${fmt(blankWarm)}`);
   console.log(`app, first visit to home + pinyin: ${fmt(first)}`);
