@@ -9,7 +9,7 @@ import { scriptureBars, scriptureEnds } from './contributions';
 import { restorePlace, settlePlace, wireReadPlace } from './place';
 import { shownReadings } from './shown-pinyin';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
-import { clearText, setTextSize, showText } from './textView';
+import { clearText, keepNearLaidOut, setTextSize, showText } from './textView';
 
 // Paragraph rendering with pinyin ruby, the home pane and the reading page.
 
@@ -211,6 +211,14 @@ export function wireReadPage(): void {
   byId('btnReadBack').addEventListener('click', () => byId('readPage').classList.remove('open'));
   byId('btnSetHome').addEventListener('click', setHome);
   wireReadPlace(byId('rBody'));
+  // However it closes (its back button, the phone's back, another page), the text near the screen stays laid out.
+  const page = byId('readPage');
+  let open = page.classList.contains('open');
+  new MutationObserver(() => {
+    const now = page.classList.contains('open');
+    if (open && !now) keepNearLaidOut(byId('rBody'));
+    open = now;
+  }).observe(page, { attributes: true, attributeFilter: ['class'] });
   tabViews.tabHome.add(renderHomeSutra);
 }
 

@@ -230,6 +230,30 @@ export function paraAt(box: HTMLElement, index: number): HTMLElement | undefined
   return b.nodes[index];
 }
 
+// Paragraphs a box set to stay laid out while it is hidden (see keepNearLaidOut), to be let go at the next hiding.
+const pinned = new WeakMap<HTMLElement, HTMLElement[]>();
+
+/**
+ * Before the page holding `box` is hidden: the paragraphs within a screen of what it shows stay laid out, so
+ * showing it again lays out none of them. Left to themselves they would lose their layout while hidden (they are
+ * off any screen then) and all be laid out again in the frame after the page is back.
+ */
+export function keepNearLaidOut(box: HTMLElement): void {
+  const b = views.get(box);
+  for (const p of pinned.get(box) ?? []) p.style.contentVisibility = '';
+  pinned.delete(box);
+  if (!b) return;
+  const view = box.getBoundingClientRect();
+  const near: HTMLElement[] = [];
+  for (const p of b.nodes) {
+    if (p.style.contentVisibility !== '' || !p.isConnected) continue; // laid out for good already, or gone
+    const r = p.getBoundingClientRect();
+    if (r.bottom >= view.top - view.height && r.top <= view.bottom + view.height) near.push(p);
+  }
+  for (const p of near) p.style.contentVisibility = 'visible';
+  pinned.set(box, near);
+}
+
 /** Forgets what the box built (it was filled with something else). */
 export function clearText(box: HTMLElement): void {
   const b = views.get(box);

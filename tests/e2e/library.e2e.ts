@@ -157,6 +157,54 @@ describe('reading', () => {
     await context.close();
   });
 
+  test.each([
+    ['at its top', 0],
+    ['scrolled into it', 9000],
+  ])('opened again %s, 地藏经 lays out none of the paragraphs near the screen afresh', async (_, scroll) => {
+    const { page, context, errors } = await app();
+    await openBook(page, 'dizangjing');
+    await page.$eval(
+      '#rBody',
+      (b, y) => {
+        b.scrollTop = y;
+      },
+      scroll,
+    );
+    await page.waitForTimeout(400); // the scroll comes to rest and is kept as the reading place
+    await page.click('#btnReadBack');
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('readPage') as HTMLElement).contentVisibility === 'hidden',
+    );
+    await page.waitForTimeout(300);
+    // Every paragraph that starts being laid out again once the page is back (a paragraph skipped while it was
+    // off screen): within a screen of what is shown, none may.
+    await page.evaluate(() => {
+      const w = window as unknown as { __relaid: number[] };
+      w.__relaid = [];
+      document.getElementById('rBody')?.addEventListener('contentvisibilityautostatechange', (e) => {
+        const ev = e as Event & { skipped: boolean };
+        const p = ev.target as HTMLElement;
+        if (!ev.skipped && p.classList.contains('sutra-p')) w.__relaid.push(Number(p.dataset.i));
+      });
+    });
+    await page.click('#tabShelf .book[data-id="dizangjing"] .book-title >> nth=0');
+    await page.waitForSelector('#readPage.open');
+    await page.waitForSelector('#rBody[data-placed]', { state: 'attached' });
+    await page.waitForTimeout(300);
+    const near = await page.evaluate(() => {
+      const body = document.getElementById('rBody') as HTMLElement;
+      const view = body.getBoundingClientRect();
+      const relaid = (window as unknown as { __relaid: number[] }).__relaid;
+      return relaid.filter((i) => {
+        const r = (body.querySelector(`.sutra-p[data-i="${i}"]`) as HTMLElement).getBoundingClientRect();
+        return r.bottom > view.top - view.height / 2 && r.top < view.bottom + view.height / 2;
+      });
+    });
+    expect(near).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('after a scrolled reading page, a text not read before opens at its top', async () => {
     const { page, context } = await app();
     await openBook(page, 'dizangjing');
