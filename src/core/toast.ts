@@ -3,6 +3,9 @@ import { byId, h } from './dom';
 // The one transient notice: a new one replaces the current at once, no queue. It stays long enough to read
 // (longer for a longer text), and may carry one action, such as "撤销", that stays tappable while it shows.
 
+/** Code loaded on first use that did not arrive (a lost connection while the app is being updated). */
+export const MSG_NOT_LOADED = '这一页没能打开，请再试一次。若一直如此，请重新打开澄念簿。';
+
 /** The shortest time on screen, for a few words. */
 export const TOAST_MS = 1800;
 /** How long a notice with an action (an undo) stays: the longest any notice stays. */

@@ -1,10 +1,10 @@
 import { registerLayer } from '../core/back';
-import { hide, isShown, show } from '../core/dialogs';
+import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { onRecordChanged } from '../core/events';
 import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
+import type { Spot } from './fix-press';
 import { paragraphDom } from './scripture-pages';
 import {
   type Correction,
@@ -18,35 +18,9 @@ import {
 import { SUTRA_PY, sutraById } from './tables';
 
 // The reader's own corrections: the sheet a long-press (or right-click) on a character opens, and the list page.
+// Loaded on first use (fix-press.ts wires the press at start).
 
-export const LONG_PRESS_MS = 550;
-const MOVE_SLOP_PX = 10;
 export const BAD_SYLLABLE = '请输入正确的拼音';
-
-/** The character under a press: its text, paragraph and unit, found from the ruby's place in its paragraph. */
-interface Spot {
-  id: string;
-  para: number;
-  pos: number;
-  char: string;
-}
-
-function spotOf(target: EventTarget | null): Spot | null {
-  const ruby = target instanceof Element ? target.closest('ruby') : null;
-  const p = ruby?.parentElement;
-  const host = p?.parentElement?.closest<HTMLElement>('[data-sid]');
-  if (!ruby || !p?.classList.contains('sutra-p') || !host) return null;
-  let pos = 0;
-  for (const node of p.childNodes) {
-    if (node === ruby) break;
-    pos += (node instanceof HTMLElement ? (node.firstChild as Text | null)?.data : (node as Text).data)?.length ?? 0;
-  }
-  const para = Number(p.dataset.i);
-  const id = host.dataset.sid ?? '';
-  const char = (ruby.firstChild as Text | null)?.data ?? '';
-  if (!Number.isInteger(para) || !char) return null;
-  return { id, para, pos, char };
-}
 
 let open: Spot | null = null;
 
@@ -96,6 +70,7 @@ function commit(s: Spot, syllable: string): void {
 
 /** Opens the sheet for the character at `s`. */
 export function openFixSheet(s: Spot): void {
+  if (!wired) wireSheet();
   open = s;
   const builtin = builtinAt(s);
   const fix = findFix(s);
@@ -139,44 +114,6 @@ function submitTyped(): void {
     return;
   }
   commit(open, syl);
-}
-
-/** Long-press and right-click on the characters of the reading page and the home pane. */
-function wireHost(host: HTMLElement): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let start: { x: number; y: number } | null = null;
-  const cancel = (): void => {
-    clearTimeout(timer);
-    timer = undefined;
-    start = null;
-  };
-  const openAt = (target: EventTarget | null): boolean => {
-    const s = spotOf(target);
-    if (!s || isShown('fixMask')) return false;
-    openFixSheet(s);
-    return true;
-  };
-  host.addEventListener('contextmenu', (ev) => {
-    cancel();
-    if (spotOf(ev.target)) {
-      ev.preventDefault();
-      openAt(ev.target);
-    }
-  });
-  host.addEventListener('pointerdown', (ev) => {
-    if (ev.pointerType === 'mouse' || !spotOf(ev.target)) return;
-    cancel();
-    start = { x: ev.clientX, y: ev.clientY };
-    const target = ev.target;
-    timer = setTimeout(() => {
-      timer = undefined;
-      openAt(target);
-    }, LONG_PRESS_MS);
-  });
-  host.addEventListener('pointermove', (ev) => {
-    if (start && Math.hypot(ev.clientX - start.x, ev.clientY - start.y) > MOVE_SLOP_PX) cancel();
-  });
-  for (const type of ['pointerup', 'pointercancel', 'scroll'] as const) host.addEventListener(type, cancel);
 }
 
 // ---- the list page in settings ----
@@ -238,6 +175,7 @@ export function renderFixList(): void {
 }
 
 export function openFixList(): void {
+  if (!wired) wireSheet();
   renderFixList();
   byId('fixListPage').classList.add('open');
 }
@@ -262,18 +200,17 @@ function removeAt(i: number): void {
   if (ok) toast('已删除这条更正');
 }
 
-export function wireFixes(): void {
+let wired = false;
+
+function wireSheet(): void {
+  wired = true;
   registerLayer({ id: 'fixMask', kind: 'overlay' });
   registerLayer({ id: 'fixListPage', kind: 'page' });
-  // A record taken in as a whole (another window's save, a restore) may hold other corrections and habits.
-  onRecordChanged.add(correctionsChanged);
   const mask = byId('fixMask');
   // A tap on the backdrop itself closes the sheet, never one inside it.
   mask.addEventListener('click', (ev) => {
     if (ev.target === mask) hide(mask);
   });
-  wireHost(byId('rBody'));
-  wireHost(byId('homeSutraPane'));
   byId('fixDialog').addEventListener('click', (ev) => {
     const t = ev.target as Element;
     if (!open) return;

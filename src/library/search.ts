@@ -222,7 +222,11 @@ export function openHit(hit: Hit): void {
   }, HIT_MS);
 }
 
+let wired = false;
+
+/** Opens the search page, wiring it the first time (this module loads on first use). */
 export function openSearch(): void {
+  if (!wired) wireSearch();
   buildIndex();
   const page = byId('searchPage');
   page.classList.add('open');
@@ -231,7 +235,8 @@ export function openSearch(): void {
   setTimeout(() => input.focus({ preventScroll: true }), 120);
 }
 
-export function wireSearch(): void {
+function wireSearch(): void {
+  wired = true;
   registerLayer({ id: 'searchPage', kind: 'page' });
   reset(
     byId('searchBody'),

@@ -3,12 +3,11 @@ import { byId, h, reset } from '../core/dom';
 import { setSetting, setting } from '../core/settings';
 import { tabViews } from '../core/shell';
 import { save } from '../core/store';
-import { toast } from '../core/toast';
+import { MSG_NOT_LOADED, toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
 import { freshImport, openImport } from './import';
 import { openRead, openReadId, renderHomeSutra } from './scripture-pages';
-import { openSearch } from './search';
 import { allSutras, sutraById } from './tables';
 
 // The shelf tab, favourites and the home-scripture picker.
@@ -154,7 +153,8 @@ function onShelfTap(ev: Event): void {
     return;
   }
   if (t.act === 'search') {
-    openSearch();
+    // The search and its index load on first use.
+    import('./search').then((m) => m.openSearch()).catch(() => toast(MSG_NOT_LOADED));
     return;
   }
   if (!t.id) return;

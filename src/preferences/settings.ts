@@ -7,15 +7,14 @@ import { byId, h, reset } from '../core/dom';
 import { type KeyOf, type SettingType, setSetting, setting } from '../core/settings';
 import { tabViews } from '../core/shell';
 import { clampVol, save } from '../core/store';
+import { MSG_NOT_LOADED, toast } from '../core/toast';
 import { openZen } from '../counting/zen';
-import { openFixList } from '../library/fixes';
 import { openImport } from '../library/import';
 import { applyFont, pyOn, renderHomeSutra } from '../library/scripture-pages';
 import { HABITS, habitValue } from '../library/shown-pinyin';
 import { textViewsChanged } from '../library/textView';
 import { platform } from '../platform';
 import { openAbout } from './about';
-import { openBackup } from './backup';
 import { storageRow } from './storage';
 import { applyTheme, darkOn } from './theme';
 import { openTut } from './tutorial';
@@ -193,7 +192,9 @@ export function renderSettings(): void {
         renderHomeSutra();
       }),
       habitRow(),
-      linkRow('我的读音更正', '长按经文里的字改过的拼音，可以复制发给我们', openFixList),
+      linkRow('我的读音更正', '长按经文里的字改过的拼音，可以复制发给我们', () =>
+        import('../library/fixes').then((m) => m.openFixList()).catch(() => toast(MSG_NOT_LOADED)),
+      ),
       group('声音'),
       sliderRow('念诵音量', '听读时，念诵音频的大小', 'volume', setVolume),
       sliderRow('按键音音量', '点加减号那声"嗒"的大小', 'keyVol'),
@@ -222,7 +223,9 @@ export function renderSettings(): void {
       group('书架'),
       linkRow('导入我的经文', '粘贴文字或选 txt 文件', openImport),
       group('记录'),
-      linkRow('备份与恢复', '导出备份文件；换手机、清理后也能找回计数', openBackup),
+      linkRow('备份与恢复', '导出备份文件；换手机、清理后也能找回计数', () =>
+        import('./backup-page').then((m) => m.openBackup()).catch(() => toast(MSG_NOT_LOADED)),
+      ),
       group('帮助与更新'),
       linkRow('使用教程', '手把手，讲给长辈听', openTut),
       linkRow('关于与声明', '内容来源、免责与联系方式', openAbout),

@@ -214,7 +214,7 @@ describe('a nearly full store and one damaged entry', () => {
     // After a restart the counts are all there, and the backup page lists the text to export or delete.
     store.initStore();
     expect(Object.values(store.data.counters[0].days).reduce((a, b) => a + b, 0)).toBe(10);
-    const page = await import('../../src/preferences/backup');
+    const page = await import('../../src/preferences/backup-page');
     page.renderBackup();
     await vi.waitFor(() =>
       expect(document.querySelectorAll('#backupAside [data-aside^="file:unreadable-"]')).toHaveLength(1),
