@@ -1,11 +1,14 @@
 import { isShown } from '../core/dialogs';
 import { byId } from '../core/dom';
 import { onRecordChanged } from '../core/events';
-import { MSG_NOT_LOADED, toast } from '../core/toast';
+import { onFirstUse } from '../core/later';
 import { correctionsChanged } from './shown-pinyin';
 
 // A long-press (or right-click) on a character of the reading page or the home pane opens the correction sheet,
 // whose code (fixes.ts) loads on the first press.
+
+/** The sheet and the list of corrections. */
+export const fixes = onFirstUse(() => import('./fixes'));
 
 export const LONG_PRESS_MS = 550;
 const MOVE_SLOP_PX = 10;
@@ -46,7 +49,7 @@ function wireHost(host: HTMLElement): void {
   const openAt = (target: EventTarget | null): boolean => {
     const s = spotOf(target);
     if (!s || isShown('fixMask')) return false;
-    import('./fixes').then((m) => m.openFixSheet(s)).catch(() => toast(MSG_NOT_LOADED));
+    fixes((m) => m.openFixSheet(s));
     return true;
   };
   host.addEventListener('contextmenu', (ev) => {

@@ -1,9 +1,10 @@
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
+import { onFirstUse } from '../core/later';
 import { setSetting, setting } from '../core/settings';
 import { tabViews } from '../core/shell';
 import { save } from '../core/store';
-import { MSG_NOT_LOADED, toast } from '../core/toast';
+import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
 import { freshImport, openImport } from './import';
@@ -11,6 +12,9 @@ import { openRead, openReadId, renderHomeSutra } from './scripture-pages';
 import { allSutras, sutraById } from './tables';
 
 // The shelf tab, favourites and the home-scripture picker.
+
+/** The search page and its index. */
+const search = onFirstUse(() => import('./search'));
 
 export const KIND_CAPTION: [kind: string, caption: string][] = [
   ['经', '佛 经'],
@@ -153,8 +157,7 @@ function onShelfTap(ev: Event): void {
     return;
   }
   if (t.act === 'search') {
-    // The search and its index load on first use.
-    import('./search').then((m) => m.openSearch()).catch(() => toast(MSG_NOT_LOADED));
+    search((m) => m.openSearch());
     return;
   }
   if (!t.id) return;

@@ -4,11 +4,12 @@ import { isPlaying } from '../audio/player/state';
 import { APP_VERSION } from '../config';
 import { updateAwake } from '../core/awake';
 import { byId, h, reset } from '../core/dom';
+import { onFirstUse } from '../core/later';
 import { type KeyOf, type SettingType, setSetting, setting } from '../core/settings';
 import { tabViews } from '../core/shell';
 import { clampVol, save } from '../core/store';
-import { MSG_NOT_LOADED, toast } from '../core/toast';
 import { openZen } from '../counting/zen';
+import { fixes } from '../library/fix-press';
 import { openImport } from '../library/import';
 import { applyFont, pyOn, renderHomeSutra } from '../library/scripture-pages';
 import { HABITS, habitValue } from '../library/shown-pinyin';
@@ -19,6 +20,9 @@ import { storageRow } from './storage';
 import { applyTheme, darkOn } from './theme';
 import { openTut } from './tutorial';
 import { checkUpdate } from './update';
+
+/** The backup page and restore, loaded on first use. */
+const backupPage = onFirstUse(() => import('./backup-page'));
 
 // The settings tab: captioned groups of rows, rebuilt whole each time the tab is shown.
 
@@ -192,9 +196,7 @@ export function renderSettings(): void {
         renderHomeSutra();
       }),
       habitRow(),
-      linkRow('我的读音更正', '长按经文里的字改过的拼音，可以复制发给我们', () =>
-        import('../library/fixes').then((m) => m.openFixList()).catch(() => toast(MSG_NOT_LOADED)),
-      ),
+      linkRow('我的读音更正', '长按经文里的字改过的拼音，可以复制发给我们', () => fixes((m) => m.openFixList())),
       group('声音'),
       sliderRow('念诵音量', '听读时，念诵音频的大小', 'volume', setVolume),
       sliderRow('按键音音量', '点加减号那声"嗒"的大小', 'keyVol'),
@@ -223,9 +225,7 @@ export function renderSettings(): void {
       group('书架'),
       linkRow('导入我的经文', '粘贴文字或选 txt 文件', openImport),
       group('记录'),
-      linkRow('备份与恢复', '导出备份文件；换手机、清理后也能找回计数', () =>
-        import('./backup-page').then((m) => m.openBackup()).catch(() => toast(MSG_NOT_LOADED)),
-      ),
+      linkRow('备份与恢复', '导出备份文件；换手机、清理后也能找回计数', () => backupPage((m) => m.openBackup())),
       group('帮助与更新'),
       linkRow('使用教程', '手把手，讲给长辈听', openTut),
       linkRow('关于与声明', '内容来源、免责与联系方式', openAbout),

@@ -1,0 +1,30 @@
+import { MSG_NOT_LOADED, toast } from './toast';
+
+// Code the first screen does not need, loaded as its own chunk the first time it is used.
+
+/**
+ * A module loaded on first use: `use(fn)` runs `fn` with it, at once (in the same task) once it has loaded, so
+ * a second tap behaves as it would with the code there from the start. A load that fails says so, and the next
+ * use tries again.
+ */
+export function onFirstUse<M>(load: () => Promise<M>): (use: (m: M) => void) => void {
+  let mod: M | undefined;
+  let loading: Promise<M> | undefined;
+  return (use) => {
+    if (mod !== undefined) {
+      use(mod);
+      return;
+    }
+    loading ??= load();
+    loading.then(
+      (m) => {
+        mod = m;
+        use(m);
+      },
+      () => {
+        loading = undefined;
+        toast(MSG_NOT_LOADED);
+      },
+    );
+  };
+}
