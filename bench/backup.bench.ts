@@ -61,23 +61,13 @@ test('export and merge of 20 counters × 10 years', async () => {
     { text, runs: RUNS },
   );
   expect(r.entries).toBe(20 * 3650);
-  const bench = 'backup, 20 counters × 10 years';
-  figure({
-    bench,
-    what: 'export (build + JSON text)',
-    value: stats(r.exp).median,
-    unit: 'ms',
-    floor: stats(r.expFloor).median,
-    floorIs: 'JSON text of the record',
-  });
-  figure({
-    bench,
-    what: 'merge (read + check + join)',
-    value: stats(r.merge).median,
-    unit: 'ms',
-    floor: stats(r.mergeFloor).median,
-    floorIs: 'JSON read + copy',
-  });
+  for (const [what, xs, floor, floorIs] of [
+    ['export (build + JSON text)', r.exp, r.expFloor, 'JSON text of the record'],
+    ['merge (read + check + join)', r.merge, r.mergeFloor, 'JSON read + copy'],
+  ] as const) {
+    const value = stats(xs).median;
+    figure({ bench: 'backup, 20 counters × 10 years', what, value, unit: 'ms', floor: stats(floor).median, floorIs });
+  }
   const line = (name: string, xs: number[]) => `${name.padEnd(34)} median ${ms(stats(xs).median)}`;
   console.log(
     [
