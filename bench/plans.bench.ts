@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
+import { figure } from './figures';
 import { centre, FLOOR_TAP, installProbe, record, stats, taps, throttle } from './support';
 
 // A tap on +1 with a plan of 10 items on, against the same record without it and a floor page, in one run: the
@@ -63,6 +64,23 @@ test('a tap with a 10-item plan on: tap → next frame beside the same record wi
       await context.close();
     }
     const [p, q, f] = [median(got.plain), median(got.plan), median(got.floor)];
+    const bench = 'plans: tap on +1, 10 counters × 1 year';
+    figure({
+      bench,
+      what: `tap → next frame, no plan, ${rate}× CPU`,
+      value: p,
+      unit: 'ms',
+      floor: f,
+      floorIs: 'bare page',
+    });
+    figure({
+      bench,
+      what: `tap → next frame, 10-item plan, ${rate}× CPU`,
+      value: q,
+      unit: 'ms',
+      floor: p,
+      floorIs: 'no plan',
+    });
     out.push(
       `CPU ${rate}×  no plan ${f1(p)} ms (${(p / f).toFixed(2)}× floor)  10-item plan ${f1(q)} ms (${(q / f).toFixed(2)}× floor)` +
         `  floor ${f1(f)} ms   plan / no plan ${(q / p).toFixed(2)}×`,
