@@ -329,7 +329,11 @@ describe('the largest text size at 360 px', () => {
       ['shelf', () => page.click('[data-tab="tabShelf"]')],
       ['search', () => page.click('#tabShelf .search-entry').then(() => page.fill('#searchInput', '地藏'))],
       ['read', () => page.click('#searchResults .search-hit >> nth=0')],
-      ['sheet', () => page.click('#rBody ruby >> nth=3', { button: 'right' })],
+      // The sheet and the list load on first use: each screen is checked once it is there.
+      [
+        'sheet',
+        () => page.click('#rBody ruby >> nth=3', { button: 'right' }).then(() => page.waitForSelector('#fixMask.show')),
+      ],
       [
         'settings',
         () =>
@@ -340,7 +344,13 @@ describe('the largest text size at 360 px', () => {
             })
             .then(() => page.click('[data-tab="tabSettings"]')),
       ],
-      ['fix list', () => page.click('#tabSettings .set-title:text-is("我的读音更正")')],
+      [
+        'fix list',
+        () =>
+          page
+            .click('#tabSettings .set-title:text-is("我的读音更正")')
+            .then(() => page.waitForSelector('#fixListPage.open')),
+      ],
     ];
     for (const [name, go] of screens) {
       await go();
