@@ -4,11 +4,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    // The test build (dist-test/) is made once, before any file runs.
-    globalSetup: ['tests/e2e/support/build.ts'],
     include: ['bench/**/*.bench.ts'],
-    // Prints the table of every figure beside its floor once all benchmarks have run.
-    globalSetup: ['bench/figures.ts'],
+    // The test build (dist-test/) is made once, before any file runs; the table of every figure beside its floor
+    // is printed once all benchmarks have run.
+    globalSetup: ['tests/e2e/support/build.ts', 'bench/figures.ts'],
     testTimeout: 600_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -183,9 +183,28 @@ test('a tap on +1: tap → next frame and handler, app against the floor page', 
         floor: Math.max(...marked.worst),
         floorIs: 'bare page with the rising +1, worst',
       });
-      figure({ bench, what: `quick taps p95, ${at}`, value: q.p95, unit: 'ms', floor: mq.p95, floorIs: 'bare page with the rising +1, p95' });
-      figure({ bench, what: `quick taps worst, ${at}`, value: q.max, unit: 'ms', floor: mq.max, floorIs: 'bare page with the rising +1, worst' });
-      figure({ bench, what: `characters written per tap, ${at}`, value: w.chars / (20 * app.writes.length), unit: 'chars' });
+      figure({
+        bench,
+        what: `quick taps p95, ${at}`,
+        value: q.p95,
+        unit: 'ms',
+        floor: mq.p95,
+        floorIs: 'bare page with the rising +1, p95',
+      });
+      figure({
+        bench,
+        what: `quick taps worst, ${at}`,
+        value: q.max,
+        unit: 'ms',
+        floor: mq.max,
+        floorIs: 'bare page with the rising +1, worst',
+      });
+      figure({
+        bench,
+        what: `characters written per tap, ${at}`,
+        value: w.chars / (20 * app.writes.length),
+        unit: 'chars',
+      });
       out.push(
         `CPU ${rate}×  ${size.label.padEnd(24)} tap→next frame app ${f1(af)} ms  floor ${f1(ff)} ms  ratio ${ratio(af, ff)}` +
           `  floor with the rising +1 ${f1(mf)} ms  ratio ${ratio(af, mf)}` +

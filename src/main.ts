@@ -120,12 +120,15 @@ const rest: (() => void)[] = [
     wireAudioLibrary();
     composePlayer();
     onVisible.add(retryCacheOnForeground);
-  },
-  () => {
-    wirePlayback(undefined, counterLink);
     // The library's screens follow the recordings: the shelf's marks, an open reading page, the home pane.
     onRecordingsChanged.add(redrawScripture);
+    // Read with the player's wiring, so a download started from it always waits for the sizes and digests.
+    // Marked once the servers' list was read or every mirror failed (tests and the self-check wait for it).
+    void loadAudioManifest().finally(() => {
+      document.documentElement.dataset.recordings = '';
+    });
   },
+  () => wirePlayback(undefined, counterLink),
   // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
   // redraws it all; the copies of the record beside web storage.
   () => {
@@ -152,10 +155,6 @@ const rest: (() => void)[] = [
     onRecordChanged.add(pruneAudioCache);
     syncPhoneReminders();
     onRecordChanged.add(syncPhoneReminders);
-    // Marked once the servers' list was read or every mirror failed (tests and the self-check wait for it).
-    void loadAudioManifest().finally(() => {
-      document.documentElement.dataset.recordings = '';
-    });
     aboutOrUpdateCheck();
     startOfflineCopy(showNewVersionReady);
   },
