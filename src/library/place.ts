@@ -112,18 +112,23 @@ function measure(body: HTMLElement): ReadPlace | undefined {
 let settle: ReturnType<typeof setTimeout> | undefined;
 let mark: HTMLElement | undefined;
 let markTimer: ReturnType<typeof setTimeout> | undefined;
+/** Ends the holding of the place the last restore set. */
+let endHold: (() => void) | undefined;
 
 /** Notes a place whose scroll had not yet come to rest (before another text or the background). */
 export function settlePlace(body: HTMLElement): void {
   if (settle !== undefined) keepPlace(body);
 }
 
-/** Notes where the reading page is now, saving (soon) when that moved. */
-function keepPlace(body: HTMLElement): void {
+/**
+ * Notes where the reading page is now, saving (soon) when that moved. A closed page is measured only as it closes:
+ * later its layout may be one the reader never saw (a new text size is laid out only when it opens again).
+ */
+function keepPlace(body: HTMLElement, closing = false): void {
   if (settle !== undefined) clearTimeout(settle);
   settle = undefined;
   const s = body.dataset.sid ? sutraById(body.dataset.sid) : undefined;
-  if (!s || !body.isConnected) return;
+  if (!s || !body.isConnected || !(closing || body.closest('.page.open'))) return;
   const now = measure(body);
   const old = placeOf(s);
   if (old?.p === now?.p && Math.abs((old?.f ?? 0) - (now?.f ?? 0)) < 0.005) return;
@@ -137,6 +142,8 @@ function clearMark(): void {
   markTimer = undefined;
   mark?.remove();
   mark = undefined;
+  endHold?.();
+  endHold = undefined;
 }
 
 /** Scrolls so paragraph `place.p` is at the reading line, `place.f` into it; gives the line's offset. */
@@ -153,6 +160,59 @@ function lineOf(body: HTMLElement, place: ReadPlace): number | undefined {
   // Laid out in full now, so its height is its own and not the estimate of a paragraph off screen.
   p.style.contentVisibility = 'visible';
   return offsetIn(body, p) + place.f * p.getBoundingClientRect().height;
+}
+
+/**
+ * Lays out about a screen of the paragraphs above the place at once, so their height is their own at the current
+ * size rather than an estimate or their height at the last size; gives those it changed.
+ */
+function layOutAbove(body: HTMLElement, place: ReadPlace): HTMLElement[] {
+  const changed: HTMLElement[] = [];
+  let room = body.clientHeight;
+  for (let i = place.p - 1; i >= 0 && room > 0; i--) {
+    const p = paraAt(body, i);
+    if (!p) break;
+    if (p.style.contentVisibility !== 'visible') {
+      p.style.contentVisibility = 'visible';
+      changed.push(p);
+    }
+    room -= p.getBoundingClientRect().height;
+  }
+  return changed;
+}
+
+/** Paragraphs before the place whose change of height is answered by setting the place again. */
+const HOLD_PARAS = 40;
+
+/**
+ * Sets the place again whenever something above it changes height (a paragraph laid out as it comes near, the
+ * strip above the text), until `ended` says the reader or another text has the page; gives what stops it.
+ */
+function holdPlace(
+  body: HTMLElement,
+  place: ReadPlace,
+  shown: HTMLElement,
+  laidOut: HTMLElement[],
+  ended: () => boolean,
+): () => void {
+  const watch = new ResizeObserver(() => {
+    if (ended()) return stop();
+    const at = scrollTo(body, place);
+    if (at !== undefined) shown.style.top = `${at}px`;
+  });
+  const stop = () => {
+    watch.disconnect();
+    // Laid out only for the restore: once out of view they are skipped again, at the height they now have.
+    for (const p of laidOut) p.style.contentVisibility = '';
+  };
+  // What comes before the place in the page: the strips above the text and the last paragraphs before it.
+  for (const n of Array.from(body.children)) {
+    if (!(n instanceof HTMLElement) || n === shown) continue;
+    const i = 'i' in n.dataset ? Number(n.dataset.i) : undefined;
+    if (i !== undefined && i > place.p) break;
+    if (i === undefined || i >= place.p - HOLD_PARAS) watch.observe(n);
+  }
+  return stop;
 }
 
 /** Frames the restore keeps the place through: paragraphs laid out for the first time near it move it. */
@@ -173,6 +233,7 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
     body.dataset.placed = '';
   };
   const place = placeOf(s);
+  const laidOut = place ? layOutAbove(body, place) : [];
   const y = place && scrollTo(body, place);
   if (!place || y === undefined) {
     body.scrollTop = 0;
@@ -192,6 +253,15 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
   // The reader's own scroll wins over the restore.
   for (const ev of ['touchstart', 'wheel', 'keydown', 'pointerdown'] as const)
     body.addEventListener(ev, stop, { once: true, passive: true });
+  // Held as long as the mark shows: a browser without scroll anchoring would let what is laid out above it later
+  // carry the text away from the line, screens at a larger size.
+  endHold = holdPlace(
+    body,
+    place,
+    shown,
+    laidOut,
+    () => touched || mark !== shown || body.dataset.sid !== s.id || !body.closest('.page.open'),
+  );
   const again = () => {
     if (mark !== shown || body.dataset.sid !== s.id) return; // another text or restore has the page now
     if (touched) return placed();
@@ -220,6 +290,15 @@ export function wireReadPlace(body: HTMLElement): void {
     },
     { passive: true },
   );
+  // However the page is closed (its back button, a tab, the phone's back), a scroll not yet at rest is kept, and
+  // the restore lets go (before the paragraphs near the screen are kept laid out for the next opening).
+  const page = body.closest('.page');
+  if (page)
+    new MutationObserver(() => {
+      if (page.classList.contains('open')) return;
+      if (settle !== undefined) keepPlace(body, true);
+      clearMark();
+    }).observe(page, { attributes: true, attributeFilter: ['class'] });
   onHidden.add(() => {
     if (settle === undefined) return;
     keepPlace(body);

@@ -58,6 +58,11 @@ describe('the reading place', () => {
       ),
     ).toBeCloseTo(40, -1);
     await page.waitForFunction(() => !document.querySelector('#rBody .read-mark'), null, { timeout: 6000 });
+    // The mark fading and the restore letting go move nothing.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const after = await atLine(page);
+    expect(after?.p).toBe(60);
+    expect(after?.f).toBeCloseTo(0.5, 1);
 
     // The largest text size moves every paragraph; the place is the same words.
     await page.click('#btnReadBack');
@@ -78,6 +83,36 @@ describe('the reading place', () => {
     });
     expect(await placeStored(page, true)).toBeUndefined();
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a new text size keeps the place though the paragraphs above it are laid out only later', async () => {
+    // No scroll anchoring here (as in WebKit): whatever grows above the reading line after the page opened moves
+    // the text under it unless the app keeps the place itself.
+    const { page, context } = await openApp(suite.browser, suite.site.url, {
+      viewport: { width: 360, height: 740 },
+      stored: { chengnian_v3: quietRecord({ fontScale: 1, readPlace: { dizangjing: { p: 107, f: 0.5 } } }) },
+    });
+    await page.$eval('#rBody', (b) => {
+      b.style.overflowAnchor = 'none';
+    });
+    await openBook(page, 'dizangjing');
+    expect((await atLine(page))?.p).toBe(107);
+    await page.click('#btnReadBack');
+    await page.click('[data-tab="tabSettings"]');
+    await page.click('[data-font]:text-is("特大")');
+    await openBook(page, 'dizangjing');
+    // The browser lays out the paragraphs a screen above as they come near, each at its height at the new size.
+    await page.evaluate(async () => {
+      const body = document.getElementById('rBody') as HTMLElement;
+      for (let i = 100; i < 107; i++)
+        body.querySelector<HTMLElement>(`[data-i="${i}"]`)!.style.contentVisibility = 'visible';
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    const at = await atLine(page);
+    expect(at?.p).toBe(107);
+    expect(at?.f).toBeCloseTo(0.5, 1);
+    expect((await placeStored(page))?.p).toBe(107);
     await context.close();
   });
 
