@@ -17,9 +17,11 @@ import { wireAudioLibrary } from './audio/recordings/shelf-marks';
 import { retryCacheOnForeground } from './audio/rules/offline-copy';
 import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
+import { data } from './core/data';
 import { wireDialogs } from './core/dialogs';
 import { wireWholeNames } from './core/dom';
 import { onRecordChanged, onVisible } from './core/events';
+import { initStore, logsRecovered } from './core/open';
 import { keepDaysText } from './core/recordText';
 import { seedFirstRun } from './core/seed';
 import {
@@ -33,7 +35,6 @@ import {
   wireForeground,
   wireTabs,
 } from './core/shell';
-import { data, initStore, logsRecovered } from './core/store';
 import { counterLink } from './counting/counter-link';
 import { settleHomeCounter } from './counting/counters';
 import { wireCounterPicker } from './counting/countTab';
@@ -143,7 +144,7 @@ const rest: (() => void)[] = [
     drawCountingScreens();
     if (currentTab() !== 'tabHome') redrawTab(currentTab()); // a tab chosen before its view was wired
     // Ready once the tap logs' durable copies are read too (a count they bring back is drawn by then).
-    void logsRecovered.then(() => {
+    void logsRecovered().then(() => {
       document.documentElement.dataset.ready = '';
     });
   },

@@ -1,6 +1,7 @@
+import { data } from './data';
 import { SEED_COUNTER } from './record';
+import { save } from './saving';
 import { setSetting, setting } from './settings';
-import { data, save } from './store';
 
 /** First start: one counter "念经" at home and "xinjing" on the home pane. Runs once per record. */
 export function seedFirstRun(): void {

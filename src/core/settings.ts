@@ -1,8 +1,16 @@
-import { clampVol, data, isRecord } from './store';
+import { data } from './data';
+import { isRecord } from './record';
 
 // Every setting the record keeps under `settings`, with its default, what a usable stored value is, and where
 // the user sees it. Reading gives the setting's type; a missing, unknown or wrong stored value reads as the
 // default and stays in the record as it was (a later version or a hand edit may still want it).
+
+/** A volume in 0..1; anything that is not a finite number becomes 1. */
+export function clampVol(v: unknown): number {
+  const n = Number(v);
+  if (!Number.isFinite(n)) return 1;
+  return Math.min(1, Math.max(0, n));
+}
 
 interface Row<T> {
   def: T;

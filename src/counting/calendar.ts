@@ -1,5 +1,5 @@
 import { byId as el, h, reset } from '../core/dom';
-import { todayKey } from '../core/store';
+import { todayKey } from '../core/keys';
 import type { Counter, DayKey } from '../core/types';
 import { dayCount, totalOf } from './counters';
 import { planStreak, plansWith } from './plans';

@@ -1,7 +1,9 @@
+import { data } from '../core/data';
 import { askInput, hide, show } from '../core/dialogs';
 import { byId as el, h, reset } from '../core/dom';
+import { todayKey } from '../core/keys';
+import { save } from '../core/saving';
 import { setSetting, setting } from '../core/settings';
-import { data, save, todayKey } from '../core/store';
 import type { Counter } from '../core/types';
 import { counterById, dayCount, newCounterId, totalOf } from './counters';
 import { renderRail } from './rail';

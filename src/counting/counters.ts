@@ -1,6 +1,8 @@
+import { data } from '../core/data';
+import { newId, todayKey } from '../core/keys';
 import { setDay } from '../core/recordText';
+import { countChanged, save } from '../core/saving';
 import { setSetting, setting } from '../core/settings';
-import { countChanged, data, newId, save, todayKey } from '../core/store';
 import type { Counter, DayKey } from '../core/types';
 
 // Counters and their per-day counts. A day without taps has no entry; an entry is never 0 or below.

@@ -1,9 +1,11 @@
 import { registerLayer } from '../core/back';
+import { data } from '../core/data';
 import { askConfirm, askInput } from '../core/dialogs';
 import { byId as el, h, isolate, reset } from '../core/dom';
+import { todayKey } from '../core/keys';
 import { setDay } from '../core/recordText';
+import { save } from '../core/saving';
 import { setSetting, setting } from '../core/settings';
-import { data, save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Counter, DayKey } from '../core/types';
 import { buildCalendar, renderCalendar, resetCalendarMonth, stepCalendarMonth } from './calendar';

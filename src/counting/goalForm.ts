@@ -1,6 +1,6 @@
 import { askInput } from '../core/dialogs';
 import { byId as el, h } from '../core/dom';
-import { save } from '../core/store';
+import { save } from '../core/saving';
 import { toast } from '../core/toast';
 import type { Counter } from '../core/types';
 import { goalOf, parseWhole, ROUND_CHOICES, roundOf } from './practice';

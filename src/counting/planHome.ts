@@ -1,5 +1,5 @@
 import { byId as el, h, reset, setText } from '../core/dom';
-import { todayKey } from '../core/store';
+import { todayKey } from '../core/keys';
 import type { Plan } from '../core/types';
 import { itemText, onPlanGo, type PlanView, plans, planText, todaysPlan } from './plans';
 

@@ -1,5 +1,7 @@
+import { data } from '../core/data';
 import { Listeners } from '../core/events';
-import { data, save, todayKey } from '../core/store';
+import { todayKey } from '../core/keys';
+import { save } from '../core/saving';
 import { toast } from '../core/toast';
 import type { Counter, DayKey, Plan, PlanItem } from '../core/types';
 import { counterById, dayCount } from './counters';

@@ -1,4 +1,5 @@
-import { save, todayKey } from '../core/store';
+import { todayKey } from '../core/keys';
+import { save } from '../core/saving';
 import { toast } from '../core/toast';
 import type { Counter } from '../core/types';
 import { platform } from '../platform';

@@ -1,5 +1,5 @@
 import { byId as el, h, setText } from '../core/dom';
-import { todayKey } from '../core/store';
+import { todayKey } from '../core/keys';
 import { dayCount, railCounter } from './counters';
 import { goalOf, roundOf, roundText } from './practice';
 

@@ -1,9 +1,10 @@
 import { registerLayer } from '../core/back';
 import { hide } from '../core/dialogs';
 import { byId as el } from '../core/dom';
+import { todayKey } from '../core/keys';
+import { save } from '../core/saving';
 import { setSetting } from '../core/settings';
 import { switchTab } from '../core/shell';
-import { save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import { counterById, dayCount, railCounter } from './counters';
 import { askNewCounter, openPick, renderCountTab } from './countTab';

@@ -1,7 +1,7 @@
 import { askConfirm } from '../core/dialogs';
 import { byId as el } from '../core/dom';
 import { onHidden } from '../core/events';
-import { pad } from '../core/store';
+import { pad } from '../core/keys';
 import { toast } from '../core/toast';
 
 // The practice stopwatch on the rail. Not stored: every start shows 00:00. The time is the number of

@@ -1,6 +1,7 @@
 import { askConfirm } from '../core/dialogs';
 import { byId as el, h, reset } from '../core/dom';
-import { save, todayKey } from '../core/store';
+import { todayKey } from '../core/keys';
+import { save } from '../core/saving';
 import { toast } from '../core/toast';
 import type { Counter } from '../core/types';
 import { dayText, parseVowTotal, percentText, vowFigures } from './vow';

@@ -1,6 +1,6 @@
 import { byId as el, h, reset } from '../core/dom';
+import { todayKey } from '../core/keys';
 import { setting } from '../core/settings';
-import { todayKey } from '../core/store';
 import { platform } from '../platform';
 import { dayCount, railCounter, totalOf } from './counters';
 import { itemText, plans, planView } from './plans';

@@ -1,7 +1,8 @@
 import { registerLayer } from '../core/back';
+import { data } from '../core/data';
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { data, save } from '../core/store';
+import { save } from '../core/saving';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
 import type { Spot } from './fix-press';

@@ -1,9 +1,12 @@
 import { registerLayer } from '../core/back';
+import { data } from '../core/data';
 import { askConfirm } from '../core/dialogs';
 import { byId, h, isolate } from '../core/dom';
+import { newId } from '../core/keys';
+import { spareChars } from '../core/quota';
+import { save } from '../core/saving';
 import { setSetting } from '../core/settings';
 import { redrawTab } from '../core/shell';
-import { data, newId, save, spareChars } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { type PickedFile, platform } from '../platform';

@@ -1,8 +1,9 @@
 import { h } from '../core/dom';
 import { onHidden } from '../core/events';
+import { isRecord } from '../core/record';
+import { flushSave, saveSoon } from '../core/saving';
 import { type SettingsMap, setSetting, setting } from '../core/settings';
 import { redrawTab } from '../core/shell';
-import { flushSave, isRecord, saveSoon } from '../core/store';
 import type { Sutra } from '../core/types';
 import { bookMarks } from './contributions';
 import { sutraById } from './tables';

@@ -1,8 +1,8 @@
 import { registerLayer } from '../core/back';
 import { byId, h, reset } from '../core/dom';
+import { save } from '../core/saving';
 import { setSetting, setting } from '../core/settings';
 import { redrawTab, tabViews } from '../core/shell';
-import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars, scriptureEnds } from './contributions';

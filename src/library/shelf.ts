@@ -1,9 +1,9 @@
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
 import { onFirstUse } from '../core/later';
+import { save } from '../core/saving';
 import { setSetting, setting } from '../core/settings';
 import { tabViews } from '../core/shell';
-import { save } from '../core/store';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';

@@ -1,6 +1,7 @@
 import OPENINGS from 'virtual:scripture-openings';
+import { data } from '../core/data';
+import { isRecord } from '../core/record';
 import { type SettingKey, setting } from '../core/settings';
-import { data, isRecord } from '../core/store';
 import type { ParaPinyin } from './tables';
 import { sutraById } from './tables';
 import { textViewsChanged } from './textView';

@@ -1,6 +1,6 @@
 import OPENINGS from 'virtual:scripture-openings';
-import { reservedTextIds } from '../core/record';
-import { data, isRecord } from '../core/store';
+import { data } from '../core/data';
+import { isRecord, reservedTextIds } from '../core/record';
 import type { Sutra } from '../core/types';
 
 // The built-in scripture tables come from classic scripts (public/sutras.js, public/sutra_pinyin.js,

@@ -1,7 +1,9 @@
 import { registerLayer } from '../core/back';
+import { data } from '../core/data';
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { data, save, todayKey } from '../core/store';
+import { todayKey } from '../core/keys';
+import { save } from '../core/saving';
 import { toast } from '../core/toast';
 import type { DayKey, Plan } from '../core/types';
 import { planText, planView } from '../counting/plans';

@@ -1,9 +1,10 @@
 import { openPlayer } from '../audio/player/player';
 import { pickFor } from '../audio/recordings/availability';
 import type { PassLink } from '../audio/rules/passes';
+import { todayKey } from '../core/keys';
+import { save } from '../core/saving';
 import { setSetting, setting, settingMap } from '../core/settings';
 import { switchTab } from '../core/shell';
-import { save, todayKey } from '../core/store';
 import { toast } from '../core/toast';
 import type { Plan, PlanItem } from '../core/types';
 import { counterById, dayCount } from '../counting/counters';

@@ -1,5 +1,6 @@
+import { data } from '../core/data';
+import { newId } from '../core/keys';
 import { PLAN_COUNT_MAX, TIME_OF_DAY } from '../core/record';
-import { data, newId } from '../core/store';
 import type { Counter, Plan, PlanItem, PlanItemKind } from '../core/types';
 import { newCounterId } from '../counting/counters';
 import { plans } from '../counting/plans';

@@ -1,7 +1,8 @@
 import { registerLayer } from '../core/back';
 import { askConfirm, askInput } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
-import { save, todayKey } from '../core/store';
+import { todayKey } from '../core/keys';
+import { save } from '../core/saving';
 import { toast } from '../core/toast';
 import type { Plan, PlanItem, PlanItemKind } from '../core/types';
 import { counterById } from '../counting/counters';

@@ -1,8 +1,9 @@
 import { CONTACT_BLOG_URL, CONTACT_EMAIL, CONTACT_QR_IMG } from '../config';
+import { data } from '../core/data';
 import { askConfirm, hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
+import { save } from '../core/saving';
 import { setSetting, setting } from '../core/settings';
-import { data, save } from '../core/store';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
 import { openTut } from './tutorial';

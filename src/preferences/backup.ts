@@ -1,5 +1,6 @@
+import { data } from '../core/data';
+import { afterSave } from '../core/saving';
 import { setting } from '../core/settings';
-import { afterSave, data } from '../core/store';
 import { persistStorage, platform } from '../platform';
 import { wireDailyCopies, wireDurableCopy } from './copies';
 import { wireOtherWindows } from './refresh';

@@ -1,9 +1,11 @@
 import { APP_VERSION, STORE_KEY } from '../config';
 import { type Backup, buildBackup, parseBackup } from '../core/backupFile';
+import { data, replaceData } from '../core/data';
 import { Listeners, onHidden, onRecordChanged } from '../core/events';
+import { todayKey } from '../core/keys';
 import { checkRecord } from '../core/record';
 import { copiesToKeep } from '../core/rotation';
-import { afterSave, data, replaceData, save, todayKey } from '../core/store';
+import { afterSave, save } from '../core/saving';
 import { toast } from '../core/toast';
 import type { DayKey } from '../core/types';
 import { platform } from '../platform';

@@ -1,6 +1,6 @@
 import { onRecordChanged } from '../core/events';
+import { watchOtherWindows } from '../core/otherWindows';
 import { currentTab, switchTab } from '../core/shell';
-import { watchOtherWindows } from '../core/store';
 import { redrawCountViews } from '../counting/redraws';
 import { applyFont, renderHomeSutra } from '../library/scripture-pages';
 import { applyTheme } from './theme';

@@ -2,11 +2,14 @@ import { importFileName, PREVIEW_MAX_CHARS } from '../audio/recordings/on-device
 import { APP_VERSION, STORE_KEY } from '../config';
 import { asideFullReason, asideRoom, dropAside, keepAsideAll, mbText, readKey } from '../core/aside';
 import { type Backup, type BackupFileEntry, backupFileName, buildBackup, splitDataUrl } from '../core/backupFile';
+import { data, replaceData } from '../core/data';
 import { onRecordChanged } from '../core/events';
 import { mergeChanges, mergeLarger } from '../core/merge';
+import { spareChars } from '../core/quota';
 import { checkRecord, isRecord, parseJson } from '../core/record';
+import { save } from '../core/saving';
 import { setSetting } from '../core/settings';
-import { data, keptCopies, replaceData, save, spareChars } from '../core/store';
+import { keptCopies } from '../core/stored';
 import type { StoreRecord } from '../core/types';
 import { platform } from '../platform';
 import { isRecordingFileName } from '../platform/fileNames';

@@ -2,8 +2,8 @@ import { APP_VERSION, UPDATE_APK_FALLBACK, UPDATE_ORIGINS, UPDATE_VERSION_URL } 
 import { textUpTo } from '../core/bounded';
 import { hide, show } from '../core/dialogs';
 import { byId, h, reset } from '../core/dom';
+import { save } from '../core/saving';
 import { setSetting, setting } from '../core/settings';
-import { save } from '../core/store';
 import { toast } from '../core/toast';
 import { platform, updateOfflineCopy } from '../platform';
 

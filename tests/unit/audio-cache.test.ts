@@ -12,9 +12,9 @@ import {
   setupCache,
   updateCacheUI,
 } from '../../src/audio/rules/offline-copy';
+import { data } from '../../src/core/data';
 import { onVisible } from '../../src/core/events';
 import { wireForeground } from '../../src/core/shell';
-import { data } from '../../src/core/store';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
 import { abToB64 } from '../../src/platform/base64';
 import {

@@ -24,7 +24,7 @@ import {
 } from '../../src/audio/recordings/catalogue';
 import { onRecordingsChanged } from '../../src/audio/recordings/changes';
 import { wireAudioLibrary } from '../../src/audio/recordings/shelf-marks';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import { openRead } from '../../src/library/scripture-pages';
 import { redrawScripture, renderShelf } from '../../src/library/shelf';
 import type { FakePlatform } from './fake-platform';

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { hasAudio, isReady, pickFor } from '../../src/audio/recordings/availability';
 import { applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
 import { pruneAudioCache } from '../../src/audio/recordings/on-device';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import { fakeFileStore } from './fake-platform';
 import { freshApp } from './support';
 

@@ -23,7 +23,8 @@ import {
   removeAudio,
 } from '../../src/audio/recordings/own';
 import { wireAudioLibrary } from '../../src/audio/recordings/shelf-marks';
-import { data, save } from '../../src/core/store';
+import { data } from '../../src/core/data';
+import { save } from '../../src/core/saving';
 import type { Sutra } from '../../src/core/types';
 import { bookMarks, onImportedAudio } from '../../src/library/contributions';
 import { AUDIO_ACCEPT } from '../../src/library/import';

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { MSG_TOO_LARGE } from '../../src/core/backupFile';
-import { data, save } from '../../src/core/store';
+import { data } from '../../src/core/data';
+import { save } from '../../src/core/saving';
 import { pickedFile, renderBackup } from '../../src/preferences/backup-page';
 import { dailyCopy, MSG_FROM_DURABLE, wireDailyCopies, wireDurableCopy } from '../../src/preferences/copies';
 import { fakeCopies, fakeDurable } from './fake-platform';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { COMPACT_IDLE_MS, data } from '../../src/core/store';
+import { data } from '../../src/core/data';
+import { COMPACT_IDLE_MS } from '../../src/core/saving';
 import type { Counter } from '../../src/core/types';
 import {
   counterById,

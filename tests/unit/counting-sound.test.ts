@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Platform } from '../../src/platform';
 import { stored } from './counting-support';
 import { fakeSynth } from './fake-platform';
+import { storeModules } from './support';
 
 // How the sound is driven: one context, its level, when it opens. What it sounds like is heard in the browser
 // (tests/e2e/sound.e2e.ts), so retuning the click changes no test here.
@@ -94,7 +95,7 @@ describe('context and settings', () => {
 
   test('a change of the level applies to the next tap', async () => {
     const s = await setup({ keyVol: 0.5 });
-    const store = await import('../../src/core/store');
+    const store = await storeModules();
     s.tick('plus');
     store.data.settings.keyVol = 0.2;
     s.tick('plus');

@@ -3,6 +3,7 @@ import { logsIn, takeFolded, withLogs } from '../../src/core/journal';
 import { checkRecord } from '../../src/core/record';
 import type { Counter } from '../../src/core/types';
 import { type FakeLifecycle, fakeLifecycle } from './fake-platform';
+import { storeModules } from './support';
 
 // A whole counting app on the fake platform, with fresh modules (no state carried over from an earlier test).
 
@@ -28,7 +29,7 @@ export async function bootCounting(opts: BootOptions = {}) {
     life = fakeLifecycle();
     p.lifecycle = life; // the fake is the app's platform object, so this reaches the app
   }
-  const store = await import('../../src/core/store');
+  const store = await storeModules();
   const shell = await import('../../src/core/shell');
   const dialogs = await import('../../src/core/dialogs');
   const back = await import('../../src/core/back');

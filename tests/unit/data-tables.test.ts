@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Sutra } from '../../src/core/types';
 import { readTables } from '../../src/library/tables';
+import { storeModules } from './support';
 
 const XINJING = { id: 'xinjing', title: '般若波罗蜜多心经', kind: '经', source: '唐 玄奘 译', paras: ['观自在菩萨。'] };
 const LIUZI = { id: 'liuzi', title: '六字大明咒', kind: '咒', source: '观世音菩萨心咒', paras: ['唵　嘛'] };
@@ -63,7 +64,7 @@ describe('scripture tables of the running app', () => {
     const { usePlatform } = await import('../../src/platform');
     const { fakePlatform } = await import('./fake-platform');
     usePlatform(fakePlatform({}));
-    const store = await import('../../src/core/store');
+    const store = await storeModules();
     store.initStore();
     const tables = await import('../../src/library/tables');
     return { store, tables };

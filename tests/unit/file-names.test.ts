@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { clearDownloaded } from '../../src/audio/recordings/kept-figures';
 import { pruneAudioCache } from '../../src/audio/recordings/on-device';
 import { parseBackup } from '../../src/core/backupFile';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import { cacheFileName, checkedFileName, importFileName, isRecordingFileName } from '../../src/platform/fileNames';
 import { backupNow, restoreBackup } from '../../src/preferences/restore';
 import { fakeFileStore } from './fake-platform';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_VERSION } from '../../src/config';
 import { handleBack } from '../../src/core/back';
+import { data } from '../../src/core/data';
 import { isShown, wireDialogs } from '../../src/core/dialogs';
-import { data } from '../../src/core/store';
 import { ABOUT_DELAY_MS, aboutOrUpdateCheck, UPDATE_DELAY_MS, wireHelpDialogs } from '../../src/preferences';
 import { ABOUT_PARAS, openAbout, TUT_OFFER } from '../../src/preferences/about';
 import { openTut, TUT, tutSteps } from '../../src/preferences/tutorial';

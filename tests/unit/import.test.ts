@@ -1,7 +1,8 @@
 import './library-fixture';
 import { describe, expect, test, vi } from 'vitest';
+import { data } from '../../src/core/data';
 import { wireDialogs } from '../../src/core/dialogs';
-import { data, save } from '../../src/core/store';
+import { save } from '../../src/core/saving';
 import { onImportedAudio } from '../../src/library/contributions';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
 import { openRead } from '../../src/library/scripture-pages';

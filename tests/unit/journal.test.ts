@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { data } from '../../src/core/data';
 import { LOG_PREFIX } from '../../src/core/journal';
-import {
-  COMPACT_IDLE_MS,
-  data,
-  flushSave,
-  initStore,
-  LOG_KEPT_MS,
-  logsRecovered,
-  save,
-  watchOtherWindows,
-} from '../../src/core/store';
+import { initStore, logsRecovered } from '../../src/core/open';
+import { watchOtherWindows } from '../../src/core/otherWindows';
+import { COMPACT_IDLE_MS, flushSave, save } from '../../src/core/saving';
+import { LOG_KEPT_MS } from '../../src/core/tapLogs';
 import type { Counter } from '../../src/core/types';
 import { inc } from '../../src/counting/counters';
 import { usePlatform } from '../../src/platform';
@@ -17,7 +12,7 @@ import type { KeyValueStore } from '../../src/platform/types';
 import { savedRecord } from './counting-support';
 import { type FakeCopies, fakeCopies, fakePlatform } from './fake-platform';
 import { checkRecord as checkRecord175 } from './fixtures/record-1.7.5';
-import { freshApp, mountSkeleton, stored } from './support';
+import { freshApp, mountSkeleton, stored, storeModules } from './support';
 
 // Taps are written to a small per-window log and folded into the whole record once they rest.
 
@@ -114,7 +109,7 @@ describe('a browser killed before it put the store on disk', () => {
     p.tapLogs = logs;
     usePlatform(p);
     initStore();
-    await logsRecovered;
+    await logsRecovered();
     return p;
   }
 
@@ -239,7 +234,7 @@ describe('another window’s taps', () => {
  */
 describe('two windows tapping at once', () => {
   interface Win {
-    store: typeof import('../../src/core/store');
+    store: Awaited<ReturnType<typeof storeModules>>;
     cnt: typeof import('../../src/counting/counters');
     view: Map<string, string>;
     inbox: { key: string; text: string | null; at: number }[];
@@ -291,7 +286,7 @@ describe('two windows tapping at once', () => {
     vi.resetModules();
     const platform = await import('../../src/platform');
     const w: Win = {
-      store: await import('../../src/core/store'),
+      store: await storeModules(),
       cnt: await import('../../src/counting/counters'),
       view: new Map(shared.truth),
       inbox: [],

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { clearDownloaded, keptFigures } from '../../src/audio/recordings/kept-figures';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import { freeText } from '../../src/preferences/storage';
 import { fakeFileStore } from './fake-platform';
 import { freshApp, stored } from './support';

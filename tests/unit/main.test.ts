@@ -1,6 +1,7 @@
 import './library-fixture';
 import { test as base, expect, vi } from 'vitest';
 import { fakeDownloader, fakeFileStore } from './fake-platform';
+import { storeModules } from './support';
 
 // The app as src/main.ts composes it: each feature's listeners, rules and layers are in place.
 
@@ -21,7 +22,7 @@ async function bootApp() {
     download: await import('../../src/audio/recordings/download'),
     back: await import('../../src/core/back'),
     shelf: await import('../../src/library/shelf'),
-    store: await import('../../src/core/store'),
+    store: await storeModules(),
   };
 }
 
@@ -115,7 +116,7 @@ test('once started, the first save writes out only the days that changed', async
     support.stored(counters, { seeded: true, aboutSeen: true, dataWarn: false, homeCounter: 'c0' }),
   );
   await (await import('../../src/main')).started;
-  const store = await import('../../src/core/store');
+  const store = await storeModules();
   const { setDay } = await import('../../src/core/recordText');
   // The idle moments after the start.
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 20));

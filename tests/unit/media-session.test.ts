@@ -4,7 +4,7 @@ import { SKIP_S, wireMediaSession } from '../../src/audio/player/media-session';
 import { cycleRate, startPlay, stopAudio } from '../../src/audio/player/player';
 import { audioName } from '../../src/audio/recordings/catalogue';
 import { toggleSeq } from '../../src/audio/rules/sequence';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import { fakeMediaControls } from './fake-platform';
 import { loaded, playbackApp } from './playback-support';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { buildBackup, parseBackup } from '../../src/core/backupFile';
+import { data } from '../../src/core/data';
 import { seedFirstRun } from '../../src/core/seed';
-import { data } from '../../src/core/store';
 import type { Counter } from '../../src/core/types';
 import { restoreBackup } from '../../src/preferences/restore';
 import { freshApp, stored } from './support';

@@ -4,7 +4,7 @@ import { ROUND_VIBRATE_MS, VIBRATE_MS } from '../../src/counting/practice';
 import { MSG_BAD_TIME, parseItemCount, parseTime } from '../../src/plans/model';
 import { unitOf } from '../../src/plans/report';
 import { bootCounting, counter } from './counting-support';
-import { tap, text } from './support';
+import { storeModules, tap, text } from './support';
 
 const TODAY = '2026-11-05';
 
@@ -193,7 +193,7 @@ describe("daily reminders through the phone's notifications", () => {
     const r = fakeReminders();
     p.reminders = r;
     const { MSG_NOT_ALLOWED, reminderId, syncReminder, syncReminders } = await import('../../src/plans/reminders');
-    const { data } = await import('../../src/core/store');
+    const { data } = await storeModules();
     const plan = {
       id: 'p1',
       name: '早课',

@@ -6,7 +6,7 @@ import { addRule } from '../../src/audio/player/runner';
 import { isPlaying, SLEEP_PASS } from '../../src/audio/player/state';
 import { PROBE_TIMEOUT_MS, probeAudioSize } from '../../src/audio/recordings/size-warning';
 import { endSleepTimer } from '../../src/audio/rules/sleep';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
 import type { AudioHoldPlugin } from '../../src/platform/native/audio-hold';
 import { nativeHold } from '../../src/platform/native/hold';

@@ -6,7 +6,7 @@ import { addRule } from '../../src/audio/player/runner';
 import { closePlayerSheet, syncPlayUI } from '../../src/audio/player/screens';
 import { sequenceRule } from '../../src/audio/rules/sequence';
 import { handleBack } from '../../src/core/back';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
 import type { Sutra } from '../../src/core/types';
 import { importFor, media, playerApp, ps, shown } from './playerSupport';

@@ -4,8 +4,8 @@ import { PlayerState, media as playerMedia } from '../../src/audio/player/state'
 import { AUDIO_READY_FALLBACK, applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
 import { sleepRule } from '../../src/audio/rules/sleep';
 import { STORE_KEY } from '../../src/config';
+import { data } from '../../src/core/data';
 import { wireDialogs } from '../../src/core/dialogs';
-import { data } from '../../src/core/store';
 import type { FakeMedia, FakePlatform } from './fake-platform';
 import { freshApp } from './support';
 

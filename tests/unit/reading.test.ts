@@ -1,6 +1,6 @@
 import './library-fixture';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import { applyFont, openRead, PY_NOTE, paraDom, renderHomeSutra } from '../../src/library/scripture-pages';
 import { libraryApp, rubyText } from './library-support';
 import { tap, text } from './support';

@@ -1,7 +1,7 @@
 import './library-fixture';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { replaceData } from '../../src/core/data';
 import { onRecordChanged } from '../../src/core/events';
-import { replaceData } from '../../src/core/store';
 import { wireFixes } from '../../src/library/fix-press';
 import { search } from '../../src/library/search';
 import {

@@ -1,6 +1,8 @@
 import './library-fixture';
 import { describe, expect, test } from 'vitest';
-import { BACKUP_KEY, data, MSG_KEPT_ASIDE, save } from '../../src/core/store';
+import { BACKUP_KEY, MSG_KEPT_ASIDE } from '../../src/core/aside';
+import { data } from '../../src/core/data';
+import { save } from '../../src/core/saving';
 import { sutraById } from '../../src/library/tables';
 import { freshApp, text } from './support';
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { BACKUP_KEY, MSG_KEPT_ASIDE } from '../../src/core/aside';
+import { data } from '../../src/core/data';
 import { checkRecord } from '../../src/core/record';
-import { BACKUP_KEY, data, MSG_KEPT_ASIDE, save } from '../../src/core/store';
+import { save } from '../../src/core/saving';
 import { bootCounting, savedRecord } from './counting-support';
 import { freshApp, tap, text } from './support';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { PREVIEW_MAX_CHARS } from '../../src/audio/recordings/on-device';
-import { ASIDE_MAX_CHARS, ASIDE_MAX_COPIES, BACKUP_KEY } from '../../src/core/aside';
+import { ASIDE_MAX_CHARS, ASIDE_MAX_COPIES, BACKUP_KEY, MSG_COUNTS_FIRST } from '../../src/core/aside';
 import { type Backup, buildBackup, MSG_TOO_DEEP, parseBackup } from '../../src/core/backupFile';
 import type { Counter } from '../../src/core/types';
-import { freshApp, stored } from './support';
+import { freshApp, stored, storeModules } from './support';
 
 // Restores against a store with a real limit: what a restore needs is looked at first, a failure takes back
 // what it wrote and says why, and undo keeps the counts made since.
@@ -28,7 +28,7 @@ async function app(contents: Record<string, string>, capacity?: number) {
   const p = support.freshApp(contents);
   p.store.capacity = capacity;
   const restore = await import('../../src/preferences/restore');
-  const store = await import('../../src/core/store');
+  const store = await storeModules();
   const counters = await import('../../src/counting/counters');
   const aside = await import('../../src/core/aside');
   return { p, restore, store, counters, aside };
@@ -189,7 +189,7 @@ describe('a nearly full store and one damaged entry', () => {
     const support = await import('./support');
     const fakes = await import('./fake-platform');
     const { usePlatform } = await import('../../src/platform');
-    const store = await import('../../src/core/store');
+    const store = await storeModules();
     const counters = await import('../../src/counting/counters');
     const restore = await import('../../src/preferences/restore');
     const planted = JSON.stringify({
@@ -203,8 +203,8 @@ describe('a nearly full store and one damaged entry', () => {
     p.copies = fakes.fakeCopies();
     usePlatform(p);
     store.initStore();
-    expect(support.text('toast')).toBe(store.MSG_COUNTS_FIRST);
-    expect(p.store.map.has(store.BACKUP_KEY)).toBe(false);
+    expect(support.text('toast')).toBe(MSG_COUNTS_FIRST);
+    expect(p.store.map.has(BACKUP_KEY)).toBe(false);
     expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0]).toEqual(C1);
     for (let i = 0; i < 3; i++) counters.inc(store.data.counters[0], 1);
     expect(store.save()).toBe(true);

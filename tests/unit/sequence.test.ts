@@ -4,7 +4,7 @@ import { openPlayer, startPlay, toggleLoop } from '../../src/audio/player/player
 import { PlayerState } from '../../src/audio/player/state';
 import { applyManifest } from '../../src/audio/recordings/catalogue';
 import { handleTrackFinished, seqList, seqPosText } from '../../src/audio/rules/sequence';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import type { Sutra } from '../../src/core/types';
 import { renderShelf } from '../../src/library/shelf';
 import { CUSTOM, loaded, playbackApp, sheetShown, toastText } from './playback-support';

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
+import { data } from '../../src/core/data';
+import { save } from '../../src/core/saving';
 import { SETTINGS, type SettingKey, setSetting, setting } from '../../src/core/settings';
-import { data, save } from '../../src/core/store';
 import { freshApp, stored } from './support';
 
 test.each<[SettingKey, unknown, unknown]>([

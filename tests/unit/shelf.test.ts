@@ -1,8 +1,8 @@
 import './library-fixture';
 import { describe, expect, test } from 'vitest';
+import { data } from '../../src/core/data';
 import { isShown } from '../../src/core/dialogs';
 import { h } from '../../src/core/dom';
-import { data } from '../../src/core/store';
 import { bookMarks, shelfHead } from '../../src/library/contributions';
 import { favList, isFav, openSutraPick, renderShelf, toggleFav } from '../../src/library/shelf';
 import { libraryApp, shelfOrder } from './library-support';

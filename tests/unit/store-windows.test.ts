@@ -1,5 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
-import { BACKUP_KEY, data, flushSave, save, watchOtherWindows } from '../../src/core/store';
+import { BACKUP_KEY } from '../../src/core/aside';
+import { data } from '../../src/core/data';
+import { watchOtherWindows } from '../../src/core/otherWindows';
+import { flushSave, save } from '../../src/core/saving';
 import type { Counter } from '../../src/core/types';
 import { inc } from '../../src/counting/counters';
 import { freshApp, stored } from './support';

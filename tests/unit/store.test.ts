@@ -1,25 +1,22 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { BACKUP_KEY, MOVED_KEY, MSG_KEPT_ASIDE, MSG_KEPT_IN_PLACE } from '../../src/core/aside';
+import { data } from '../../src/core/data';
+import { pad, todayKey } from '../../src/core/keys';
+import { initStore } from '../../src/core/open';
 import { recordText, setDay } from '../../src/core/recordText';
-import { seedFirstRun } from '../../src/core/seed';
-import { setting } from '../../src/core/settings';
 import {
-  BACKUP_KEY,
-  clampVol,
-  data,
-  initStore,
-  keptCopies,
-  load,
-  MOVED_KEY,
-  MSG_KEPT_ASIDE,
-  MSG_KEPT_IN_PLACE,
-  pad,
+  COMPACT_IDLE_MS,
+  countChanged,
   QUIET_MS,
   SAVE_LATE_MS,
   SAVE_SOON_MS,
   save,
   saveSoon,
-  todayKey,
-} from '../../src/core/store';
+  writes,
+} from '../../src/core/saving';
+import { seedFirstRun } from '../../src/core/seed';
+import { clampVol, setting } from '../../src/core/settings';
+import { keptCopies, load } from '../../src/core/stored';
 import { freshApp, text } from './support';
 
 const SEEDED =
@@ -322,6 +319,25 @@ describe('writing taps', () => {
       expect(JSON.parse(p.store.map.get('chengnian_v3') ?? '').counters[0].days[todayKey()]).toBe(15);
     },
   );
+
+  test('a save writes what was waiting and leaves the scheduler with nothing to do', () => {
+    const p = freshApp({ chengnian_v3: rec([{ id: 'c1', name: 'a', days: {} }], { custom: [], settings: {} }) });
+    saveSoon();
+    countChanged('c1', todayKey(), 1);
+    expect([writes.waiting, writes.pendingSave !== null, writes.compactTimer !== null]).toEqual([true, true, true]);
+    const before = p.store.writes;
+    expect(save()).toBe(true);
+    expect([writes.waiting, writes.overdue, writes.pendingSave, writes.compactTimer]).toEqual([
+      false,
+      false,
+      null,
+      null,
+    ]);
+    const after = p.store.writes;
+    expect(after).toBeGreaterThan(before);
+    vi.advanceTimersByTime(COMPACT_IDLE_MS * 2);
+    expect(p.store.writes).toBe(after);
+  });
 
   test('taps too fast for a frame between them are still written within SAVE_LATE_MS', () => {
     const { writes } = run(10, 200);

@@ -1,5 +1,5 @@
 import html from '../../index.html?raw';
-import { initStore } from '../../src/core/store';
+import { initStore } from '../../src/core/open';
 import type { Counter } from '../../src/core/types';
 import { usePlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from './fake-platform';
@@ -42,4 +42,18 @@ export function tap(id: string | Element): void {
 
 export function text(id: string): string {
   return document.getElementById(id)?.textContent ?? '';
+}
+
+/**
+ * The record's modules as one object, loaded in the current module registry: after `vi.resetModules()` a fresh
+ * copy, as a second window or a new start has.
+ */
+export async function storeModules() {
+  return {
+    ...(await import('../../src/core/data')),
+    ...(await import('../../src/core/keys')),
+    ...(await import('../../src/core/open')),
+    ...(await import('../../src/core/otherWindows')),
+    ...(await import('../../src/core/saving')),
+  };
 }

@@ -11,7 +11,7 @@ import {
   trimActive,
   trimOf,
 } from '../../src/audio/rules/trim';
-import { data } from '../../src/core/store';
+import { data } from '../../src/core/data';
 import { loaded, type PlaybackApp, playbackApp, toastText } from './playback-support';
 import { tap, text } from './support';
 

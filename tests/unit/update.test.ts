@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { APP_VERSION, SITE_ORIGIN, UPDATE_APK_FALLBACK, UPDATE_VERSION_URL } from '../../src/config';
 import { handleBack } from '../../src/core/back';
+import { data } from '../../src/core/data';
 import { isShown, wireDialogs } from '../../src/core/dialogs';
-import { data } from '../../src/core/store';
 import { installPlatform } from '../../src/platform';
 import {
   checkUpdate,

@@ -1,8 +1,8 @@
 import { registerLayer } from '../../core/back';
 import { askConfirm } from '../../core/dialogs';
 import { byId, h, listen } from '../../core/dom';
+import { save } from '../../core/saving';
 import { setSetting } from '../../core/settings';
-import { save } from '../../core/store';
 import type { Sutra } from '../../core/types';
 import { scriptureBars } from '../../library/contributions';
 import { hasAudio } from '../recordings/availability';

@@ -1,7 +1,7 @@
 import { askConfirm } from '../../core/dialogs';
 import { byId, setText } from '../../core/dom';
-import { setSetting, setting } from '../../core/settings';
-import { clampVol, save } from '../../core/store';
+import { save } from '../../core/saving';
+import { clampVol, setSetting, setting } from '../../core/settings';
 import { toast } from '../../core/toast';
 import { OFFLINE_LISTEN, online, platform } from '../../platform';
 import { hasAudio, pickFor } from '../recordings/availability';

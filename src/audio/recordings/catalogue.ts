@@ -1,7 +1,8 @@
 import { CONFIG_OVERRIDES, DEV_MIRROR_ORIGIN } from '../../config';
 import { textUpTo } from '../../core/bounded';
+import { pad } from '../../core/keys';
+import { isRecord } from '../../core/record';
 import { settingMap } from '../../core/settings';
-import { isRecord, pad } from '../../core/store';
 import { sutraById } from '../../library/tables';
 import { platform } from '../../platform';
 import { recordingsChanged } from './changes';

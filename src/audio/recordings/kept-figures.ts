@@ -1,5 +1,5 @@
+import { save } from '../../core/saving';
 import { setSetting, setting, settingMap } from '../../core/settings';
-import { save } from '../../core/store';
 import { type FileStore, platform } from '../../platform';
 import { isRecordingFileName } from '../../platform/fileNames';
 

@@ -1,5 +1,5 @@
+import { save } from '../../core/saving';
 import { setSetting, settingMap } from '../../core/settings';
-import { save } from '../../core/store';
 import { type FileStore, platform } from '../../platform';
 import { cacheFileName, isRecordingFileName } from '../../platform/fileNames';
 import { audioUrl, verOf } from './catalogue';

@@ -1,5 +1,5 @@
 import { h } from '../../core/dom';
-import { save } from '../../core/store';
+import { save } from '../../core/saving';
 import { toast } from '../../core/toast';
 import { AUDIO_ACCEPT } from '../../library/import';
 import { type FileStore, type PickedFile, platform } from '../../platform';

@@ -1,5 +1,5 @@
+import { save } from '../../core/saving';
 import { setting, settingMap } from '../../core/settings';
-import { save } from '../../core/store';
 import { platform } from '../../platform';
 import { audioMeta, audioUrl, fmtMB, plausibleSize } from './catalogue';
 

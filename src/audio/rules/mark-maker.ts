@@ -1,10 +1,11 @@
 import { headOf, marksFile } from '../../../tools/marks.mjs';
 import { registerLayer } from '../../core/back';
+import { data } from '../../core/data';
 import { askConfirm } from '../../core/dialogs';
 import { byId, h, setText } from '../../core/dom';
 import { isRecord } from '../../core/record';
+import { save } from '../../core/saving';
 import { setSetting } from '../../core/settings';
-import { data, save } from '../../core/store';
 import { toast } from '../../core/toast';
 import { sutraById } from '../../library/tables';
 import { platform } from '../../platform';

@@ -1,8 +1,8 @@
 import { askInput } from '../../core/dialogs';
 import { byId, setText } from '../../core/dom';
 import { isRecord } from '../../core/record';
+import { save } from '../../core/saving';
 import { setting, settingMap } from '../../core/settings';
-import { save } from '../../core/store';
 import { toast } from '../../core/toast';
 import { redrawPlayer } from '../player/player';
 import type { PlaybackRule } from '../player/runner';

@@ -1,7 +1,9 @@
+import { data } from '../../core/data';
 import { byId, h } from '../../core/dom';
 import { onHidden } from '../../core/events';
+import { isRecord } from '../../core/record';
+import { flushSave, saveSoon } from '../../core/saving';
 import { setSetting } from '../../core/settings';
-import { data, flushSave, isRecord, saveSoon } from '../../core/store';
 import { toast } from '../../core/toast';
 import type { PlaybackRule } from '../player/runner';
 import { knownDuration, media, PlayerState } from '../player/state';

@@ -1,6 +1,6 @@
 import { byId, h, setText } from '../../core/dom';
+import { save } from '../../core/saving';
 import { setSetting, setting } from '../../core/settings';
-import { save } from '../../core/store';
 import { toast } from '../../core/toast';
 import { shelfHead } from '../../library/contributions';
 import { allSutras } from '../../library/tables';

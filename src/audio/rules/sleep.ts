@@ -1,6 +1,5 @@
 import { byId, setText } from '../../core/dom';
-import { setting } from '../../core/settings';
-import { clampVol } from '../../core/store';
+import { clampVol, setting } from '../../core/settings';
 import { toast } from '../../core/toast';
 import { platform } from '../../platform';
 import { redrawPlayer, sheetOpen, syncLoopAttr } from '../player/player';

@@ -1,6 +1,7 @@
+import { data } from '../../core/data';
 import { byId, setText } from '../../core/dom';
+import { save } from '../../core/saving';
 import { setSetting, setting, settingMap } from '../../core/settings';
-import { data, save } from '../../core/store';
 import { toast } from '../../core/toast';
 import { syncLoopAttr } from '../player/player';
 import { type PlaybackRule, runRules } from '../player/runner';
