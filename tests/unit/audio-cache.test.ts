@@ -17,13 +17,8 @@ import { onVisible } from '../../src/core/events';
 import { wireForeground } from '../../src/core/shell';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
 import { abToB64 } from '../../src/platform/base64';
-import {
-  type FakeDownloader,
-  type FakeFileStore,
-  type FakePlatform,
-  fakeDownloader,
-  fakeFileStore,
-} from './fake-platform';
+import type { FakePlatform } from './fake-platform';
+import { type FakeDownloader, type FakeFileStore, fakeDownloader, fakeFileStore } from './fakes/files';
 import { freshApp, tap, text } from './support';
 
 /** `n` bytes that start as an MP3 file does (its tag's "ID3"): only a recording is kept. */

@@ -3,7 +3,7 @@ import { hasAudio, isReady, pickFor } from '../../src/audio/recordings/availabil
 import { applyManifest, resetCatalogue } from '../../src/audio/recordings/catalogue';
 import { pruneAudioCache } from '../../src/audio/recordings/on-device';
 import { data } from '../../src/core/data';
-import { fakeFileStore } from './fake-platform';
+import { fakeFileStore } from './fakes/files';
 import { freshApp } from './support';
 
 interface Setup {

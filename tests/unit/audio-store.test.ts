@@ -30,7 +30,8 @@ import { bookMarks, onImportedAudio } from '../../src/library/contributions';
 import { AUDIO_ACCEPT } from '../../src/library/import';
 import { openRead, renderHomeSutra } from '../../src/library/scripture-pages';
 import { redrawScripture, renderShelf } from '../../src/library/shelf';
-import { type FakeFileStore, type FakePicker, type FakePlatform, fakeFileStore, fakePicker } from './fake-platform';
+import type { FakePlatform } from './fake-platform';
+import { type FakeFileStore, type FakePicker, fakeFileStore, fakePicker } from './fakes/files';
 import { freshApp, text } from './support';
 
 let p: FakePlatform;

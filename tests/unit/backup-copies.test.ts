@@ -4,7 +4,7 @@ import { data } from '../../src/core/data';
 import { save } from '../../src/core/saving';
 import { pickedFile, renderBackup } from '../../src/preferences/backup-page';
 import { dailyCopy, MSG_FROM_DURABLE, wireDailyCopies, wireDurableCopy } from '../../src/preferences/copies';
-import { fakeCopies, fakeDurable } from './fake-platform';
+import { fakeCopies, fakeDurable } from './fakes/copies';
 import { freshApp, stored, text } from './support';
 
 const C = [{ id: 'c1', name: '念经', days: { '2026-12-20': 5 } }];

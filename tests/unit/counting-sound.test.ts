@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Platform } from '../../src/platform';
 import { stored } from './counting-support';
-import { fakeSynth } from './fake-platform';
+import { fakeSynth } from './fakes/synth';
 import { storeModules } from './support';
 
 // How the sound is driven: one context, its level, when it opens. What it sounds like is heard in the browser

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { logsIn, takeFolded, withLogs } from '../../src/core/journal';
 import { checkRecord } from '../../src/core/record';
 import type { Counter } from '../../src/core/types';
-import { type FakeLifecycle, fakeLifecycle } from './fake-platform';
+import { type FakeLifecycle, fakeLifecycle } from './fakes/shell';
 import { storeModules } from './support';
 
 // A whole counting app on the fake platform, with fresh modules (no state carried over from an earlier test).

@@ -5,7 +5,7 @@ import { parseBackup } from '../../src/core/backupFile';
 import { data } from '../../src/core/data';
 import { cacheFileName, checkedFileName, importFileName, isRecordingFileName } from '../../src/platform/fileNames';
 import { backupNow, restoreBackup } from '../../src/preferences/restore';
-import { fakeFileStore } from './fake-platform';
+import { fakeFileStore } from './fakes/files';
 import { freshApp, stored } from './support';
 
 // No name from a record, a backup file or a server ever reaches the file store as a path of its own.

@@ -7,7 +7,7 @@ import { onImportedAudio } from '../../src/library/contributions';
 import { cutParas, decodeText, nameFromFile, openImport } from '../../src/library/import';
 import { openRead } from '../../src/library/scripture-pages';
 import { openSutraPick } from '../../src/library/shelf';
-import { type FakeFileStore, fakeFileStore, fakePicker } from './fake-platform';
+import { type FakeFileStore, fakeFileStore, fakePicker } from './fakes/files';
 import { libraryApp, shelfOrder } from './library-support';
 import { tap, text } from './support';
 

@@ -10,7 +10,8 @@ import { inc } from '../../src/counting/counters';
 import { usePlatform } from '../../src/platform';
 import type { KeyValueStore } from '../../src/platform/types';
 import { savedRecord } from './counting-support';
-import { type FakeCopies, fakeCopies, fakePlatform } from './fake-platform';
+import { fakePlatform } from './fake-platform';
+import { type FakeCopies, fakeCopies } from './fakes/copies';
 import { checkRecord as checkRecord175 } from './fixtures/record-1.7.5';
 import { freshApp, mountSkeleton, stored, storeModules } from './support';
 

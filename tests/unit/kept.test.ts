@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { clearDownloaded, keptFigures } from '../../src/audio/recordings/kept-figures';
 import { data } from '../../src/core/data';
 import { freeText } from '../../src/preferences/storage';
-import { fakeFileStore } from './fake-platform';
+import { fakeFileStore } from './fakes/files';
 import { freshApp, stored } from './support';
 
 // The recordings kept on the device: their figures, and clearing the downloaded copies.

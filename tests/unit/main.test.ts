@@ -1,6 +1,6 @@
 import './library-fixture';
 import { test as base, expect, vi } from 'vitest';
-import { fakeDownloader, fakeFileStore } from './fake-platform';
+import { fakeDownloader, fakeFileStore } from './fakes/files';
 import { storeModules } from './support';
 
 // The app as src/main.ts composes it: each feature's listeners, rules and layers are in place.

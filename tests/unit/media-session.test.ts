@@ -5,7 +5,7 @@ import { cycleRate, startPlay, stopAudio } from '../../src/audio/player/player';
 import { audioName } from '../../src/audio/recordings/catalogue';
 import { toggleSeq } from '../../src/audio/rules/sequence';
 import { data } from '../../src/core/data';
-import { fakeMediaControls } from './fake-platform';
+import { fakeMediaControls } from './fakes/media';
 import { loaded, playbackApp } from './playback-support';
 
 // The fixture's sequence is xinjing, dizangjing, liuzi; xinjing plays as its recited version (xinjing_nian).

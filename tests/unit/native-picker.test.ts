@@ -4,7 +4,7 @@ const plugin = vi.hoisted(() => ({ pickFiles: vi.fn(), copyFile: vi.fn() }));
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: plugin }));
 
 import { nativePicker } from '../../src/platform/native/picker';
-import { fakeFileStore } from './fake-platform';
+import { fakeFileStore } from './fakes/files';
 
 const picker = nativePicker(fakeFileStore());
 

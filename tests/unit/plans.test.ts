@@ -188,7 +188,7 @@ describe("daily reminders through the phone's notifications", () => {
   test('set, moved, switched off with the plan, cancelled with it; a refusal gives the message', async () => {
     vi.resetModules();
     const { freshApp } = await import('./support');
-    const { fakeReminders } = await import('./fake-platform');
+    const { fakeReminders } = await import('./fakes/reminders');
     const p = freshApp();
     const r = fakeReminders();
     p.reminders = r;

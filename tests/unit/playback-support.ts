@@ -9,7 +9,8 @@ import { sleepRule } from '../../src/audio/rules/sleep';
 import { trimRule } from '../../src/audio/rules/trim';
 import { wireDialogs } from '../../src/core/dialogs';
 import type { Sutra } from '../../src/core/types';
-import type { FakeMedia, FakePlatform } from './fake-platform';
+import type { FakePlatform } from './fake-platform';
+import type { FakeMedia } from './fakes/media';
 import { libraryApp } from './library-support';
 
 export interface PlaybackApp {

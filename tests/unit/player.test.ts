@@ -10,7 +10,7 @@ import { data } from '../../src/core/data';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
 import type { AudioHoldPlugin } from '../../src/platform/native/audio-hold';
 import { nativeHold } from '../../src/platform/native/hold';
-import { fakeHold } from './fake-platform';
+import { fakeHold } from './fakes/media';
 import { importFor, knowSize, media, playerApp, ps, shown } from './playerSupport';
 import { tap, text } from './support';
 

@@ -6,7 +6,8 @@ import { sleepRule } from '../../src/audio/rules/sleep';
 import { STORE_KEY } from '../../src/config';
 import { data } from '../../src/core/data';
 import { wireDialogs } from '../../src/core/dialogs';
-import type { FakeMedia, FakePlatform } from './fake-platform';
+import type { FakePlatform } from './fake-platform';
+import type { FakeMedia } from './fakes/media';
 import { freshApp } from './support';
 
 /** A fresh page with the player and its sleep timer wired, the record's settings preset, and no other playback rule. */

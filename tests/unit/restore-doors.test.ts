@@ -187,7 +187,7 @@ describe('a nearly full store and one damaged entry', () => {
   test('no copy is claimed that was not made: the counts are saved first, the unreadable text goes with the next export', async () => {
     vi.resetModules();
     const support = await import('./support');
-    const fakes = await import('./fake-platform');
+    const fakes = { ...(await import('./fake-platform')), ...(await import('./fakes/copies')) };
     const { usePlatform } = await import('../../src/platform');
     const store = await storeModules();
     const counters = await import('../../src/counting/counters');

@@ -4,7 +4,7 @@ import { askConfirm, askInput, show, wireDialogs } from '../../src/core/dialogs'
 import { onHidden, onMinute, onVisible } from '../../src/core/events';
 import { dateLabel, minuteTick, switchTab, tabViews, wireForeground, wireTabs } from '../../src/core/shell';
 import { toast } from '../../src/core/toast';
-import { fakeLifecycle } from './fake-platform';
+import { fakeLifecycle } from './fakes/shell';
 import { freshApp, tap, text } from './support';
 
 const shown = () => Array.from(document.querySelectorAll('.mask.show')).map((m) => m.id);
