@@ -92,12 +92,8 @@ export function setupBack(): void {
     if ((ev.target as Element | null)?.closest?.('[data-tab]')) closePages();
   });
   const life = platform.lifecycle;
-  if (!life) return;
-  try {
-    life.onBack(() => {
-      if (!handleBack()) life.exit().catch(() => {});
-    });
-  } catch {
-    /* no native back button then */
-  }
+  // A failed registration is swallowed by the adapter (no native back button then); a refused exit leaves the app open.
+  life?.onBack(() => {
+    if (!handleBack()) life.exit().catch(() => {});
+  });
 }

@@ -173,11 +173,8 @@ function wireSaveFlush(): void {
   });
   addEventListener('pagehide', flush);
   document.addEventListener('freeze', flush);
-  try {
-    platform.lifecycle?.onPause(flush);
-  } catch {
-    /* hiding the web view still writes through the page's own events */
-  }
+  // The adapter swallows a failed registration; hiding the web view still writes through the page's own events.
+  platform.lifecycle?.onPause(flush);
 }
 
 /** Writes the whole record; on failure shows "保存失败" and returns false (the change stays in memory). */

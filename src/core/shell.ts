@@ -125,12 +125,7 @@ export function wireForeground(): void {
       onVisible.emit();
     }
   });
-  const life = platform.lifecycle;
-  if (!life) return;
-  try {
-    life.onPause(() => onHidden.emit());
-    life.onResume(() => onVisible.emit());
-  } catch {
-    /* the shell keeps running without the native events */
-  }
+  // The adapter swallows a failed registration: the shell then keeps running on the page's own events.
+  platform.lifecycle?.onPause(() => onHidden.emit());
+  platform.lifecycle?.onResume(() => onVisible.emit());
 }

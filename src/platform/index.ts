@@ -52,7 +52,7 @@ if (__TEST_HOOKS__) {
 /** Asks the browser to keep this app's storage when space runs short; resolves whether it is persistent. */
 export function persistStorage(): Promise<boolean> {
   const s = platform.storage;
-  return s ? s.persist().catch(() => false) : Promise.resolve(false);
+  return s ? s.persist() : Promise.resolve(false);
 }
 
 /** The offline copy of the app (production builds in browsers only); see startServiceWorker. */

@@ -217,7 +217,7 @@ export interface StorageEstimate {
   quota?: number;
 }
 
-/** The origin's storage: asking that it is kept when space runs short, and how much is used and left. */
+/** The origin's storage: asking that it is kept when space runs short, and how much is used and left. Never rejects. */
 export interface StorageService {
   /** Resolves whether storage is (now) persistent; false when the browser refuses or cannot say. */
   persist(): Promise<boolean>;

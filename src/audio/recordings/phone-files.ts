@@ -38,11 +38,8 @@ function onNativeProgress(ev: DownloadProgress): void {
 function bindProgress(): void {
   if (bound) return;
   bound = true;
-  try {
-    platform.downloader?.onProgress(onNativeProgress).catch(() => {});
-  } catch {
-    /* downloads go on without progress figures */
-  }
+  // Never rejects: a failed registration is ignored by the adapter, and downloads go on without progress figures.
+  void platform.downloader?.onProgress(onNativeProgress);
 }
 
 /** The data folder as a recording store; with the native downloader it also downloads by itself. */
