@@ -67,20 +67,22 @@ export function closePages(): void {
   }
 }
 
-let lastBackTs = 0;
+const backPress = {
+  lastBackTs: 0,
+};
 
 /** One press of the back button; false means the app should exit. */
 export function handleBack(): boolean {
   if (closeTopLayer()) {
-    lastBackTs = 0;
+    backPress.lastBackTs = 0;
     return true;
   }
   const now = Date.now();
-  if (lastBackTs && now - lastBackTs < EXIT_WINDOW_MS) {
-    lastBackTs = 0;
+  if (backPress.lastBackTs && now - backPress.lastBackTs < EXIT_WINDOW_MS) {
+    backPress.lastBackTs = 0;
     return false;
   }
-  lastBackTs = now;
+  backPress.lastBackTs = now;
   toast('再按一次退出澄念簿');
   return true;
 }

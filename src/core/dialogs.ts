@@ -33,15 +33,17 @@ export function isShown(id: string): boolean {
   return byId(id).classList.contains('show');
 }
 
-let inputOk: (text: string) => void = () => {};
-let confirmOk: () => void = () => {};
+const answers = {
+  inputOk: (() => {}) as (text: string) => void,
+  confirmOk: (() => {}) as () => void,
+};
 
 /** Asks for one line (at most 20 characters); `ok` receives the trimmed, non-empty text. */
 export function askInput(title: string, value: string, ok: (text: string) => void): void {
   byId('dlgTitle').textContent = title;
   const input = byId<HTMLInputElement>('dlgInput');
   input.value = value;
-  inputOk = ok;
+  answers.inputOk = ok;
   show('inputMask');
   setTimeout(() => input.focus(), FOCUS_DELAY_MS);
 }
@@ -53,7 +55,7 @@ function submitInput(): void {
     return;
   }
   hide('inputMask');
-  inputOk(text);
+  answers.inputOk(text);
 }
 
 /**
@@ -72,7 +74,7 @@ export function askConfirm(
   byId('cfmOk').classList.toggle('primary', !destructive);
   byId('cfmOk').classList.toggle('danger', destructive);
   byId('cfmCancel').textContent = cancelText;
-  confirmOk = ok;
+  answers.confirmOk = ok;
   show('confirmMask');
 }
 
@@ -89,7 +91,7 @@ export function wireDialogs(): void {
   });
   byId('cfmOk').addEventListener('click', () => {
     hide('confirmMask');
-    confirmOk();
+    answers.confirmOk();
   });
   byId('cfmCancel').addEventListener('click', () => hide('confirmMask'));
   for (const id of BACKDROP_CLOSES) {

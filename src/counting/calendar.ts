@@ -69,20 +69,22 @@ export function firstMonth(c: Counter, today: DayKey = todayKey()): string {
 const pad = (n: number) => String(n).padStart(2, '0');
 const monthKey = (y: number, m: number) => `${y}-${pad(m + 1)}`;
 
-/** The month shown, as "YYYY-MM"; back to this month at each opening. */
-let shown = '';
+const calendarView = {
+  /** The month shown, as "YYYY-MM"; back to this month at each opening. */
+  shown: '',
+};
 
 export function resetCalendarMonth(today: DayKey = todayKey()): void {
-  shown = today.slice(0, 7);
+  calendarView.shown = today.slice(0, 7);
 }
 
 /** Steps the shown month by `by`, within the first recorded month and this month. */
 export function stepCalendarMonth(c: Counter, by: number, today: DayKey = todayKey()): void {
-  const y = +shown.slice(0, 4);
-  const m = +shown.slice(5, 7) - 1 + by;
+  const y = +calendarView.shown.slice(0, 4);
+  const m = +calendarView.shown.slice(5, 7) - 1 + by;
   const next = monthKey(y + Math.floor(m / 12), ((m % 12) + 12) % 12);
   if (next < firstMonth(c, today) || next > today.slice(0, 7)) return;
-  shown = next;
+  calendarView.shown = next;
 }
 
 /** Shade 1–4 of a day's count against the month's largest; 0 without a count. */
@@ -109,7 +111,7 @@ export function buildCalendar(step: (by: number) => void): HTMLElement {
 }
 
 export function renderCalendar(c: Counter, today: DayKey = todayKey()): void {
-  if (!shown) resetCalendarMonth(today);
+  if (!calendarView.shown) resetCalendarMonth(today);
   const s = practiceStats(c, today);
   // The plans this counter is part of: their completed days are marked, their runs of days named.
   const plans = plansWith(c.id);
@@ -126,17 +128,17 @@ export function renderCalendar(c: Counter, today: DayKey = todayKey()): void {
     h('span.cal-fig', null, '最长 ', h('b', null, s.longest), ' 天'),
     ...plans.map((p) => h('span.cal-fig.cal-plan', null, `${p.name} 连续 `, h('b', null, planStreak(p, today)), ' 天')),
   );
-  const y = +shown.slice(0, 4);
-  const m = +shown.slice(5, 7) - 1;
+  const y = +calendarView.shown.slice(0, 4);
+  const m = +calendarView.shown.slice(5, 7) - 1;
   el('calMonth').textContent = `${y}年${m + 1}月`;
-  (el('calPrev') as HTMLButtonElement).disabled = shown <= firstMonth(c, today);
-  (el('calNext') as HTMLButtonElement).disabled = shown >= today.slice(0, 7);
+  (el('calPrev') as HTMLButtonElement).disabled = calendarView.shown <= firstMonth(c, today);
+  (el('calNext') as HTMLButtonElement).disabled = calendarView.shown >= today.slice(0, 7);
   const days = new Date(y, m + 1, 0).getDate();
   const lead = (new Date(y, m, 1).getDay() + 6) % 7; // Monday first
   const counts: number[] = [];
   let max = 0;
   for (let d = 1; d <= days; d++) {
-    const n = dayCount(c, `${shown}-${pad(d)}`);
+    const n = dayCount(c, `${calendarView.shown}-${pad(d)}`);
     counts.push(n);
     if (n > max) max = n;
   }
@@ -145,7 +147,7 @@ export function renderCalendar(c: Counter, today: DayKey = todayKey()): void {
   for (let i = 0; i < lead; i++) cells.push(h('span.cal-day.blank', { 'aria-hidden': 'true' }));
   for (let d = 1; d <= days; d++) {
     const n = counts[d - 1];
-    const key = `${shown}-${pad(d)}`;
+    const key = `${calendarView.shown}-${pad(d)}`;
     const met = goal !== undefined && n >= goal;
     const done = planDays.get(key);
     cells.push(

@@ -50,12 +50,14 @@ export function askNewCounter(): void {
   });
 }
 
-/** The choice action of the picker's current opening; none means "make it the home counter". */
-let pickCb: ((c: Counter) => void) | null = null;
+const picking = {
+  /** The choice action of the picker's current opening; none means "make it the home counter". */
+  pickCb: null as ((c: Counter) => void) | null,
+};
 
 /** Fills and shows the counter picker; `cb` receives the choice instead of the default. */
 export function openPick(cb?: (c: Counter) => void): void {
-  pickCb = cb ?? null;
+  picking.pickCb = cb ?? null;
   const home = setting('homeCounter');
   const list = el('pickList');
   if (data.counters.length === 0) {
@@ -77,8 +79,8 @@ export function openPick(cb?: (c: Counter) => void): void {
 }
 
 function choose(c: Counter): void {
-  if (pickCb) {
-    pickCb(c);
+  if (picking.pickCb) {
+    picking.pickCb(c);
   } else {
     setSetting('homeCounter', c.id);
     save();

@@ -22,11 +22,12 @@ export const CHART_DAYS = 14;
 export const BAR_MAX_PX = 96;
 export const MAX_RECORDS = 60;
 
-/** The id of the counter the page shows while it is open. */
-export let currentDetail: string | null = null;
-
-/** The counter the page's buttons act on: the one of the latest drawing. */
-let bound: Counter | undefined;
+export const detailShown = {
+  /** The id of the counter the page shows while it is open. */
+  currentDetail: null as string | null,
+  /** The counter the page's buttons act on: the one of the latest drawing. */
+  bound: undefined as Counter | undefined,
+};
 
 export interface ChartDay {
   key: DayKey;
@@ -65,14 +66,14 @@ function buildDetail(): void {
     el('detailBody'),
     h('div.d-sum', null, '累计 ', h('b#dTotal', null, '0'), ' 次 · 今天 ', h('b#dToday', null, '0'), ' 次'),
     buildGoalForm(
-      () => bound,
+      () => detailShown.bound,
       (c) => {
         renderGoalForm(c);
         afterEdit();
       },
     ),
     buildVowBox(
-      () => bound,
+      () => detailShown.bound,
       (c) => {
         renderVow(c);
         afterEdit();
@@ -80,9 +81,9 @@ function buildDetail(): void {
     ),
     h('div.d-chart', null, h('div.cap', null, '最近 14 天'), h('div#dBars', null)),
     buildCalendar((by) => {
-      if (!bound) return;
-      stepCalendarMonth(bound, by);
-      renderCalendar(bound);
+      if (!detailShown.bound) return;
+      stepCalendarMonth(detailShown.bound, by);
+      renderCalendar(detailShown.bound);
     }),
     h('div#dRecords', null),
     h(
@@ -99,7 +100,7 @@ function buildDetail(): void {
 export function openDetail(id: string): void {
   const c = counterById(id);
   if (!c) return;
-  currentDetail = id;
+  detailShown.currentDetail = id;
   resetCalendarMonth();
   resetVowForm();
   el('dName2').textContent = c.name;
@@ -111,17 +112,17 @@ export function openDetail(id: string): void {
 
 export function closeDetail(): void {
   el('detailPage').classList.remove('open');
-  currentDetail = null;
+  detailShown.currentDetail = null;
 }
 
 /** Redraws the page for `c`; without a counter (it no longer exists) the page closes. */
 export function renderDetail(c: Counter | undefined): void {
   if (!c) {
     closeDetail();
-    bound = undefined;
+    detailShown.bound = undefined;
     return;
   }
-  bound = c;
+  detailShown.bound = c;
   const today = todayKey();
   el('dTotal').textContent = String(totalOf(c));
   el('dToday').textContent = String(dayCount(c, today));
@@ -177,7 +178,7 @@ function afterEdit(): void {
 }
 
 function rename(): void {
-  const c = bound;
+  const c = detailShown.bound;
   if (!c) return;
   askInput('重命名', c.name, (label) => {
     c.name = label;
@@ -190,7 +191,7 @@ function rename(): void {
 }
 
 function clearToday(): void {
-  const c = bound;
+  const c = detailShown.bound;
   if (!c) return;
   const day = todayKey();
   const n = dayCount(c, day);
@@ -218,13 +219,13 @@ function undoClear(c: Counter, day: DayKey, n: number): void {
   if (!data.counters.includes(c)) return;
   setDay(c.days, day, n + dayCount(c, day));
   const ok = save();
-  if (currentDetail === c.id) renderDetail(c);
+  if (detailShown.currentDetail === c.id) renderDetail(c);
   afterEdit();
   if (ok) toast('已恢复');
 }
 
 function remove(): void {
-  const c = bound;
+  const c = detailShown.bound;
   if (!c) return;
   askConfirm(
     `删除「${isolate(c.name)}」？所有历史会一起删除`,
@@ -256,8 +257,8 @@ function undoRemove(c: Counter, at: number, wasHome: boolean): void {
 
 /** The page's body, its back button and its three buttons (which act on the counter last drawn). */
 export function wireDetailPage(): void {
-  currentDetail = null;
-  bound = undefined;
+  detailShown.currentDetail = null;
+  detailShown.bound = undefined;
   buildDetail();
   el('btnBack').addEventListener('click', closeDetail);
   el('btnRename').addEventListener('click', rename);

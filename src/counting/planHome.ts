@@ -7,8 +7,10 @@ import { itemText, onPlanGo, type PlanView, plans, planText, todaysPlan } from '
 // It redraws with the bar on every count of one of its counters, so it sets texts and rebuilds only when the
 // plan's shape (which item is current, which are done) changed.
 
-/** The last shape drawn: rebuilding is skipped while it stays the same. */
-let shape = '';
+const homeList = {
+  /** The last shape drawn: rebuilding is skipped while it stays the same. */
+  shape: '',
+};
 
 /** "HH:MM" of now. */
 function nowTime(d = new Date()): string {
@@ -40,8 +42,8 @@ export function renderPlanHome(): void {
   const v = todaysPlan();
   const late = overdueText(v);
   if (!v) {
-    if (shape !== '') {
-      shape = '';
+    if (homeList.shape !== '') {
+      homeList.shape = '';
       reset(box);
     }
     box.hidden = true;
@@ -51,8 +53,8 @@ export function renderPlanHome(): void {
   const next =
     `${v.plan.id}|${v.current}|${late}|` +
     ids.map((i) => `${v.items[i].item.id}${v.items[i].finished ? '+' : v.items[i].gone ? 'x' : ''}`).join(',');
-  if (next !== shape) {
-    shape = next;
+  if (next !== homeList.shape) {
+    homeList.shape = next;
     reset(
       box,
       late && h('div.hp-late', { role: 'status' }, late),

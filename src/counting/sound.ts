@@ -10,17 +10,19 @@ export const ROUND_BASE = 196;
 export const ROUND_LENGTH = 4;
 const OTHER_BASE = 440;
 
-let ctx: SynthContext | undefined;
+const synth = {
+  ctx: undefined as SynthContext | undefined,
+};
 
 /** The one synthesis context, created at the first call; undefined where the platform gives none (retried next call). */
 export function audioCtx(): SynthContext | undefined {
-  if (ctx) return ctx;
+  if (synth.ctx) return synth.ctx;
   try {
-    ctx = platform.createSynth();
+    synth.ctx = platform.createSynth();
   } catch {
-    ctx = undefined;
+    synth.ctx = undefined;
   }
-  return ctx;
+  return synth.ctx;
 }
 
 /**

@@ -9,7 +9,9 @@ import { dayText, parseVowTotal, percentText, vowFigures } from './vow';
 // The detail page's vow (发愿): the figures of one made, or the form to make or change one.
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-let editing = false;
+const vowForm = {
+  editing: false,
+};
 
 /** The vow block, built once with the page. */
 export function buildVowBox(current: () => Counter | undefined, changed: (c: Counter) => void): HTMLElement {
@@ -19,14 +21,14 @@ export function buildVowBox(current: () => Counter | undefined, changed: (c: Cou
     const c = current();
     if (!act || !c) return;
     if (act === 'edit') {
-      editing = true;
+      vowForm.editing = true;
       renderVow(c);
     } else if (act === 'cancel') {
-      editing = false;
+      vowForm.editing = false;
       renderVow(c);
     } else if (act === 'save') {
       if (saveVow(c)) {
-        editing = false;
+        vowForm.editing = false;
         changed(c);
       }
     } else if (act === 'drop') {
@@ -80,10 +82,10 @@ const fmt = (n: number): string => Math.round(n).toLocaleString('en-US');
 export function renderVow(c: Counter): void {
   const box = el('dVow');
   const vow = c.vow;
-  if (editing || !vow) {
+  if (vowForm.editing || !vow) {
     // A form being filled in keeps what is typed when the page redraws (a count, the minute tick).
-    if (editing && box.querySelector('#dVowTotal')) return;
-    if (!editing) {
+    if (vowForm.editing && box.querySelector('#dVowTotal')) return;
+    if (!vowForm.editing) {
       reset(box, h('button.d-vow-make', { type: 'button', 'data-vow': 'edit' }, '发愿：定一个长期的总数'));
       return;
     }
@@ -163,5 +165,5 @@ export function renderVow(c: Counter): void {
 
 /** A newly opened page shows the vow, not a form left open on another counter. */
 export function resetVowForm(): void {
-  editing = false;
+  vowForm.editing = false;
 }

@@ -71,17 +71,19 @@ function show(box: HTMLElement, text: string): void {
 
 export const zenOpen = (): boolean => el('zenPage').classList.contains('open');
 
-/** What a volume key press does while the page is open; set when the page's controls are wired. */
-let volumeStep: ((step: 1 | -1) => void) | undefined;
+const zenKeys = {
+  /** What a volume key press does while the page is open; set when the page's controls are wired. */
+  volumeStep: undefined as ((step: 1 | -1) => void) | undefined,
+};
 
 export function setZenVolumeStep(fn: (step: 1 | -1) => void): void {
-  volumeStep = fn;
+  zenKeys.volumeStep = fn;
 }
 
 export function openZen(): void {
   renderZen();
   el('zenPage').classList.add('open');
-  if (volumeStep && setting('volumeKeys')) platform.volumeKeys?.watch(volumeStep);
+  if (zenKeys.volumeStep && setting('volumeKeys')) platform.volumeKeys?.watch(zenKeys.volumeStep);
   // The page is dark in both themes: the phone's bars show light icons while it is open.
   platform.bars?.setDark('fullscreen', true);
 }

@@ -19,7 +19,9 @@ import { drawCard, reportCounters, reportText, shortDate } from './report';
 export const DEDICATIONS = ['huixiang', 'sangui', 'sihong'] as const;
 export const OWN = 'own';
 
-let shown: { plan: Plan; day: DayKey } | undefined;
+const ending = {
+  shown: undefined as { plan: Plan; day: DayKey } | undefined,
+};
 
 function dedicationOf(p: Plan): string {
   const d = p.dedication;
@@ -60,8 +62,8 @@ function reportPicks(p: Plan): HTMLElement {
 }
 
 export function renderEnd(): void {
-  if (!shown) return;
-  const { plan: p, day } = shown;
+  if (!ending.shown) return;
+  const { plan: p, day } = ending.shown;
   const v = planView(p, day);
   const box = byId('planEnd');
   reset(
@@ -97,7 +99,7 @@ export function renderEnd(): void {
 
 /** Shows the end of `plan` for `day` (today by default). */
 export function openEnd(plan: Plan, day: DayKey = todayKey()): void {
-  shown = { plan, day };
+  ending.shown = { plan, day };
   renderEnd();
   show('planEndMask');
 }
@@ -152,8 +154,8 @@ const cardName = (day: DayKey): string => `报数-${day}.png`;
 const failed = (what: string) => () => toast(`${what}没有成功，请再试一次`);
 
 async function onTap(ev: Event): Promise<void> {
-  if (!shown) return;
-  const { plan: p, day } = shown;
+  if (!ending.shown) return;
+  const { plan: p, day } = ending.shown;
   const t = (ev.target as Element).closest<HTMLElement>('[data-act],[data-ded],[data-rc]');
   if (!t) return;
   if (t.dataset.ded) {
@@ -204,7 +206,7 @@ async function onTap(ev: Event): Promise<void> {
     }
     case 'close':
       hide('planEndMask');
-      shown = undefined;
+      ending.shown = undefined;
   }
 }
 

@@ -28,9 +28,11 @@ import { syncReminder } from './reminders';
 // The plans page: the list of plans (on or off, ready-made ones to start from), and one plan's items to add,
 // move, change and take out, with undo.
 
-/** The plan being edited; none: the list. While a text is being chosen for a new item, its kind. */
-let editing: string | undefined;
-let choosing: PlanItemKind | undefined;
+const pageEdit = {
+  /** The plan being edited; none: the list. While a text is being chosen for a new item, its kind. */
+  editing: undefined as string | undefined,
+  choosing: undefined as PlanItemKind | undefined,
+};
 
 const KIND_TEXT: Record<PlanItemKind, string> = { count: '计数', text: '读经', audio: '听诵' };
 const UNIT: Record<PlanItemKind, string> = { count: '次', text: '遍', audio: '遍' };
@@ -77,13 +79,15 @@ function renderEdit(p: Plan): void {
   byId('planTitle').textContent = `编辑 ${p.name}`;
   const note = platform.reminders ? REMIND_NOTE_PHONE : REMIND_NOTE_WEB;
   const body = byId('planBody');
-  if (choosing) {
+  if (pageEdit.choosing) {
     reset(
       body,
       h(
         'p.pl-note',
         null,
-        choosing === 'text' ? '选一部经文：读完一遍在经文末尾点「读完一遍」' : '选一部经文的录音：每听完一遍记一次',
+        pageEdit.choosing === 'text'
+          ? '选一部经文：读完一遍在经文末尾点「读完一遍」'
+          : '选一部经文的录音：每听完一遍记一次',
       ),
       h(
         'div.pl-texts',
@@ -168,8 +172,8 @@ function renderList(): void {
 }
 
 export function renderPlanPage(): void {
-  const p = planById(editing);
-  if (editing && !p) editing = undefined;
+  const p = planById(pageEdit.editing);
+  if (pageEdit.editing && !p) pageEdit.editing = undefined;
   if (p) renderEdit(p);
   else renderList();
 }
@@ -182,21 +186,21 @@ function changed(): void {
 }
 
 export function openPlans(planId?: string): void {
-  editing = planId;
-  choosing = undefined;
+  pageEdit.editing = planId;
+  pageEdit.choosing = undefined;
   renderPlanPage();
   byId('planPage').classList.add('open');
 }
 
 /** Leaving a plan's items: a plan without any is kept, switched off, and the user is told why. */
 function leaveEdit(): void {
-  const p = planById(editing);
+  const p = planById(pageEdit.editing);
   if (p && p.items.length === 0 && !p.off) {
     p.off = true;
     toast(`${MSG_NO_ITEMS}；没有项目的功课先停用`);
   }
-  editing = undefined;
-  choosing = undefined;
+  pageEdit.editing = undefined;
+  pageEdit.choosing = undefined;
   changed();
 }
 
@@ -223,7 +227,7 @@ function addFor(p: Plan, kind: PlanItemKind, sid?: string): void {
   askCount(kind, '1', (n) => {
     // The text's passes are kept on a counter of its name, so they count wherever it is read or heard.
     addItem(p, kind, counterNamed(s.title), n, s.id);
-    choosing = undefined;
+    pageEdit.choosing = undefined;
     changed();
   });
 }
@@ -239,7 +243,7 @@ function onListTap(t: HTMLElement): void {
   const act = t.dataset.act;
   if (act === 'new') {
     askInput('功课名称', '', (name) => {
-      editing = newPlan(name).id;
+      pageEdit.editing = newPlan(name).id;
       changed();
     });
     return;
@@ -247,7 +251,7 @@ function onListTap(t: HTMLElement): void {
   const p = planById(t.closest<HTMLElement>('[data-pid]')?.dataset.pid);
   if (!p) return;
   if (act === 'edit') {
-    editing = p.id;
+    pageEdit.editing = p.id;
     renderPlanPage();
   } else if (act === 'toggle') {
     if (p.off && p.items.length === 0) {
@@ -283,15 +287,15 @@ function onListTap(t: HTMLElement): void {
 }
 
 function onEditTap(p: Plan, t: HTMLElement): void {
-  if (t.dataset.sid && choosing) {
-    addFor(p, choosing, t.dataset.sid);
+  if (t.dataset.sid && pageEdit.choosing) {
+    addFor(p, pageEdit.choosing, t.dataset.sid);
     return;
   }
   const add = t.dataset.add as PlanItemKind | undefined;
   if (add) {
     if (add === 'count') addFor(p, 'count');
     else {
-      choosing = add;
+      pageEdit.choosing = add;
       renderPlanPage();
     }
     return;
@@ -301,7 +305,7 @@ function onEditTap(p: Plan, t: HTMLElement): void {
   const it = p.items[i];
   switch (act) {
     case 'unchoose':
-      choosing = undefined;
+      pageEdit.choosing = undefined;
       renderPlanPage();
       return;
     case 'done':
@@ -364,19 +368,19 @@ function onEditTap(p: Plan, t: HTMLElement): void {
 export function wirePlanPage(): void {
   registerLayer({ id: 'planPage', kind: 'page', close: closePlans });
   byId('btnPlanBack').addEventListener('click', () => {
-    if (editing) leaveEdit();
+    if (pageEdit.editing) leaveEdit();
     else closePlans();
   });
   byId('planBody').addEventListener('click', (ev) => {
     const t = (ev.target as Element).closest<HTMLElement>('[data-act],[data-add],[data-ready],[data-sid]');
     if (!t) return;
-    const p = planById(editing);
+    const p = planById(pageEdit.editing);
     if (p) onEditTap(p, t);
     else onListTap(t);
   });
 }
 
 function closePlans(): void {
-  if (editing) leaveEdit();
+  if (pageEdit.editing) leaveEdit();
   byId('planPage').classList.remove('open');
 }

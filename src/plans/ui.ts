@@ -4,11 +4,13 @@ import { openPlans, wirePlanPage } from './page';
 
 // The plans' screens, loaded on first use: the first screen needs only the home checklist.
 
-let wired = false;
+const uiWiring = {
+  wired: false,
+};
 
 export function planScreens(): { openPlans: typeof openPlans; openEnd: typeof openEnd; goItem: typeof goItem } {
-  if (!wired) {
-    wired = true;
+  if (!uiWiring.wired) {
+    uiWiring.wired = true;
     wirePlanPage();
     wireEnd();
   }

@@ -8,7 +8,8 @@ export type * from './types';
 
 /**
  * The one platform object. Feature code reads its fields at call time, so a service installed later (the
- * native shell at start, a fake in tests) takes effect everywhere.
+ * native shell at start, a fake in tests) takes effect everywhere. The one module-level `let` kept on purpose:
+ * `usePlatform` swaps the whole object, and every import sees the new one.
  */
 export let platform: Platform = browserPlatform();
 

@@ -44,12 +44,14 @@ export const ABOUT_CLOSING = '南无阿弥陀佛 · 愿你在计数与读诵中�
 export const TUT_OFFER = '要不要看看怎么用？一步一步讲，几分钟就会。以后也可以在「设置 → 使用教程」里看。';
 export const QR_FILE = '澄念簿公众号二维码.png';
 
-/** Set when the dialog was opened by the start-up: its close may then offer the tutorial. */
-let atStart = false;
+const aboutState = {
+  /** Set when the dialog was opened by the start-up: its close may then offer the tutorial. */
+  atStart: false,
+};
 
 /** Ticks the box when the dialog was acknowledged before, then shows it. */
 export function openAbout(fromStart = false): void {
-  atStart = fromStart;
+  aboutState.atStart = fromStart;
   byId<HTMLInputElement>('aboutNoMore').checked = setting('aboutSeen');
   show('aboutMask');
 }
@@ -58,8 +60,8 @@ export function openAbout(fromStart = false): void {
 function closeAbout(): void {
   if (byId<HTMLInputElement>('aboutNoMore').checked) setSetting('aboutSeen', true);
   // The first notice at start-up is followed, once ever, by the offer of the tutorial.
-  const offer = atStart && !setting('tutOffered');
-  atStart = false;
+  const offer = aboutState.atStart && !setting('tutOffered');
+  aboutState.atStart = false;
   if (offer) setSetting('tutOffered', true);
   if (offer || data.settings.aboutSeen === true) save();
   hide('aboutMask');

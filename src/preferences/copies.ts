@@ -59,10 +59,16 @@ export async function listCopies(): Promise<Copy[]> {
   return out;
 }
 
-/** Day of the newest copy; undefined until the copies were listed once. */
-let lastCopyDay: DayKey | '' | undefined;
-let changedSinceCopy = false;
-let writing: Promise<void> | undefined;
+const copying = {
+  /** Day of the newest copy; undefined until the copies were listed once. */
+  lastCopyDay: undefined as DayKey | '' | undefined,
+  changedSinceCopy: false,
+  writing: undefined as Promise<void> | undefined,
+  /** The record text as of the last save (or the start): what the first save of a day copies. */
+  savedText: '',
+  /** The text before the first save of a day, while its copy waits to be made. */
+  waiting: undefined as string | undefined,
+};
 
 async function prune(): Promise<void> {
   const store = platform.copies;
@@ -75,15 +81,9 @@ async function prune(): Promise<void> {
 /** A daily copy was written (an open backup page lists it). */
 export const onCopyWritten = new Listeners();
 
-/** The record text as of the last save (or the start): what the first save of a day copies. */
-let savedText = '';
-
-/** The text before the first save of a day, while its copy waits to be made. */
-let waiting: string | undefined;
-
 function takeWaiting(): string | undefined {
-  const t = waiting;
-  waiting = undefined;
+  const t = copying.waiting;
+  copying.waiting = undefined;
   return t;
 }
 
@@ -96,46 +96,48 @@ export function dailyCopy(given?: string, now = new Date()): Promise<void> {
   const store = platform.copies;
   const day = todayKey(now);
   // A save while the last copy is still being written looks again once that is done.
-  if (writing) return writing.then(() => dailyCopy(text, now));
-  if (!store || lastCopyDay === undefined || !changedSinceCopy || lastCopyDay === day) return Promise.resolve();
-  changedSinceCopy = false;
+  if (copying.writing) return copying.writing.then(() => dailyCopy(text, now));
+  if (!store || copying.lastCopyDay === undefined || !copying.changedSinceCopy || copying.lastCopyDay === day)
+    return Promise.resolve();
+  copying.changedSinceCopy = false;
   let copy: string;
   try {
     copy = JSON.stringify(buildBackup(JSON.parse(text), APP_VERSION, now));
   } catch {
     return Promise.resolve();
   }
-  writing = store
+  copying.writing = store
     .write(nameOf(day), copy)
     .then(() => {
-      lastCopyDay = day;
+      copying.lastCopyDay = day;
       return prune();
     })
     .then(() => onCopyWritten.emit())
     .catch(() => {
       // Tried again with the next change; a copy is a safety net, not a reason to interrupt the user.
-      changedSinceCopy = true;
+      copying.changedSinceCopy = true;
     })
     .finally(() => {
-      writing = undefined;
+      copying.writing = undefined;
     });
-  return writing;
+  return copying.writing;
 }
 
 /** Starts the daily copies: at the first save of a day, and when the app goes to the background. */
 export function wireDailyCopies(): Promise<void> {
   const store = platform.copies;
   if (!store) return Promise.resolve();
-  savedText = JSON.stringify(data);
+  copying.savedText = JSON.stringify(data);
   afterSave.push((text, asOf) => {
-    const before = savedText;
-    savedText = text;
+    const before = copying.savedText;
+    copying.savedText = text;
     if (text === before) return;
-    changedSinceCopy = true;
+    copying.changedSinceCopy = true;
     // The copy is made in a task of its own: reading and writing a whole record must not hold up the tap
     // whose save this is. Until then the text before the save waits for it.
-    if (waiting !== undefined || lastCopyDay === undefined || lastCopyDay === todayKey(asOf)) return;
-    waiting = before;
+    if (copying.waiting !== undefined || copying.lastCopyDay === undefined || copying.lastCopyDay === todayKey(asOf))
+      return;
+    copying.waiting = before;
     setTimeout(() => {
       const t = takeWaiting();
       if (t !== undefined) void dailyCopy(t, asOf);
@@ -144,7 +146,7 @@ export function wireDailyCopies(): Promise<void> {
   onHidden.add(() => void dailyCopy());
   return store.list().then(
     (names) => {
-      lastCopyDay =
+      copying.lastCopyDay =
         names
           .map((n) => NAME.exec(n)?.[1] ?? '')
           .sort()
@@ -152,7 +154,7 @@ export function wireDailyCopies(): Promise<void> {
       return dailyCopy();
     },
     () => {
-      lastCopyDay = '';
+      copying.lastCopyDay = '';
     },
   );
 }

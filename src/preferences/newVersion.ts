@@ -9,16 +9,18 @@ export const BAR_QUIET_MS = 2000;
 /** A tap on the bar's buttons this soon after it appeared was aimed at what was there before: it is ignored. */
 export const BAR_ARM_MS = 800;
 
-let lastTouch = -Infinity;
-let watching = false;
+const newVersion = {
+  lastTouch: -Infinity,
+  watching: false,
+};
 
 function watchTouches(): void {
-  if (watching) return;
-  watching = true;
+  if (newVersion.watching) return;
+  newVersion.watching = true;
   document.addEventListener(
     'pointerdown',
     () => {
-      lastTouch = performance.now();
+      newVersion.lastTouch = performance.now();
     },
     { capture: true, passive: true },
   );
@@ -27,7 +29,7 @@ function watchTouches(): void {
 /** Shows the bar once; "立即更新" runs `apply` (which reloads when the new version has taken over). */
 export function showNewVersionReady(apply: () => void): void {
   watchTouches();
-  const quietFor = performance.now() - lastTouch;
+  const quietFor = performance.now() - newVersion.lastTouch;
   if (quietFor < BAR_QUIET_MS) {
     setTimeout(() => showNewVersionReady(apply), BAR_QUIET_MS - quietFor);
     return;

@@ -29,11 +29,13 @@ interface UndoState {
   after: string;
 }
 
-/** This window's undo; also stored under UNDO_KEY when there is room, so a reopen still offers it. */
-let undoMem: UndoState | null = null;
+const undoHeld = {
+  /** This window's undo; also stored under UNDO_KEY when there is room, so a reopen still offers it. */
+  undoMem: null as UndoState | null,
+};
 
 function undoState(now = Date.now()): UndoState | null {
-  let u = undoMem;
+  let u = undoHeld.undoMem;
   if (!u) {
     const v = parseJson(readKey(UNDO_KEY) ?? '');
     if (isRecord(v) && typeof v.until === 'number' && typeof v.before === 'string' && typeof v.after === 'string') {
@@ -44,7 +46,7 @@ function undoState(now = Date.now()): UndoState | null {
 }
 
 function forgetUndo(): void {
-  undoMem = null;
+  undoHeld.undoMem = null;
   platform.store.remove(UNDO_KEY);
 }
 
@@ -274,9 +276,9 @@ export async function restoreBackup(b: Backup, mode: RestoreMode): Promise<Resto
       reason: `存储空间不够：恢复后的记录（约 ${mbText(JSON.stringify(next).length)}）存不下；现在的记录没有改动。可以先在「设置」里清掉本机录音，或删掉下方另存的旧记录`,
     };
   }
-  undoMem = { until: Date.now() + UNDO_MS, before, after: JSON.stringify(data) };
+  undoHeld.undoMem = { until: Date.now() + UNDO_MS, before, after: JSON.stringify(data) };
   // Without room for it the undo still works until the app is closed.
-  platform.store.set(UNDO_KEY, JSON.stringify(undoMem));
+  platform.store.set(UNDO_KEY, JSON.stringify(undoHeld.undoMem));
   onRecordChanged.emit();
   return { ok: true };
 }

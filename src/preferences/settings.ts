@@ -29,10 +29,12 @@ const backupPage = onFirstUse(() => import('./backup-page'));
 export const FONT_LABELS = ['小', '标准', '大', '特大', '超大', '最大'] as const;
 
 // Row actions of the current build, looked up by the data-* id on the control. Rebuilt with the page.
-let switchActs = new Map<string, (on: boolean) => void>();
-let linkActs = new Map<string, () => void>();
-let sliderActs = new Map<string, { key: 'volume' | 'keyVol'; commit?: (v: number) => void }>();
-let nextId = 0;
+const settingRows = {
+  switchActs: new Map<string, (on: boolean) => void>(),
+  linkActs: new Map<string, () => void>(),
+  sliderActs: new Map<string, { key: 'volume' | 'keyVol'; commit?: (v: number) => void }>(),
+  nextId: 0,
+};
 
 function rowText(title: string, desc: string): HTMLElement {
   return h('div.set-txt', null, h('div.set-title', null, title), h('div.set-desc', null, desc));
@@ -98,8 +100,8 @@ export function sliderRow(
   key: 'volume' | 'keyVol',
   commit?: (v: number) => void,
 ): HTMLElement {
-  const id = String(nextId++);
-  sliderActs.set(id, { key, commit });
+  const id = String(settingRows.nextId++);
+  settingRows.sliderActs.set(id, { key, commit });
   const v = setting(key) ?? 1;
   return h(
     'div.set-row.set-col',
@@ -125,8 +127,8 @@ export function sliderRow(
 
 /** A row with a switch; a tap anywhere on the row changes it, and `action` gets the new value. */
 export function switchRow(title: string, desc: string, value: boolean, action: (on: boolean) => void): HTMLElement {
-  const id = String(nextId++);
-  switchActs.set(id, action);
+  const id = String(settingRows.nextId++);
+  settingRows.switchActs.set(id, action);
   return h(
     'div.set-row',
     null,
@@ -141,8 +143,8 @@ export function switchRow(title: string, desc: string, value: boolean, action: (
 
 /** A row that runs `action` on a tap anywhere on it. */
 export function linkRow(title: string, desc: string, action: () => void): HTMLElement {
-  const id = String(nextId++);
-  linkActs.set(id, action);
+  const id = String(settingRows.nextId++);
+  settingRows.linkActs.set(id, action);
   return h(
     'div.set-row.link',
     { role: 'button', tabindex: 0, 'data-link': id },
@@ -175,10 +177,10 @@ function setBgPlay(on: boolean): void {
 
 /** Rebuilds the settings tab from the record. */
 export function renderSettings(): void {
-  switchActs = new Map();
-  linkActs = new Map();
-  sliderActs = new Map();
-  nextId = 0;
+  settingRows.switchActs = new Map();
+  settingRows.linkActs = new Map();
+  settingRows.sliderActs = new Map();
+  settingRows.nextId = 0;
   reset(
     byId('tabSettings'),
     h(
@@ -260,7 +262,7 @@ export function wireSettings(): void {
       const on = !sw.classList.contains('on');
       sw.classList.toggle('on', on);
       sw.setAttribute('aria-checked', String(on));
-      switchActs.get(sw.dataset.switch ?? '')?.(on);
+      settingRows.switchActs.get(sw.dataset.switch ?? '')?.(on);
       return;
     }
     const habit = t.closest<HTMLElement>('[data-habit]');
@@ -285,13 +287,13 @@ export function wireSettings(): void {
       return;
     }
     const link = t.closest<HTMLElement>('[data-link]');
-    if (link) linkActs.get(link.dataset.link ?? '')?.();
+    if (link) settingRows.linkActs.get(link.dataset.link ?? '')?.();
   });
   tab.addEventListener('keydown', (ev) => {
     const link = (ev.target as Element).closest<HTMLElement>('[data-link]');
     if (link && (ev.key === 'Enter' || ev.key === ' ')) {
       ev.preventDefault();
-      linkActs.get(link.dataset.link ?? '')?.();
+      settingRows.linkActs.get(link.dataset.link ?? '')?.();
     }
   });
   // `input` follows the drag (label only); `change` is the release, the only moment a value is stored.
@@ -303,7 +305,7 @@ export function wireSettings(): void {
   });
   tab.addEventListener('change', (ev) => {
     const el = ev.target as HTMLInputElement;
-    const row = sliderActs.get(el.dataset?.slider ?? '');
+    const row = settingRows.sliderActs.get(el.dataset?.slider ?? '');
     if (!row) return;
     const v = clampVol(Number(el.value) / 100);
     setSetting(row.key, v);

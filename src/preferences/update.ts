@@ -11,19 +11,21 @@ import { platform, updateOfflineCopy } from '../platform';
 // downloaded by the external browser, from the site only; the web app and a browser tab update themselves through
 // the service worker's new version, which takes over with a reload.
 
-/** The download address of the latest successful read of the version file; '' before the first. */
-let lastUpdUrl = '';
-/** The version the dialog currently offers ("以后再说" puts this one off). */
-let offeredVer = '';
+const noOffer = () => ({
+  /** The download address of the latest successful read of the version file; '' before the first. */
+  lastUpdUrl: '',
+  /** The version the dialog currently offers ("以后再说" puts this one off). */
+  offeredVer: '',
+});
+const updateOffer = noOffer();
 
 export function lastUpdateUrl(): string {
-  return lastUpdUrl;
+  return updateOffer.lastUpdUrl;
 }
 
 /** Forgets what earlier checks found (tests start from a fresh run). */
 export function resetUpdateState(): void {
-  lastUpdUrl = '';
-  offeredVer = '';
+  Object.assign(updateOffer, noOffer());
 }
 
 function verPart(p: string | undefined): number {
@@ -112,7 +114,7 @@ async function runCheck(manual: boolean): Promise<void> {
     return;
   }
   const ver = field(info, 'version') || field(info, 'tag_name');
-  lastUpdUrl = field(info, 'url') || field(info, 'downloadUrl') || UPDATE_APK_FALLBACK || '';
+  updateOffer.lastUpdUrl = field(info, 'url') || field(info, 'downloadUrl') || UPDATE_APK_FALLBACK || '';
   if (ver && isNewer(ver, APP_VERSION)) {
     if (!manual && ver === setting('dismissedVer')) return;
     showUpdate(ver, field(info, 'notes'));
@@ -124,13 +126,13 @@ async function runCheck(manual: boolean): Promise<void> {
 /** What the dialog says of where the update comes from: the package's host, or the web app's own way. */
 function sourceLine(): string {
   if (!platform.native) return '网页版：更新后页面会重新打开，记录不会丢失';
-  const url = packageUrl(lastUpdUrl);
+  const url = packageUrl(updateOffer.lastUpdUrl);
   return url ? `安装包来自 ${new URL(url).host}` : '下载地址不是本应用的网站，不会打开';
 }
 
 /** Fills and shows the update dialog. Notes are plain text; CSS keeps their line breaks. */
 export function showUpdate(ver: string, notes: string): void {
-  offeredVer = ver;
+  updateOffer.offeredVer = ver;
   byId('updTitle').textContent = `发现新版本 v${ver}`;
   // In a browser the site's version is the one live there; this page still runs its own.
   byId('updVer').textContent = platform.native
@@ -170,7 +172,7 @@ export function packageUrl(text: string): string {
 }
 
 function updateLater(): void {
-  setSetting('dismissedVer', offeredVer);
+  setSetting('dismissedVer', updateOffer.offeredVer);
   save();
   hide('updateMask');
 }
@@ -181,9 +183,9 @@ function updateNow(): void {
     return;
   }
   // The address comes from a file on the network: only the site's own https address goes to the browser.
-  const url = packageUrl(lastUpdUrl);
+  const url = packageUrl(updateOffer.lastUpdUrl);
   if (!url) {
-    toast(webUrl(lastUpdUrl) ? '下载地址不是本应用的网站，为了安全没有打开' : '没有下载地址');
+    toast(webUrl(updateOffer.lastUpdUrl) ? '下载地址不是本应用的网站，为了安全没有打开' : '没有下载地址');
     return;
   }
   try {

@@ -5,19 +5,16 @@ import {
   AUDIO_READY_FALLBACK,
   applyManifest,
   audioFullName,
-  audioMeta,
   audioName,
   audioUrl,
   audioUrlAt,
   baseAudioId,
-  currentBase,
-  currentMirror,
   fmtMB,
   fmtT,
   loadAudioManifest,
   loadAudioMeta,
-  readyIds,
   resetCatalogue,
+  serverLists,
   variantLabel,
   variantsOf,
   verOf,
@@ -53,14 +50,14 @@ function mirrors(answers: Record<string, () => Response | Promise<Response>>) {
     return answer();
   };
 }
-const readySet = () => [...readyIds].sort();
+const readySet = () => [...serverLists.readyIds].sort();
 
 describe('names and addresses', () => {
   test('four mirror bases, each ending in /audio/; mirror 3 is current at start', () => {
     expect(AUDIO_MIRRORS).toHaveLength(4);
     for (const b of AUDIO_MIRRORS) expect(b).toMatch(/^https?:\/\/.+\/audio\/$/);
-    expect(currentMirror).toBe(3);
-    expect(currentBase).toBe(AUDIO_MIRRORS[3]);
+    expect(serverLists.currentMirror).toBe(3);
+    expect(serverLists.currentBase).toBe(AUDIO_MIRRORS[3]);
   });
 
   test.each([
@@ -164,7 +161,7 @@ describe('applyManifest', () => {
       'xinjing',
     ]);
     // Sizes no file can have (too big, a fraction of a byte) are unknown, not shown as "约 9.5e+293 MB".
-    expect(audioMeta).toEqual({ xinjing: { b: 1242360 }, amituo: { b: 5 } });
+    expect(serverLists.audioMeta).toEqual({ xinjing: { b: 1242360 }, amituo: { b: 5 } });
   });
 
   test('a list nested 100,000 deep names nothing and throws nothing; names beside it still count', () => {
@@ -177,7 +174,7 @@ describe('applyManifest', () => {
     applyManifest({ jingang: 100 });
     applyManifest(['xinjing.MP3', 'jingang']);
     expect(readySet()).toEqual(['jingang', 'xinjing']);
-    expect(audioMeta).toEqual({ jingang: { b: 100 } });
+    expect(serverLists.audioMeta).toEqual({ jingang: { b: 100 } });
   });
 
   /** The shelf (the fixture tables), an open reading page and the home pane, each with a mark a rebuild wipes. */
@@ -233,11 +230,11 @@ describe('loadAudioManifest', () => {
     });
     await loadAudioManifest();
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '1:audio_meta.json']);
-    expect(currentMirror).toBe(1);
-    expect(currentBase).toBe(AUDIO_MIRRORS[1]);
+    expect(serverLists.currentMirror).toBe(1);
+    expect(serverLists.currentBase).toBe(AUDIO_MIRRORS[1]);
     expect(audioUrl('xinjing')).toBe(`${AUDIO_MIRRORS[1]}xinjing.mp3?v=3`);
     expect(readySet()).toEqual(['jingang', 'xinjing']);
-    expect(audioMeta).toEqual({ xinjing: { b: 1000 }, jingang: { b: 2000 } });
+    expect(serverLists.audioMeta).toEqual({ xinjing: { b: 1000 }, jingang: { b: 2000 } });
   });
 
   test('mirror 0 answers 404; mirror 1 has sizes, so no size list is asked for', async () => {
@@ -247,8 +244,8 @@ describe('loadAudioManifest', () => {
     });
     await loadAudioManifest();
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json']);
-    expect(currentMirror).toBe(1);
-    expect(audioMeta).toEqual({ xinjing: { b: 1242360 } });
+    expect(serverLists.currentMirror).toBe(1);
+    expect(serverLists.audioMeta).toEqual({ xinjing: { b: 1242360 } });
   });
 
   test('a body that is not JSON fails the mirror; {} makes a mirror current without changing the set', async () => {
@@ -260,9 +257,9 @@ describe('loadAudioManifest', () => {
     });
     await loadAudioManifest();
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '2:manifest.json', '2:audio_meta.json']);
-    expect(currentMirror).toBe(2);
+    expect(serverLists.currentMirror).toBe(2);
     expect(readySet()).toEqual([...AUDIO_READY_FALLBACK].sort());
-    expect(audioMeta).toEqual({ xinjing: { b: 7 } });
+    expect(serverLists.audioMeta).toEqual({ xinjing: { b: 7 } });
   });
 
   test('a manifest or size list past 1 MB is no list: the mirror fails, and the next one is read instead', async () => {
@@ -290,9 +287,9 @@ describe('loadAudioManifest', () => {
     });
     await loadAudioManifest();
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '1:audio_meta.json']);
-    expect(currentMirror).toBe(1);
+    expect(serverLists.currentMirror).toBe(1);
     expect(readySet()).toEqual(['jingang']);
-    expect(audioMeta).toEqual({});
+    expect(serverLists.audioMeta).toEqual({});
   });
 
   test('the size list’s SHA-256 is kept with each size when it is 64 hex digits', async () => {
@@ -303,7 +300,7 @@ describe('loadAudioManifest', () => {
         json({ xinjing: { b: 10, sha256: digest }, jingang: { b: 20, sha256: 'abc' }, liuzi: { b: 30, sha256: 5 } }),
     });
     await loadAudioManifest();
-    expect(audioMeta).toEqual({
+    expect(serverLists.audioMeta).toEqual({
       xinjing: { b: 10, sha256: digest.toLowerCase() },
       jingang: { b: 20 },
       liuzi: { b: 30 },
@@ -314,9 +311,9 @@ describe('loadAudioManifest', () => {
     mirrors({});
     await loadAudioManifest();
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '2:manifest.json', '3:manifest.json']);
-    expect(currentMirror).toBe(3);
-    expect(readyIds.size).toBe(13);
-    expect(audioMeta).toEqual({});
+    expect(serverLists.currentMirror).toBe(3);
+    expect(serverLists.readyIds.size).toBe(13);
+    expect(serverLists.audioMeta).toEqual({});
   });
 
   test('asks with a time stamp and caching disabled', async () => {
@@ -357,7 +354,7 @@ describe('loadAudioManifest', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(calls()).toEqual(['0:manifest.json', '1:manifest.json', '1:audio_meta.json']);
-    expect(currentMirror).toBe(1);
+    expect(serverLists.currentMirror).toBe(1);
   });
 
   test('a body that completes just inside 6000 ms is taken, and its timer is cleared', async () => {
@@ -378,7 +375,7 @@ describe('loadAudioManifest', () => {
     const done = loadAudioManifest();
     await vi.advanceTimersByTimeAsync(5990);
     await done;
-    expect(currentMirror).toBe(0);
+    expect(serverLists.currentMirror).toBe(0);
     expect(readySet()).toEqual(['liuzi']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -386,7 +383,7 @@ describe('loadAudioManifest', () => {
   test('without an HTTP client nothing happens', async () => {
     p.http = undefined;
     await loadAudioManifest();
-    expect(currentMirror).toBe(3);
+    expect(serverLists.currentMirror).toBe(3);
   });
 });
 
@@ -397,7 +394,7 @@ describe('loadAudioMeta', () => {
         json({ 'jingang.mp3': 10, amituo: { b: 20 }, liuzi: -1, wenshu: '30', yaoshi: { b: '40' }, pumeng: 0 }),
     });
     await loadAudioMeta();
-    expect(audioMeta).toEqual({ 'jingang.mp3': { b: 10 }, amituo: { b: 20 } });
+    expect(serverLists.audioMeta).toEqual({ 'jingang.mp3': { b: 10 }, amituo: { b: 20 } });
   });
 
   test.each([
@@ -408,7 +405,7 @@ describe('loadAudioMeta', () => {
   ])('%s changes nothing', async (_name, answer) => {
     mirrors({ '3:audio_meta.json': answer });
     await loadAudioMeta();
-    expect(audioMeta).toEqual({});
+    expect(serverLists.audioMeta).toEqual({});
   });
 
   test('is not asked while sizes are known', async () => {

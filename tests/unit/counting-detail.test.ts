@@ -154,17 +154,17 @@ describe('the detail page', () => {
     const app = await bootCounting({ counters: [counter('c1', 'a')] });
     app.detail.openDetail('nope');
     expect(isOn('detailPage', 'open')).toBe(false);
-    expect(app.detail.currentDetail).toBeNull();
+    expect(app.detail.detailShown.currentDetail).toBeNull();
   });
 
   test('back closes it and forgets the counter, by its button and by back navigation', async () => {
     const app = await bootCounting({ counters: [counter('c1', 'a')] });
     app.detail.openDetail('c1');
     tap('btnBack');
-    expect([isOn('detailPage', 'open'), app.detail.currentDetail]).toEqual([false, null]);
+    expect([isOn('detailPage', 'open'), app.detail.detailShown.currentDetail]).toEqual([false, null]);
     app.detail.openDetail('c1');
     app.back.handleBack();
-    expect([isOn('detailPage', 'open'), app.detail.currentDetail]).toEqual([false, null]);
+    expect([isOn('detailPage', 'open'), app.detail.detailShown.currentDetail]).toEqual([false, null]);
   });
 
   test('the minute tick moves the chart on after midnight and closes it for a counter that is gone', async () => {
@@ -178,7 +178,7 @@ describe('the detail page', () => {
     expect(document.querySelector('#dRecords .today')).toBeNull();
     app.store.data.counters.splice(0, 1);
     app.shell.minuteTick();
-    expect([isOn('detailPage', 'open'), app.detail.currentDetail]).toEqual([false, null]);
+    expect([isOn('detailPage', 'open'), app.detail.detailShown.currentDetail]).toEqual([false, null]);
   });
 });
 
@@ -275,7 +275,7 @@ describe('rename, clear today, delete', () => {
     const rec = savedRecord(app.p);
     expect(rec.counters.map((c) => c.id)).toEqual(['c1', 'c3']);
     expect(rec.settings.homeCounter).toBe('c1');
-    expect([isOn('detailPage', 'open'), app.detail.currentDetail]).toEqual([false, null]);
+    expect([isOn('detailPage', 'open'), app.detail.detailShown.currentDetail]).toEqual([false, null]);
     expect(text('hbName')).toBe('a');
     expect(document.querySelectorAll('#tabCount .ccard')).toHaveLength(2);
     expect(toastMsg()).toBe('已删除');

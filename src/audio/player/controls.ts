@@ -40,8 +40,10 @@ export interface PillDrag {
 
 export const pillDrag: PillDrag = { on: false, moved: false, pid: null, sx: 0, sy: 0, ox: 0, oy: 0 };
 
-/** Listeners of one press, removed again at its end. */
-let pressListeners: (() => void)[] = [];
+const presses = {
+  /** Listeners of one press, removed again at its end. */
+  pressListeners: [] as (() => void)[],
+};
 
 const PILL_BUTTONS = '#npPp, #npStop, #npMin';
 
@@ -50,7 +52,7 @@ function onPillDown(ev: PointerEvent): void {
   if ((ev.target as Element | null)?.closest?.(PILL_BUTTONS)) return;
   // A second finger is ignored for the whole press.
   if (pillDrag.on && ev.pointerId !== pillDrag.pid) return;
-  for (const off of pressListeners) off();
+  for (const off of presses.pressListeners) off();
   const r = pill.getBoundingClientRect();
   Object.assign(pillDrag, {
     on: true,
@@ -66,7 +68,7 @@ function onPillDown(ev: PointerEvent): void {
   } catch {
     /* the drag works without capture, through the window listeners */
   }
-  pressListeners = [
+  presses.pressListeners = [
     listen(window, 'pointermove', onPillMove),
     listen(window, 'pointerup', endPillDrag),
     listen(window, 'pointercancel', endPillDrag),
@@ -108,8 +110,8 @@ export function endPillDrag(ev: PointerEvent): void {
   }
   d.on = false;
   d.pid = null;
-  for (const off of pressListeners) off();
-  pressListeners = [];
+  for (const off of presses.pressListeners) off();
+  presses.pressListeners = [];
 }
 
 function setCollapsed(on: boolean): void {

@@ -40,17 +40,19 @@ export function mediaSessionState(): MediaSessionState | null {
 /** Everything but the position, which the system moves on by itself from the rate. */
 const shapeOf = (s: MediaSessionState | null) => (s ? JSON.stringify({ ...s, position: 0 }) : '');
 
-let shape = '';
+const session = {
+  shape: '',
+};
 
 function push(): void {
   const state = mediaSessionState();
-  shape = shapeOf(state);
+  session.shape = shapeOf(state);
   platform.mediaSession?.update(state);
 }
 
 /** Time updates push only when something other than the position changed (sequence play switched, say). */
 function pushIfChanged(): void {
-  if (shapeOf(mediaSessionState()) !== shape) push();
+  if (shapeOf(mediaSessionState()) !== session.shape) push();
 }
 
 function seekTo(t: number): void {

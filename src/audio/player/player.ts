@@ -79,9 +79,6 @@ export function openPlayer(id: string): void {
   startPlay(aid);
 }
 
-/** The source playing is the downloaded copy on this device (not the user's own, not the stream). */
-let playingCopy = false;
-
 /** Starts a recording at once, without the warning. The sleep timer, speed and loop carry over. */
 export function startPlay(id: string): void {
   const aid = resolveId(id);
@@ -93,7 +90,7 @@ export function startPlay(id: string): void {
     const ps = PlayerState;
     ps.id = aid;
     ps.dragging = false;
-    playingCopy = !remote && label === LABEL_OFFLINE;
+    PlayerState.playingCopy = !remote && label === LABEL_OFFLINE;
     ps.label = label || '';
     const m = media();
     m.src = src;
@@ -243,8 +240,8 @@ function onError(): void {
   if (!PlayerState.id) return;
   const id = PlayerState.id;
   // A kept copy that does not play is forgotten (which lets go of it here); the stream plays and is kept again.
-  if (playingCopy) {
-    playingCopy = false;
+  if (PlayerState.playingCopy) {
+    PlayerState.playingCopy = false;
     if (forgetCopy(id)) {
       if (online()) startPlay(id);
       else toast(OFFLINE_LISTEN);

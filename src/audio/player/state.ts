@@ -22,6 +22,10 @@ export interface PlayerStateRecord {
   sleepAt: number;
   /** The user is moving the seek slider: time updates leave everything alone. */
   dragging: boolean;
+  /** The source playing is the downloaded copy on this device (not the user's own, not the stream). */
+  playingCopy: boolean;
+  /** The one media element, made by `setupPlayer` at start. */
+  element: MediaPlayer | undefined;
 }
 
 export const PlayerState: PlayerStateRecord = {
@@ -32,18 +36,18 @@ export const PlayerState: PlayerStateRecord = {
   sleepMin: 0,
   sleepAt: 0,
   dragging: false,
+  playingCopy: false,
+  element: undefined,
 };
-
-let el: MediaPlayer | undefined;
 
 /** The one media element (made by `setupPlayer` at start). */
 export function media(): MediaPlayer {
-  if (!el) throw new Error('the media player is made at start-up, before any screen uses it');
-  return el;
+  if (!PlayerState.element) throw new Error('the media player is made at start-up, before any screen uses it');
+  return PlayerState.element;
 }
 
 export function setMedia(m: MediaPlayer): void {
-  el = m;
+  PlayerState.element = m;
 }
 
 /** Starts the element; a refused or failed play leaves it paused, and the screens show it paused. */
@@ -59,11 +63,13 @@ export function tryPlay(): void {
 
 /** A recording is loaded and the element is neither paused nor at its end (an ended element reports paused). */
 export function isPlaying(): boolean {
+  const el = PlayerState.element;
   return PlayerState.id !== '' && !!el && !el.paused;
 }
 
 /** A duration the player can compute with: metadata read, finite and above 0. */
 export function knownDuration(): number {
+  const el = PlayerState.element;
   const d = el ? el.duration : Number.NaN;
   return Number.isFinite(d) && d > 0 ? d : 0;
 }

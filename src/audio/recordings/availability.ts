@@ -1,4 +1,4 @@
-import { audioPickMap, baseAudioId, readyIds, variantsOf } from './catalogue';
+import { audioPickMap, baseAudioId, serverLists, variantsOf } from './catalogue';
 import { cachedAudioPath, importOf } from './on-device';
 
 // Which recordings can be played, and which one plays for a scripture.
@@ -6,7 +6,7 @@ import { cachedAudioPath, importOf } from './on-device';
 
 /** On the servers, or imported for exactly this id. */
 export function isReady(id: string): boolean {
-  return readyIds.has(id) || importOf(id) !== undefined;
+  return serverLists.readyIds.has(id) || importOf(id) !== undefined;
 }
 
 /** Ready, or a current copy is on the phone (which keeps a recording a later manifest dropped). */

@@ -101,21 +101,24 @@ export interface SizeRec {
 
 const SHA256 = /^[0-9a-f]{64}$/i;
 
-/** Index of the current mirror; mirror 3 until a manifest is read. */
-export let currentMirror = 3;
-export let currentBase = AUDIO_MIRRORS[3];
-/** The recordings the servers hold. */
-export let readyIds: Set<string> = new Set(AUDIO_READY_FALLBACK);
-/** File sizes in bytes, from the manifest or the size list. */
-export let audioMeta: Record<string, SizeRec> = {};
+/** What the servers' lists said, as at the start until a manifest is read. */
+const listsAtStart = () => ({
+  /** Index of the current mirror; mirror 3 until a manifest is read. */
+  currentMirror: 3,
+  currentBase: AUDIO_MIRRORS[3],
+  /** The recordings the servers hold. */
+  readyIds: new Set(AUDIO_READY_FALLBACK) as Set<string>,
+  /** File sizes in bytes, from the manifest or the size list. */
+  audioMeta: {} as Record<string, SizeRec>,
+  /** This start's reading of the manifest and the size list (resolved before it starts); downloads wait for it. */
+  listsRead: Promise.resolve() as Promise<void>,
+});
+
+export const serverLists = listsAtStart();
 
 /** Back to the start state (start of a run; tests). */
 export function resetCatalogue(): void {
-  currentMirror = 3;
-  currentBase = AUDIO_MIRRORS[3];
-  readyIds = new Set(AUDIO_READY_FALLBACK);
-  audioMeta = {};
-  listsRead = Promise.resolve();
+  Object.assign(serverLists, listsAtStart());
 }
 
 // ---- Names, versions, addresses ----
@@ -141,7 +144,7 @@ export function audioUrlAt(id: string, mi: number): string {
 
 /** The recording on the current mirror. */
 export function audioUrl(id: string): string {
-  return audioUrlAt(id, currentMirror);
+  return audioUrlAt(id, serverLists.currentMirror);
 }
 
 export function baseAudioId(id: string): string {
@@ -224,21 +227,18 @@ export function applyManifest(j: unknown): void {
     }
   }
   if (ids.size === 0) return;
-  readyIds = ids;
-  if (Object.keys(sizes).length > 0) audioMeta = sizes;
+  serverLists.readyIds = ids;
+  if (Object.keys(sizes).length > 0) serverLists.audioMeta = sizes;
   recordingsChanged();
 }
 
 /** A manifest or size list longer than this is no list of ours (the real ones are a few kilobytes). */
 export const LIST_MAX_BYTES = 1 << 20;
 
-/** This start's reading of the manifest and the size list (resolved before it starts); downloads wait for it. */
-export let listsRead: Promise<void> = Promise.resolve();
-
 /** Tries mirrors 0 to 3, one after another; the first that answers with JSON within 6000 ms becomes current. */
 export function loadAudioManifest(): Promise<void> {
-  listsRead = readLists();
-  return listsRead;
+  serverLists.listsRead = readLists();
+  return serverLists.listsRead;
 }
 
 async function readLists(): Promise<void> {
@@ -260,8 +260,8 @@ async function readLists(): Promise<void> {
       continue;
     }
     clearTimeout(timer);
-    currentMirror = i;
-    currentBase = AUDIO_MIRRORS[i];
+    serverLists.currentMirror = i;
+    serverLists.currentBase = AUDIO_MIRRORS[i];
     applyManifest(doc);
     await loadAudioMeta();
     return;
@@ -271,9 +271,9 @@ async function readLists(): Promise<void> {
 /** Reads the size list of the current mirror, only while no sizes are known. */
 export async function loadAudioMeta(): Promise<void> {
   const http = platform.http;
-  if (!http || Object.keys(audioMeta).length > 0) return;
+  if (!http || Object.keys(serverLists.audioMeta).length > 0) return;
   try {
-    const res = await http.fetch(`${currentBase}audio_meta.json?t=${Date.now()}`, { cache: 'no-store' });
+    const res = await http.fetch(`${serverLists.currentBase}audio_meta.json?t=${Date.now()}`, { cache: 'no-store' });
     if (res.status < 200 || res.status > 299) return;
     const j: unknown = JSON.parse(await textUpTo(res, LIST_MAX_BYTES));
     if (!isRecord(j)) return;
@@ -284,7 +284,7 @@ export async function loadAudioMeta(): Promise<void> {
       const digest = isRecord(v) ? v.sha256 : undefined;
       sizes[id] = typeof digest === 'string' && SHA256.test(digest) ? { b, sha256: digest.toLowerCase() } : { b };
     }
-    if (Object.keys(sizes).length > 0) audioMeta = sizes;
+    if (Object.keys(sizes).length > 0) serverLists.audioMeta = sizes;
   } catch {
     /* the catalogue never reports */
   }

@@ -1,6 +1,6 @@
 import { Listeners } from '../../core/events';
 import { type DownloadCheck, platform, type RecordingFiles } from '../../platform';
-import { AUDIO_MIRRORS, audioMeta, audioUrlAt, currentMirror, listsRead } from './catalogue';
+import { AUDIO_MIRRORS, audioUrlAt, serverLists } from './catalogue';
 import { cacheNameFor, dropFile } from './on-device';
 import { phoneRecordingFiles } from './phone-files';
 import { looksLikeAudio, SNIFF_BYTES } from './sniff';
@@ -83,12 +83,12 @@ export function recordingFiles(): RecordingFiles | undefined {
 
 export const isCurrent = (run: Run): boolean => runs.get(run.id) === run;
 export const expectedSize = (id: string): number => {
-  const b = Object.hasOwn(audioMeta, id) ? audioMeta[id]?.b : 0;
+  const b = Object.hasOwn(serverLists.audioMeta, id) ? serverLists.audioMeta[id]?.b : 0;
   return typeof b === 'number' && b > 0 ? b : 0;
 };
 /** The size list's SHA-256 of the recording (64 hex digits), or ''. */
 export const expectedDigest = (id: string): string => {
-  const d = Object.hasOwn(audioMeta, id) ? audioMeta[id]?.sha256 : undefined;
+  const d = Object.hasOwn(serverLists.audioMeta, id) ? serverLists.audioMeta[id]?.sha256 : undefined;
   return typeof d === 'string' ? d : '';
 };
 
@@ -296,7 +296,7 @@ export function startRun(id: string, manual: boolean): Run {
     token: (runs.get(id)?.token ?? 0) + 1,
     manual,
     attempt: 0,
-    mirror: currentMirror,
+    mirror: serverLists.currentMirror,
     got: 0,
     total: expectedSize(id),
     saving: false,
@@ -313,7 +313,7 @@ export function startRun(id: string, manual: boolean): Run {
 /** One attempt at the run's mirror. The progress figure stays until the next way's first report replaces it. */
 async function attempt(run: Run): Promise<void> {
   // A size list still on its way decides what may be kept (size, digest): waited for, but not for ever.
-  await Promise.race([listsRead.catch(() => {}), pause(LISTS_WAIT_MS)]);
+  await Promise.race([serverLists.listsRead.catch(() => {}), pause(LISTS_WAIT_MS)]);
   if (!isCurrent(run)) return;
   Object.assign(run, { got: 0, total: expectedSize(run.id), saving: false });
   changed(run);

@@ -199,8 +199,10 @@ export function afterAudioChanged(id: string): void {
   recordingsChanged(id);
 }
 
-let picker: HTMLInputElement | undefined;
-let pickedCb: ((file: File) => void) | undefined;
+const ownPicker = {
+  picker: undefined as HTMLInputElement | undefined,
+  pickedCb: undefined as ((file: File) => void) | undefined,
+};
 
 /** Opens the file picker for one recording; `cb` gets the file, and nothing happens on cancel. */
 export function pickAudioFile(cb: (file: PickedAudio) => void): void {
@@ -212,18 +214,18 @@ export function pickAudioFile(cb: (file: PickedAudio) => void): void {
     );
     return;
   }
-  if (!picker?.isConnected) {
+  if (!ownPicker.picker?.isConnected) {
     const input = h('input#audioPickFile', { type: 'file', accept: AUDIO_ACCEPT, hidden: true }) as HTMLInputElement;
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       input.value = ''; // the same file can be picked again
-      if (file) pickedCb?.(file);
+      if (file) ownPicker.pickedCb?.(file);
     });
     document.body.append(input);
-    picker = input;
+    ownPicker.picker = input;
   }
-  pickedCb = cb;
-  picker.click();
+  ownPicker.pickedCb = cb;
+  ownPicker.picker.click();
 }
 
 /** Stores a recording the user chose for scripture `id` and, once it is kept, refreshes what shows it. */

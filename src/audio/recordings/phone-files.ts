@@ -21,12 +21,14 @@ export function audioIdFromUrl(url: string): string | undefined {
 
 /** The progress callback of the download under way for each audio id. */
 export const progressTo = new Map<string, (got: number, total: number) => void>();
-let bound = false;
+const progressWatch = {
+  bound: false,
+};
 
 /** Forgets the bound listener and the callbacks (a fresh start; tests). */
 export function resetPhoneFiles(): void {
   progressTo.clear();
-  bound = false;
+  progressWatch.bound = false;
 }
 
 function onNativeProgress(ev: DownloadProgress): void {
@@ -36,8 +38,8 @@ function onNativeProgress(ev: DownloadProgress): void {
 
 /** The native downloader has one progress listener for all downloads; it is registered once, on first use. */
 function bindProgress(): void {
-  if (bound) return;
-  bound = true;
+  if (progressWatch.bound) return;
+  progressWatch.bound = true;
   // Never rejects: a failed registration is ignored by the adapter, and downloads go on without progress figures.
   void platform.downloader?.onProgress(onNativeProgress);
 }

@@ -1,7 +1,7 @@
 import { save } from '../../core/saving';
 import { setting, settingMap } from '../../core/settings';
 import { platform } from '../../platform';
-import { audioMeta, audioUrl, fmtMB, plausibleSize } from './catalogue';
+import { audioUrl, fmtMB, plausibleSize, serverLists } from './catalogue';
 
 // The first-download warning: the size of a recording that would be downloaded, and whether it was accepted.
 
@@ -30,7 +30,7 @@ function lengthOf(header: string): number {
  * size is used without a request; otherwise only the response headers are read before the request is aborted.
  */
 export function probeAudioSize(id: string, report: (bytes: number) => void): void {
-  const known = audioMeta[id]?.b;
+  const known = serverLists.audioMeta[id]?.b;
   if (plausibleSize(known)) {
     report(known);
     return;

@@ -19,14 +19,18 @@ import { fetchServerMarks, type Loaded, marksFor } from '../recordings/marks';
 // four times a second): a timer is set for the next mark's time and the frame after it paints. A hand scroll
 // pauses the keeping in view of that box until "回到当前段"; nothing is painted while the page is hidden.
 
-/** The marks of the loaded recording, when it has any. */
-let loaded: Loaded | undefined;
-/** The mark in force (index into loaded.marks), -1 before the first. */
-let at = -1;
-let timer: ReturnType<typeof setTimeout> | undefined;
-let frame: number | undefined;
-/** A paragraph to start from once the recording that was opened for it knows its length. */
-let pendingPara: { text: string; p: number } | undefined;
+const marking = {
+  /** The marks of the loaded recording, when it has any. */
+  loaded: undefined as Loaded | undefined,
+  /** The mark in force (index into loaded.marks), -1 before the first. */
+  at: -1,
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  frame: undefined as number | undefined,
+  /** A paragraph to start from once the recording that was opened for it knows its length. */
+  pendingPara: undefined as { text: string; p: number } | undefined,
+  /** A keeping in view waiting for the next frame. */
+  viewFrame: undefined as number | undefined,
+};
 
 const BOXES = ['rBody', 'homeSutraPane'] as const;
 /** Boxes the reader scrolled by hand: they keep their place until "回到当前段". */
@@ -38,12 +42,12 @@ const onMark: ((i: number) => void)[] = [];
 
 /** The marks of the loaded recording (for the paragraph repeat and the mark maker). */
 export function loadedMarks(): Loaded | undefined {
-  return loaded;
+  return marking.loaded;
 }
 
 /** The index of the mark in force, -1 for none. */
 export function markIndex(): number {
-  return at;
+  return marking.at;
 }
 
 export function addMarkListener(fn: (i: number) => void): void {
@@ -106,19 +110,16 @@ function keepInView(id: string, box: HTMLElement, p: HTMLElement): void {
   else setTimeout(() => requestAnimationFrame(hold), SMOOTH_MS);
 }
 
-/** A keeping in view waiting for the next frame. */
-let viewFrame: number | undefined;
-
 /**
  * Marks paragraph `p` of the loaded text in every box showing it (none for -1); with `scroll`, keeps it in view in
  * the next frame, where the browser lays the page out anyway (measuring here would force a layout of its own).
  */
 function paint(scroll: boolean): void {
   if (platform.page.hidden()) return;
-  const p = loaded && at >= 0 ? loaded.marks[at].p : -1;
+  const p = marking.loaded && marking.at >= 0 ? marking.loaded.marks[marking.at].p : -1;
   for (const id of BOXES) {
     const box = byId(id);
-    const shows = loaded !== undefined && box.dataset.sid === loaded.text;
+    const shows = marking.loaded !== undefined && box.dataset.sid === marking.loaded.text;
     const el = shows && p >= 0 ? paraAt(box, p) : undefined;
     const was = painted.get(id);
     if (was !== el) {
@@ -130,54 +131,54 @@ function paint(scroll: boolean): void {
     }
     if (was !== el || !scroll) drawBar(box);
   }
-  if (scroll && viewFrame === undefined)
-    viewFrame = requestAnimationFrame(() => {
-      viewFrame = undefined;
+  if (scroll && marking.viewFrame === undefined)
+    marking.viewFrame = requestAnimationFrame(() => {
+      marking.viewFrame = undefined;
       for (const id of BOXES) {
         const el = painted.get(id);
-        if (el && shownText(id) === loaded?.text) keepInView(id, byId(id), el);
+        if (el && shownText(id) === marking.loaded?.text) keepInView(id, byId(id), el);
       }
     });
 }
 
 function clearClock(): void {
-  if (timer !== undefined) clearTimeout(timer);
-  if (frame !== undefined) cancelAnimationFrame(frame);
-  timer = undefined;
-  frame = undefined;
+  if (marking.timer !== undefined) clearTimeout(marking.timer);
+  if (marking.frame !== undefined) cancelAnimationFrame(marking.frame);
+  marking.timer = undefined;
+  marking.frame = undefined;
 }
 
 /** Reads the position, moves the mark when it changed, and sets the timer for the next boundary. */
 export function followTick(): void {
   clearClock();
-  if (!loaded) return;
+  if (!marking.loaded) return;
   const m = media();
-  let i = markAt(loaded.marks, m.currentTime);
-  if (i !== at) {
+  let i = markAt(marking.loaded.marks, m.currentTime);
+  if (i !== marking.at) {
     // A listener may move the position (the paragraph repeat goes back): paint where it is then.
     for (const fn of onMark) fn(i);
-    if (!loaded) return;
-    i = markAt(loaded.marks, m.currentTime);
-    if (i !== at) {
-      at = i;
+    if (!marking.loaded) return;
+    i = markAt(marking.loaded.marks, m.currentTime);
+    if (i !== marking.at) {
+      marking.at = i;
       paint(true);
     }
   }
-  const next = loaded.marks[i + 1];
+  const next = marking.loaded.marks[i + 1];
   if (!next || m.paused || platform.page.hidden()) return;
   const rate = m.playbackRate > 0 ? m.playbackRate : 1;
   const ms = ((next.t - m.currentTime) / rate) * 1000;
   // Woken a little early, then each frame until the boundary is passed: the frame after it paints.
-  timer = setTimeout(
+  marking.timer = setTimeout(
     () => {
-      timer = undefined;
+      marking.timer = undefined;
       const poll = () => {
-        frame = undefined;
-        if (!loaded || media().paused) return;
-        if (markAt(loaded.marks, media().currentTime) !== at) followTick();
-        else frame = requestAnimationFrame(poll);
+        marking.frame = undefined;
+        if (!marking.loaded || media().paused) return;
+        if (markAt(marking.loaded.marks, media().currentTime) !== marking.at) followTick();
+        else marking.frame = requestAnimationFrame(poll);
       };
-      frame = requestAnimationFrame(poll);
+      marking.frame = requestAnimationFrame(poll);
     },
     Math.max(0, ms - 20),
   );
@@ -186,20 +187,20 @@ export function followTick(): void {
 /** Takes the loaded recording's marks afresh (its length now known, a fetch done, the user's set saved). */
 export function refreshMarks(): void {
   const id = PlayerState.id;
-  loaded = id ? marksFor(id, knownDuration()) : undefined;
-  at = -2; // whatever the position, the next tick paints
+  marking.loaded = id ? marksFor(id, knownDuration()) : undefined;
+  marking.at = -2; // whatever the position, the next tick paints
   followTick();
-  if (!loaded) at = -1;
+  if (!marking.loaded) marking.at = -1;
   paint(false);
 }
 
 function started(id: string, remote: boolean): void {
-  loaded = undefined;
-  at = -1;
+  marking.loaded = undefined;
+  marking.at = -1;
   handPaused.clear();
   paint(false);
   refreshMarks();
-  if (remote || !loaded)
+  if (remote || !marking.loaded)
     void fetchServerMarks(id).then((fresh) => {
       if (fresh && PlayerState.id === id) refreshMarks();
     });
@@ -207,14 +208,14 @@ function started(id: string, remote: boolean): void {
 
 function onMetadata(): void {
   refreshMarks();
-  const want = pendingPara;
-  pendingPara = undefined;
-  if (want && loaded?.text === want.text) seekToPara(want.p);
+  const want = marking.pendingPara;
+  marking.pendingPara = undefined;
+  if (want && marking.loaded?.text === want.text) seekToPara(want.p);
 }
 
 /** The mark where paragraph `p` starts (its first, where a chant recites it twice); -1 for none. */
 function markOf(p: number): number {
-  return loaded ? loaded.marks.findIndex((m) => m.p === p) : -1;
+  return marking.loaded ? marking.loaded.marks.findIndex((m) => m.p === p) : -1;
 }
 
 /** Listeners of a play from a paragraph (the paragraph repeat follows it there). */
@@ -226,10 +227,10 @@ export function addParaSeekListener(fn: (i: number) => void): void {
 /** Plays the loaded recording from paragraph `p`'s mark; false when it has none. */
 function seekToPara(p: number): boolean {
   const i = markOf(p);
-  if (!loaded || i < 0) return false;
+  if (!marking.loaded || i < 0) return false;
   const m = media();
   try {
-    m.currentTime = loaded.marks[i].t;
+    m.currentTime = marking.loaded.marks[i].t;
   } catch {
     return false;
   }
@@ -242,10 +243,10 @@ function seekToPara(p: number): boolean {
 
 /** A tap on paragraph `p`'s number in a box showing `text`: plays from there, opening its recording if need be. */
 export function playFromPara(text: string, p: number): void {
-  if (loaded?.text === text && PlayerState.id && seekToPara(p)) return;
+  if (marking.loaded?.text === text && PlayerState.id && seekToPara(p)) return;
   const id = pickFor(text);
   if (!id || !marksFor(id)) return;
-  pendingPara = { text, p };
+  marking.pendingPara = { text, p };
   openPlayer(text);
 }
 
@@ -288,14 +289,14 @@ function buildStrip(s: Sutra): HTMLElement {
     if (!box) return;
     box.classList.toggle('numbered', numbered(s.id));
     drawBar(box);
-    if (loaded?.text === s.id) paint(false);
+    if (marking.loaded?.text === s.id) paint(false);
   });
   return bar;
 }
 
 /** Whether a text's paragraphs carry their numbers: its recording has marks. */
 function numbered(text: string): boolean {
-  if (loaded?.text === text) return true;
+  if (marking.loaded?.text === text) return true;
   const id = pickFor(text);
   return !!id && baseAudioId(id) === text && !!marksFor(id);
 }
@@ -303,7 +304,7 @@ function numbered(text: string): boolean {
 function drawBar(box: HTMLElement): void {
   const bar = box.querySelector<HTMLElement>(':scope > .follow-bar');
   if (!bar) return;
-  const on = loaded !== undefined && bar.dataset.id === loaded.text;
+  const on = marking.loaded !== undefined && bar.dataset.id === marking.loaded.text;
   bar.hidden = !on;
   if (on) box.classList.add('numbered');
   if (!on) return;
@@ -326,7 +327,7 @@ function watchHand(id: string): void {
   const box = byId(id);
   const hand = () => handAt.set(id, performance.now());
   const pause = () => {
-    if (!loaded || box.dataset.sid !== loaded.text || handPaused.has(id)) return;
+    if (!marking.loaded || box.dataset.sid !== marking.loaded.text || handPaused.has(id)) return;
     handPaused.add(id);
     drawBar(box);
   };

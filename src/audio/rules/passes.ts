@@ -37,15 +37,17 @@ export const HEARD_SHARE = 0.8;
 export const PASSES_MAX = 10_000;
 export const MSG_COUNTER_GONE = '连着的计数器已删除，听完不再记数；播放照常';
 
-let lend: CounterLink | undefined;
+const passing = {
+  lend: undefined as CounterLink | undefined,
+  /**
+   * The stretches of this pass heard, as sorted, disjoint [from, to] pairs: a part heard twice (a paragraph
+   * repeated, a seek back) counts once, so a pass started mid-way never adds up to a whole one.
+   */
+  heardParts: [] as [number, number][],
+};
 
 /** The passes completed in this run of the loaded recording, and whether its "遍数" has stopped it. */
 const run = { done: 0, stopped: false, last: 0, closed: false };
-/**
- * The stretches of this pass heard, as sorted, disjoint [from, to] pairs: a part heard twice (a paragraph
- * repeated, a seek back) counts once, so a pass started mid-way never adds up to a whole one.
- */
-let heardParts: [number, number][] = [];
 
 /** Adds [from, to] to the stretches heard. */
 export function addHeard(parts: [number, number][], from: number, to: number): [number, number][] {
@@ -63,7 +65,7 @@ export function addHeard(parts: [number, number][], from: number, to: number): [
   return out.sort((p, q) => p[0] - q[0]);
 }
 
-const heardSum = (): number => heardParts.reduce((sum, [a, b]) => sum + (b - a), 0);
+const heardSum = (): number => passing.heardParts.reduce((sum, [a, b]) => sum + (b - a), 0);
 
 /** The link of a recording; none for no record or an unusable one. */
 export function passLinkOf(id: string): PassLink | undefined {
@@ -91,7 +93,7 @@ function dropGone(): void {
 /** The loaded recording's link; a link to a counter that is gone is dropped (the caller redraws the sheet). */
 function liveLink(): PassLink | undefined {
   const link = passLinkOf(PlayerState.id);
-  if (!link || !lend || lend.name(link.c) !== undefined) return link;
+  if (!link || !passing.lend || passing.lend.name(link.c) !== undefined) return link;
   dropGone();
   return undefined;
 }
@@ -110,7 +112,7 @@ const step = (): number => 3 * Math.max(1, PlayerState.rate);
 
 function newPass(pos: number): void {
   run.closed = false;
-  heardParts = [];
+  passing.heardParts = [];
   run.last = pos;
 }
 
@@ -122,11 +124,11 @@ function closePass(tail: number): boolean {
   if (run.closed) return false;
   run.closed = true;
   const link = passLinkOf(PlayerState.id);
-  if (!link || !lend) return false;
+  if (!link || !passing.lend) return false;
   const { start, end } = bounds();
   const heard = heardSum() + (tail > 0 && tail <= step() ? tail : 0);
   if (heard < HEARD_SHARE * (end - start)) return false;
-  if (!lend.count(link.c)) {
+  if (!passing.lend.count(link.c)) {
     dropGone();
     redrawPlayer();
     return false;
@@ -158,7 +160,7 @@ function onTimeUpdate(): boolean {
     if (pos < end - step() || -delta >= (end - start) / 2) newPass(pos);
     return false;
   }
-  if (delta > 0 && delta <= step()) heardParts = addHeard(heardParts, last, pos);
+  if (delta > 0 && delta <= step()) passing.heardParts = addHeard(passing.heardParts, last, pos);
   // A jump from the last moments back to the first: the element's own loop (or a rule's) started a new pass.
   const w = Math.max(1.5, step() / 2);
   if (delta < 0 && last >= end - w && pos <= start + w && -delta >= (end - start) / 2) {
@@ -201,7 +203,7 @@ export function passText(): string {
 function draw(): void {
   const link = PlayerState.id ? liveLink() : undefined;
   const btn = byId('plCountLink');
-  setText(btn, `听一遍记一次：${link ? (lend?.name(link.c) ?? '') : '关'}`);
+  setText(btn, `听一遍记一次：${link ? (passing.lend?.name(link.c) ?? '') : '关'}`);
   btn.classList.toggle('on', !!link);
   const passes = byId('plPasses');
   setText(passes, `遍数：${link?.n ? link.n : '不限'}`);
@@ -221,7 +223,7 @@ export function toggleLink(): void {
     redrawPlayer();
     return;
   }
-  lend?.pick((c, label) => {
+  passing.lend?.pick((c, label) => {
     setLink(id, { c, n: 0 });
     run.done = 0;
     toast(`每听完一遍，「${label}」加一`);
@@ -263,7 +265,7 @@ export const passRule: PlaybackRule = {
 
 /** Wires the sheet's two buttons to the counting side's picker and count. */
 export function wirePasses(link: CounterLink): void {
-  lend = link;
+  passing.lend = link;
   run.done = 0;
   run.stopped = false;
   newPass(0);

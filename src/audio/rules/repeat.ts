@@ -15,7 +15,9 @@ export const REPEAT_TIMES: readonly number[] = [3, 7, 21, 0];
 
 /** The repeat under way: the mark it repeats, how many times (0: without end), and the passes done. */
 const rep = { key: '', mark: -1, times: -1, done: 0 };
-let timer: ReturnType<typeof setTimeout> | undefined;
+const repeating = {
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+};
 
 const active = (): boolean => rep.times >= 0 && rep.mark >= 0 && loadedMarks()?.key === rep.key;
 
@@ -23,8 +25,8 @@ function stop(): void {
   rep.times = -1;
   rep.mark = -1;
   rep.done = 0;
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
+  if (repeating.timer !== undefined) clearTimeout(repeating.timer);
+  repeating.timer = undefined;
 }
 
 /** Where the repeated paragraph ends: the next mark, else the end of the pass. */
@@ -64,8 +66,8 @@ function passOver(): boolean {
 
 /** At each time update: the repeat ends where the paragraph ends, on a timer set for that moment. */
 function onTime(): boolean {
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
+  if (repeating.timer !== undefined) clearTimeout(repeating.timer);
+  repeating.timer = undefined;
   if (!active()) return false;
   const m = media();
   const end = endOf(rep.mark);
@@ -73,9 +75,9 @@ function onTime(): boolean {
   const left = end - m.currentTime;
   if (left <= 0.02) return passOver();
   const rate = m.playbackRate > 0 ? m.playbackRate : 1;
-  timer = setTimeout(
+  repeating.timer = setTimeout(
     () => {
-      timer = undefined;
+      repeating.timer = undefined;
       if (!active() || media().paused) return;
       if (endOf(rep.mark) - media().currentTime <= 0.03) passOver();
       else onTime();

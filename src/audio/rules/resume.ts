@@ -50,18 +50,23 @@ function setPlace(id: string, sec: number | undefined): void {
   saveSoon();
 }
 
-/** The recording being heard, how much of it has been heard since it started, and its last position. */
-let heardId = '';
-let heard = 0;
-let pos = 0;
-let duration = 0;
-/** The stored place the current recording goes on from, until its length is known. */
-let pending: unknown;
+const resuming = {
+  /** The recording being heard, how much of it has been heard since it started, and its last position. */
+  heardId: '',
+  heard: 0,
+  pos: 0,
+  duration: 0,
+  /** The stored place the current recording goes on from, until its length is known. */
+  pending: undefined as unknown,
+};
 
 /** Keeps the place of the recording heard (or forgets it when it was heard to near its end). */
 function notePlace(): void {
-  if (!heardId || heard <= MIN_HEARD_SEC) return;
-  setPlace(heardId, placeWorthKeeping(heard, pos, duration) ? pos : undefined);
+  if (!resuming.heardId || resuming.heard <= MIN_HEARD_SEC) return;
+  setPlace(
+    resuming.heardId,
+    placeWorthKeeping(resuming.heard, resuming.pos, resuming.duration) ? resuming.pos : undefined,
+  );
 }
 
 function fromStartBtn(): HTMLElement {
@@ -69,40 +74,40 @@ function fromStartBtn(): HTMLElement {
 }
 
 function onStarted(id: string): void {
-  if (heardId && heardId !== id) notePlace();
-  heardId = id;
-  heard = 0;
-  pos = 0;
-  duration = 0;
-  pending = Object.hasOwn(places(), id) ? places()[id] : undefined;
+  if (resuming.heardId && resuming.heardId !== id) notePlace();
+  resuming.heardId = id;
+  resuming.heard = 0;
+  resuming.pos = 0;
+  resuming.duration = 0;
+  resuming.pending = Object.hasOwn(places(), id) ? places()[id] : undefined;
   fromStartBtn().hidden = true;
 }
 
 function onMetadata(): void {
-  duration = knownDuration();
-  if (pending === undefined) return;
-  const at = resumeFrom(pending, duration);
-  pending = undefined;
+  resuming.duration = knownDuration();
+  if (resuming.pending === undefined) return;
+  const at = resumeFrom(resuming.pending, resuming.duration);
+  resuming.pending = undefined;
   if (at === undefined || at <= 0) return;
   media().currentTime = at;
-  pos = at;
+  resuming.pos = at;
   toast(`从 ${fmtT(at)} 继续`);
   fromStartBtn().hidden = false;
 }
 
 function onTime(): void {
   const m = media();
-  if (PlayerState.id !== heardId) return;
+  if (PlayerState.id !== resuming.heardId) return;
   const t = m.currentTime;
-  const step = t - pos;
-  if (!m.paused && step > 0 && step < JUMP_SEC) heard += step;
-  pos = t;
-  if (!duration) duration = knownDuration();
+  const step = t - resuming.pos;
+  if (!m.paused && step > 0 && step < JUMP_SEC) resuming.heard += step;
+  resuming.pos = t;
+  if (!resuming.duration) resuming.duration = knownDuration();
 }
 
 /** Heard to the end: nothing to go on from. */
 function onEnded(): void {
-  if (heardId) setPlace(heardId, undefined);
+  if (resuming.heardId) setPlace(resuming.heardId, undefined);
 }
 
 export const resumeRule: PlaybackRule = {
@@ -116,8 +121,8 @@ export function wireResume(): void {
   const btn = h('button#plFromStart.pl-opt', { type: 'button', hidden: true }, '从头播放');
   btn.addEventListener('click', () => {
     media().currentTime = 0;
-    pos = 0;
-    if (heardId) setPlace(heardId, undefined);
+    resuming.pos = 0;
+    if (resuming.heardId) setPlace(resuming.heardId, undefined);
     btn.hidden = true;
   });
   byId('plSub').after(btn);

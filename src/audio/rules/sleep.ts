@@ -20,15 +20,17 @@ const END_SLACK_SEC = 0.3;
 /** A clock that only moves forward: setting the phone's time back or ahead neither lengthens nor cuts the timer. */
 const now = (): number => performance.now();
 
-/** The volume is turned down by the fade (and must go back to the user's setting). */
-let fading = false;
-let ticker: ReturnType<typeof setInterval> | undefined;
+const sleeping = {
+  /** The volume is turned down by the fade (and must go back to the user's setting). */
+  fading: false,
+  ticker: undefined as ReturnType<typeof setInterval> | undefined,
+};
 
 const userVolume = (): number => clampVol(setting('volume'));
 
 function restoreVolume(): void {
-  if (!fading) return;
-  fading = false;
+  if (!sleeping.fading) return;
+  sleeping.fading = false;
   media().volume = userVolume();
 }
 
@@ -69,15 +71,15 @@ function drawSleep(): void {
 /** While a length runs, the button's time left follows once a second (written only when it changes). */
 function syncTicker(): void {
   const run = PlayerState.sleepAt !== 0;
-  if (run && !ticker)
-    ticker = setInterval(() => {
+  if (run && !sleeping.ticker)
+    sleeping.ticker = setInterval(() => {
       // Stopping the player ends the timer without a word to it.
       if (!PlayerState.sleepAt) syncTicker();
       else if (!platform.page.hidden() && sheetOpen()) drawSleep();
     }, 1000);
-  else if (!run && ticker) {
-    clearInterval(ticker);
-    ticker = undefined;
+  else if (!run && sleeping.ticker) {
+    clearInterval(sleeping.ticker);
+    sleeping.ticker = undefined;
   }
 }
 
@@ -109,8 +111,8 @@ export function cycleSleep(): void {
 
 function timedStop(msg: string): void {
   // Off first: the pause this causes is not taken for the user's.
-  const wasFading = fading;
-  fading = false;
+  const wasFading = sleeping.fading;
+  sleeping.fading = false;
   media().pause();
   if (wasFading) media().volume = userVolume();
   setChoice(0);
@@ -133,7 +135,7 @@ function onTimeUpdate(): boolean {
   const full = userVolume();
   const v = left >= FADE_MS ? full : (full * Math.max(0, left)) / FADE_MS;
   if (v < full) {
-    fading = true;
+    sleeping.fading = true;
     if (media().volume !== v) media().volume = v;
   } else restoreVolume();
   return false;
@@ -148,7 +150,7 @@ function onEnded(): boolean {
 
 /** A pause by the user while the volume fades ends the timer and gives the volume back. */
 function onPause(): void {
-  if (!fading) return;
+  if (!sleeping.fading) return;
   const left = passLeftMs();
   restoreVolume();
   // The element pauses itself at its end (just before it reports the end): that is no one's choice.
@@ -167,7 +169,7 @@ export const sleepRule: PlaybackRule = {
 };
 
 export function wireSleepTimer(): void {
-  fading = false;
+  sleeping.fading = false;
   syncTicker();
   byId('plSleep').addEventListener('click', cycleSleep);
   media().addEventListener('pause', onPause);

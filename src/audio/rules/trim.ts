@@ -58,7 +58,14 @@ function fittingMarks(): TrimRec | undefined {
 
 /** Said once per recording and length when some of its marks do not fit it. */
 export const MSG_MARKS_UNFIT = '有标记超出这段录音的长度，这次不用它';
-let toldUnfit = '';
+const trimNotes = {
+  toldUnfit: '',
+  /**
+   * The recording the outro rule last asked the next one for. Until that start has landed (a file on the phone
+   * answers later), further time updates past the mark must not ask again.
+   */
+  advancedFrom: '',
+};
 
 /** Trimming is on and the loaded recording has marks that fit it. */
 export function trimActive(): boolean {
@@ -194,21 +201,15 @@ export function clearMarks(): void {
 
 // The rules run by the player's media events; the marks are read afresh at every event.
 
-/**
- * The recording the outro rule last asked the next one for. Until that start has landed (a file on the phone
- * answers later), further time updates past the mark must not ask again.
- */
-let advancedFrom = '';
-
 /** A trimmed recording starts at its intro mark. */
 export function trimOnMetadata(): void {
   // A new load has landed: an advance asked for earlier is done.
-  advancedFrom = '';
+  trimNotes.advancedFrom = '';
   const all = trimOf(PlayerState.id);
   const fit = fittingMarks();
   const key = `${PlayerState.id}:${knownDuration()}`;
-  if (trimOn() && all && (all.s !== fit?.s || all.e !== fit?.e) && toldUnfit !== key) {
-    toldUnfit = key;
+  if (trimOn() && all && (all.s !== fit?.s || all.e !== fit?.e) && trimNotes.toldUnfit !== key) {
+    trimNotes.toldUnfit = key;
     toast(MSG_MARKS_UNFIT);
   }
   // Which marks hold depends on the length just learned: the element's own loop flag follows.
@@ -219,7 +220,7 @@ export function trimOnMetadata(): void {
 }
 
 export function trimOnTimeUpdate(): void {
-  if (advancedFrom !== PlayerState.id) advancedFrom = '';
+  if (trimNotes.advancedFrom !== PlayerState.id) trimNotes.advancedFrom = '';
   if (!trimActive()) return;
   const id = PlayerState.id;
   const rec = fittingMarks() as TrimRec;
@@ -230,9 +231,9 @@ export function trimOnTimeUpdate(): void {
       seekTo(rec.s ?? 0);
       return;
     }
-    if (advancedFrom === id) return;
+    if (trimNotes.advancedFrom === id) return;
     if (runRules('finished')) {
-      advancedFrom = id;
+      trimNotes.advancedFrom = id;
       return;
     }
     // Parking sets the position, which reports one more time update at the mark: only a playing element parks,
@@ -242,7 +243,7 @@ export function trimOnTimeUpdate(): void {
     seekTo(rec.e);
     return;
   }
-  advancedFrom = '';
+  trimNotes.advancedFrom = '';
   if (rec.s !== undefined && pos < rec.s - INTRO_SLACK && !m.paused) seekTo(rec.s);
 }
 
@@ -262,7 +263,7 @@ export function trimOnPlay(): void {
  */
 export function trimOnEnded(): boolean {
   const id = PlayerState.id;
-  if (id && advancedFrom === id) return true;
+  if (id && trimNotes.advancedFrom === id) return true;
   if (!PlayerState.loop || !trimActive()) return false;
   const rec = fittingMarks() as TrimRec;
   if (rec.e === undefined) return false;
@@ -285,7 +286,7 @@ export function wireTrim(): void {
   byId('plMarkE').addEventListener('click', markOutro);
   byId('plTrim').addEventListener('click', toggleTrim);
   byId('plTrimClear').addEventListener('click', clearMarks);
-  advancedFrom = '';
-  toldUnfit = '';
+  trimNotes.advancedFrom = '';
+  trimNotes.toldUnfit = '';
   renderTrimUI();
 }

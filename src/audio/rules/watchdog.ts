@@ -2,7 +2,7 @@ import { toast } from '../../core/toast';
 import { redrawPlayer } from '../player/player';
 import type { PlaybackRule } from '../player/runner';
 import { media, PlayerState, tryPlay } from '../player/state';
-import { AUDIO_MIRRORS, audioUrlAt, currentMirror } from '../recordings/catalogue';
+import { AUDIO_MIRRORS, audioUrlAt, serverLists } from '../recordings/catalogue';
 
 // A streamed recording that has not begun to play within START_TIMEOUT_MS of its start (a mirror that accepts the
 // request and never sends a byte) is asked of the next mirror; when every mirror has been tried, playback stops
@@ -12,29 +12,31 @@ export const START_TIMEOUT_MS = 15_000;
 export const MSG_NEXT_MIRROR = '服务器没有回应，换一台服务器试试…';
 export const MSG_NO_MIRROR = '音频服务器都没有回应，请检查网络或稍后再试';
 
-/** The streamed start being watched; null once it plays, or for a recording from the phone. */
-let watched: { id: string; mirror: number; tried: number } | null = null;
-let timer: ReturnType<typeof setTimeout> | undefined;
+const watching = {
+  /** The streamed start being watched; null once it plays, or for a recording from the phone. */
+  watched: null as { id: string; mirror: number; tried: number } | null,
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+};
 
 function disarm(): void {
-  clearTimeout(timer);
-  timer = undefined;
+  clearTimeout(watching.timer);
+  watching.timer = undefined;
 }
 
 function arm(): void {
   disarm();
-  timer = setTimeout(giveUp, START_TIMEOUT_MS);
+  watching.timer = setTimeout(giveUp, START_TIMEOUT_MS);
 }
 
 function giveUp(): void {
-  timer = undefined;
-  const w = watched;
+  watching.timer = undefined;
+  const w = watching.watched;
   const m = media();
   if (!w || w.id !== PlayerState.id) return;
   // Paused by the user before anything came: the next play watches again.
   if (m.paused) return;
   if (w.tried >= AUDIO_MIRRORS.length) {
-    watched = null;
+    watching.watched = null;
     m.pause();
     toast(MSG_NO_MIRROR);
     redrawPlayer();
@@ -57,18 +59,18 @@ export const startWatchRule: PlaybackRule = {
   name: 'start watch',
   started(id, remote) {
     disarm();
-    watched = remote ? { id, mirror: currentMirror, tried: 1 } : null;
-    if (watched) arm();
+    watching.watched = remote ? { id, mirror: serverLists.currentMirror, tried: 1 } : null;
+    if (watching.watched) arm();
   },
   on: {
     timeupdate() {
-      if (watched && media().currentTime > 0) {
-        watched = null;
+      if (watching.watched && media().currentTime > 0) {
+        watching.watched = null;
         disarm();
       }
     },
     play() {
-      if (watched && timer === undefined) arm();
+      if (watching.watched && watching.timer === undefined) arm();
     },
   },
 };
