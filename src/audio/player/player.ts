@@ -237,24 +237,22 @@ function onPause(): void {
 }
 
 function onError(): void {
-  if (!PlayerState.id) return;
   const id = PlayerState.id;
-  // A kept copy that does not play is forgotten (which lets go of it here); the stream plays and is kept again.
-  if (PlayerState.playingCopy) {
-    PlayerState.playingCopy = false;
-    if (forgetCopy(id)) {
-      if (online()) startPlay(id);
-      else toast(OFFLINE_LISTEN);
-      return;
-    }
-  }
-  // Offline, a stream that failed can do nothing more: no empty player or retry is left on screen.
-  if (!online() && audioNeedsNetwork(id)) {
-    stopAudio();
-    toast(OFFLINE_LISTEN);
+  if (!id) return;
+  const wasCopy = PlayerState.playingCopy;
+  PlayerState.playingCopy = false;
+  // A kept copy that does not play is forgotten (which lets go of it here); online, the stream plays and is kept again.
+  const forgotten = wasCopy && forgetCopy(id);
+  const offline = !online();
+  if (forgotten && !offline) {
+    startPlay(id);
     return;
   }
-  toast(online() ? '该经文音频还没准备好，稍后再试试' : OFFLINE_LISTEN);
+  // Offline, a stream that failed can do nothing more: no empty player or retry is left on screen.
+  const stopped = !forgotten && offline && audioNeedsNetwork(id);
+  if (stopped) stopAudio();
+  toast(offline ? OFFLINE_LISTEN : '该经文音频还没准备好，稍后再试试');
+  if (forgotten || stopped) return;
   // A failed source leaves the element reporting "not paused"; pausing it keeps the screens and the
   // keep-alive honest (its pause event refreshes them and stops the keep-alive).
   try {
@@ -350,10 +348,4 @@ export function closeSheet(): void {
 }
 
 /** Whether the player's sheet is open: a rule draws its own line there only then (false before the sheet exists). */
-export function sheetOpen(): boolean {
-  try {
-    return sheetShown();
-  } catch {
-    return false;
-  }
-}
+export { sheetShown as sheetOpen } from './screens';

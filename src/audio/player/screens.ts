@@ -11,7 +11,7 @@ import { isPlaying, PlayerState } from './state';
 export const PILL_MARGIN = 12;
 
 export function sheetShown(): boolean {
-  return byId('playerMask').classList.contains('show');
+  return document.getElementById('playerMask')?.classList.contains('show') ?? false;
 }
 
 export function showSheet(): void {
