@@ -10,6 +10,7 @@ import { data } from '../../src/core/data';
 import { TOAST_ACTION_MS } from '../../src/core/toast';
 import type { AudioHoldPlugin } from '../../src/platform/native/audio-hold';
 import { nativeHold } from '../../src/platform/native/hold';
+import { fakeFileStore } from './fakes/files';
 import { fakeHold } from './fakes/media';
 import { importFor, knowSize, media, playerApp, ps, shown } from './playerSupport';
 import { tap, text } from './support';
@@ -476,6 +477,27 @@ describe('without a network', () => {
 });
 
 describe('media events', () => {
+  it.each([
+    ['online, the stream plays in its place', true],
+    ['offline, the player says so and stops', false],
+  ])('a kept copy that does not play is forgotten: %s', async (_, online) => {
+    const p = playerApp({ dataWarn: false, audioCache: { jingang: 'cache_jingang_v3_a.mp3' } });
+    p.fs = fakeFileStore();
+    p.fileSrc = (uri) => `https://localhost/_file_${uri.slice('file://'.length)}`;
+    startPlay('jingang');
+    await vi.waitFor(() => expect(ps.label).toBe('真人念诵 · 离线'));
+    if (!online) p.net = { online: () => false };
+    media().emit('error');
+    await vi.waitFor(() => expect(data.settings.audioCache).toEqual({}));
+    if (online) {
+      await vi.waitFor(() => expect(media().src).toMatch(/\/jingang\.mp3\?v=3$/));
+      expect([ps.id, ps.label]).toEqual(['jingang', '真人念诵']);
+    } else {
+      expect(text('toast')).toBe('没有网络：这段录音还没存到手机上。连上网络后再听，听过一次就存在手机上了。');
+      expect([ps.id, shown('playerMask')]).toEqual(['', false]);
+    }
+  });
+
   it('an error while loaded toasts and keeps the recording; an error while idle says nothing', () => {
     playerApp({ dataWarn: false });
     media().emit('error');
