@@ -22,11 +22,13 @@ export interface ToastAction {
   run: () => void;
 }
 
-let hideTimer: ReturnType<typeof setTimeout> | undefined;
+const toastShown = {
+  hideTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+};
 
 function hideToast(): void {
-  clearTimeout(hideTimer);
-  hideTimer = undefined;
+  clearTimeout(toastShown.hideTimer);
+  toastShown.hideTimer = undefined;
   const el = byId('toast');
   el.classList.remove('show', 'act');
 }
@@ -92,6 +94,6 @@ export function toast(msg: string, action?: ToastAction): void {
   placeToast(el);
   el.classList.add('show');
   el.classList.toggle('act', Boolean(action));
-  clearTimeout(hideTimer);
-  hideTimer = setTimeout(hideToast, action ? TOAST_ACTION_MS : toastMs(msg));
+  clearTimeout(toastShown.hideTimer);
+  toastShown.hideTimer = setTimeout(hideToast, action ? TOAST_ACTION_MS : toastMs(msg));
 }

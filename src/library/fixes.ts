@@ -23,7 +23,10 @@ import { SUTRA_PY, sutraById } from './tables';
 
 export const BAD_SYLLABLE = '请输入正确的拼音';
 
-let open: Spot | null = null;
+const fixSheet = {
+  open: null as Spot | null,
+  wired: false,
+};
 
 function builtinAt(s: Spot): string {
   const v = SUTRA_PY[s.id]?.[s.para]?.[s.pos];
@@ -71,8 +74,8 @@ function commit(s: Spot, syllable: string): void {
 
 /** Opens the sheet for the character at `s`. */
 export function openFixSheet(s: Spot): void {
-  if (!wired) wireSheet();
-  open = s;
+  if (!fixSheet.wired) wireSheet();
+  fixSheet.open = s;
   const builtin = builtinAt(s);
   const fix = findFix(s);
   const now = fix?.syllable ?? builtin;
@@ -108,13 +111,13 @@ export function openFixSheet(s: Spot): void {
 }
 
 function submitTyped(): void {
-  if (!open) return;
+  if (!fixSheet.open) return;
   const syl = parseSyllable(byId<HTMLInputElement>('fixInput').value);
   if (!syl) {
     byId('fixErr').textContent = BAD_SYLLABLE;
     return;
   }
-  commit(open, syl);
+  commit(fixSheet.open, syl);
 }
 
 // ---- the list page in settings ----
@@ -176,7 +179,7 @@ export function renderFixList(): void {
 }
 
 export function openFixList(): void {
-  if (!wired) wireSheet();
+  if (!fixSheet.wired) wireSheet();
   renderFixList();
   byId('fixListPage').classList.add('open');
 }
@@ -201,10 +204,8 @@ function removeAt(i: number): void {
   if (ok) toast('已删除这条更正');
 }
 
-let wired = false;
-
 function wireSheet(): void {
-  wired = true;
+  fixSheet.wired = true;
   registerLayer({ id: 'fixMask', kind: 'overlay' });
   registerLayer({ id: 'fixListPage', kind: 'page' });
   const mask = byId('fixMask');
@@ -214,11 +215,11 @@ function wireSheet(): void {
   });
   byId('fixDialog').addEventListener('click', (ev) => {
     const t = ev.target as Element;
-    if (!open) return;
+    if (!fixSheet.open) return;
     const alt = t.closest<HTMLElement>('[data-syl]');
-    if (alt) commit(open, alt.dataset.syl ?? '');
+    if (alt) commit(fixSheet.open, alt.dataset.syl ?? '');
     else if (t.closest('#fixOk')) submitTyped();
-    else if (t.closest('#fixRestore')) commit(open, builtinAt(open));
+    else if (t.closest('#fixRestore')) commit(fixSheet.open, builtinAt(fixSheet.open));
     else if (t.closest('#fixCancel')) hide('fixMask');
   });
   byId('fixDialog').addEventListener('keydown', (ev) => {

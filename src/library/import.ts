@@ -29,10 +29,14 @@ export function freshImport(): { id: string; scroll: boolean } {
   return fresh;
 }
 
-/** The recording chosen for the text being imported; kept until the save or the next opening. */
-let chosenAudio: File | PickedFile | null = null;
-/** Bumped by every file read and every opening, so a late read never lands in a page it was not meant for. */
-let readGen = 0;
+const importing = {
+  /** The recording chosen for the text being imported; kept until the save or the next opening. */
+  chosenAudio: null as File | PickedFile | null,
+  /** Bumped by every file read and every opening, so a late read never lands in a page it was not meant for. */
+  readGen: 0,
+  /** The imported text the page is editing; null while it imports a new one. */
+  editing: null as Sutra | null,
+};
 
 /** The name a text file gives: its file name less a trailing ".txt" in any letter case. */
 export function nameFromFile(fileName: string): string {
@@ -88,18 +92,15 @@ function field<T extends HTMLElement>(id: string): T {
   return byId<T>(id);
 }
 
-/** The imported text the page is editing; null while it imports a new one. */
-let editing: Sutra | null = null;
-
 /** Empties the page (or fills it with an imported text to edit), forgets the chosen recording, slides it in. */
 export function openImport(edit?: Sutra): void {
-  readGen++;
-  editing = edit?.custom ? edit : null;
-  byId('importPage').querySelector('.page-title')!.textContent = editing ? '修改经文' : '导入经文';
-  field<HTMLInputElement>('impName').value = editing?.title ?? '';
-  field<HTMLInputElement>('impSource').value = editing?.source ?? '';
-  field<HTMLTextAreaElement>('impBody').value = editing ? editing.paras.join('\n\n') : '';
-  chosenAudio = null;
+  importing.readGen++;
+  importing.editing = edit?.custom ? edit : null;
+  byId('importPage').querySelector('.page-title')!.textContent = importing.editing ? '修改经文' : '导入经文';
+  field<HTMLInputElement>('impName').value = importing.editing?.title ?? '';
+  field<HTMLInputElement>('impSource').value = importing.editing?.source ?? '';
+  field<HTMLTextAreaElement>('impBody').value = importing.editing ? importing.editing.paras.join('\n\n') : '';
+  importing.chosenAudio = null;
   byId('impAudioName').textContent = '';
   byId('importBody').scrollTop = 0;
   byId('importPage').classList.add('open');
@@ -117,7 +118,7 @@ function firstFile(input: HTMLInputElement): File | null {
 }
 
 async function readTextFile(file: File): Promise<void> {
-  const gen = ++readGen;
+  const gen = ++importing.readGen;
   if (file.size > TEXT_MAX_BYTES) {
     toast(`文件太大：${aboutMB(file.size)}，最多可导入 ${TEXT_MAX_BYTES / 1048576} MB 的文本`);
     return;
@@ -128,7 +129,7 @@ async function readTextFile(file: File): Promise<void> {
   } catch {
     decoded = null;
   }
-  if (gen !== readGen) return;
+  if (gen !== importing.readGen) return;
   if (!decoded) {
     toast('无法读取这个文件，请选 .txt 文本文件');
     return;
@@ -144,7 +145,7 @@ async function readTextFile(file: File): Promise<void> {
 }
 
 function chooseAudio(file: File | PickedFile): void {
-  chosenAudio = file;
+  importing.chosenAudio = file;
   byId('impAudioName').textContent = `已选音频：${isolate(file.name)}`;
 }
 
@@ -162,8 +163,8 @@ function saveImport(): void {
     toast('正文不能为空');
     return;
   }
-  if (editing) {
-    saveEdit(editing, { title, source, paras: cutParas(body) });
+  if (importing.editing) {
+    saveEdit(importing.editing, { title, source, paras: cutParas(body) });
     return;
   }
   const rec: Sutra = {
@@ -194,8 +195,8 @@ function saveImport(): void {
   fresh.scroll = true;
   redrawTab('tabShelf');
   toast('已导入到书架');
-  const file = chosenAudio;
-  chosenAudio = null;
+  const file = importing.chosenAudio;
+  importing.chosenAudio = null;
   if (file) onImportedAudio.emit(rec.id, file);
 }
 
@@ -220,8 +221,8 @@ function saveEdit(rec: Sutra, next: TextParts): void {
   }
   closeImport();
   textChanged(rec.id);
-  const file = chosenAudio;
-  chosenAudio = null;
+  const file = importing.chosenAudio;
+  importing.chosenAudio = null;
   if (file) onImportedAudio.emit(rec.id, file);
   toast('已保存修改', {
     label: '撤销',

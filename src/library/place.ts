@@ -110,15 +110,17 @@ function measure(body: HTMLElement): ReadPlace | undefined {
   return at && { p: Number(list[at.p].dataset.i), f: at.f };
 }
 
-let settle: ReturnType<typeof setTimeout> | undefined;
-let mark: HTMLElement | undefined;
-let markTimer: ReturnType<typeof setTimeout> | undefined;
-/** Ends the holding of the place the last restore set. */
-let endHold: (() => void) | undefined;
+const placeMark = {
+  settle: undefined as ReturnType<typeof setTimeout> | undefined,
+  mark: undefined as HTMLElement | undefined,
+  markTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Ends the holding of the place the last restore set. */
+  endHold: undefined as (() => void) | undefined,
+};
 
 /** Notes a place whose scroll had not yet come to rest (before another text or the background). */
 export function settlePlace(body: HTMLElement): void {
-  if (settle !== undefined) keepPlace(body);
+  if (placeMark.settle !== undefined) keepPlace(body);
 }
 
 /**
@@ -126,8 +128,8 @@ export function settlePlace(body: HTMLElement): void {
  * later its layout may be one the reader never saw (a new text size is laid out only when it opens again).
  */
 function keepPlace(body: HTMLElement, closing = false): void {
-  if (settle !== undefined) clearTimeout(settle);
-  settle = undefined;
+  if (placeMark.settle !== undefined) clearTimeout(placeMark.settle);
+  placeMark.settle = undefined;
   const s = body.dataset.sid ? sutraById(body.dataset.sid) : undefined;
   if (!s || !body.isConnected || !(closing || body.closest('.page.open'))) return;
   const now = measure(body);
@@ -139,12 +141,12 @@ function keepPlace(body: HTMLElement, closing = false): void {
 }
 
 function clearMark(): void {
-  if (markTimer !== undefined) clearTimeout(markTimer);
-  markTimer = undefined;
-  mark?.remove();
-  mark = undefined;
-  endHold?.();
-  endHold = undefined;
+  if (placeMark.markTimer !== undefined) clearTimeout(placeMark.markTimer);
+  placeMark.markTimer = undefined;
+  placeMark.mark?.remove();
+  placeMark.mark = undefined;
+  placeMark.endHold?.();
+  placeMark.endHold = undefined;
 }
 
 /** Scrolls so paragraph `place.p` is at the reading line, `place.f` into it; gives the line's offset. */
@@ -244,7 +246,7 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
   const shown = h('div.read-mark', { 'aria-hidden': 'true' }, h('span', null, '上次读到这里'));
   shown.style.top = `${y}px`;
   body.append(shown);
-  mark = shown;
+  placeMark.mark = shown;
   let frames = 0;
   let held = 0;
   let touched = false;
@@ -256,15 +258,15 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
     body.addEventListener(ev, stop, { once: true, passive: true });
   // Held as long as the mark shows: a browser without scroll anchoring would let what is laid out above it later
   // carry the text away from the line, screens at a larger size.
-  endHold = holdPlace(
+  placeMark.endHold = holdPlace(
     body,
     place,
     shown,
     laidOut,
-    () => touched || mark !== shown || body.dataset.sid !== s.id || !body.closest('.page.open'),
+    () => touched || placeMark.mark !== shown || body.dataset.sid !== s.id || !body.closest('.page.open'),
   );
   const again = () => {
-    if (mark !== shown || body.dataset.sid !== s.id) return; // another text or restore has the page now
+    if (placeMark.mark !== shown || body.dataset.sid !== s.id) return; // another text or restore has the page now
     if (touched) return placed();
     const now = measure(body);
     if (now?.p === place.p && Math.abs(now.f - place.f) < 0.01) held++;
@@ -276,7 +278,7 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
     else placed();
   };
   requestAnimationFrame(again);
-  markTimer = setTimeout(clearMark, MARK_MS);
+  placeMark.markTimer = setTimeout(clearMark, MARK_MS);
 }
 
 /** Keeps the reading page's place when a scroll comes to rest and before the app goes to the background. */
@@ -286,8 +288,8 @@ export function wireReadPlace(body: HTMLElement): void {
     () => {
       // A closed page scrolls only as its layout changes (a new text size), never by the reader.
       if (!body.closest('.page.open')) return;
-      if (settle !== undefined) clearTimeout(settle);
-      settle = setTimeout(keepPlace, SETTLE_MS, body);
+      if (placeMark.settle !== undefined) clearTimeout(placeMark.settle);
+      placeMark.settle = setTimeout(keepPlace, SETTLE_MS, body);
     },
     { passive: true },
   );
@@ -297,11 +299,11 @@ export function wireReadPlace(body: HTMLElement): void {
   if (page)
     new MutationObserver(() => {
       if (page.classList.contains('open')) return;
-      if (settle !== undefined) keepPlace(body, true);
+      if (placeMark.settle !== undefined) keepPlace(body, true);
       clearMark();
     }).observe(page, { attributes: true, attributeFilter: ['class'] });
   onHidden.add(() => {
-    if (settle === undefined) return;
+    if (placeMark.settle === undefined) return;
     keepPlace(body);
     flushSave();
   });

@@ -27,8 +27,12 @@ const LARGE_TEXT_PX = 23;
 export const PY_NOTE =
   '咒语是梵文音译，这里按通行的汉字读音标注。不同寺院、师承的念法可能略有出入，若你常去的道场有不同念法，请以师承为准。';
 
-/** Id of the scripture last opened on the reading page; kept when the page closes. */
-export let currentReadId: string | undefined;
+export const pages = {
+  /** Id of the scripture last opened on the reading page; kept when the page closes. */
+  currentReadId: undefined as string | undefined,
+  // One <ruby><rt> pair, cloned for every annotated character.
+  rubyTpl: undefined as HTMLElement | undefined,
+};
 
 /** Pinyin is shown unless the setting is a stored false. */
 export function pyOn(): boolean {
@@ -46,9 +50,6 @@ export function applyFont(): void {
   document.documentElement.toggleAttribute('data-large-text', px >= LARGE_TEXT_PX);
   setTextSize(px);
 }
-
-// One <ruby><rt> pair, cloned for every annotated character.
-let rubyTpl: HTMLElement | undefined;
 
 function isHigh(c: number): boolean {
   return c >= 0xd800 && c <= 0xdbff;
@@ -68,11 +69,11 @@ export function paraDom(text: string, py?: ParaPinyin | null, fixed?: ReadonlySe
     p.textContent = text;
     return p;
   }
-  if (!rubyTpl) {
-    rubyTpl = document.createElement('ruby');
-    rubyTpl.append('', h('rt', null, ''));
+  if (!pages.rubyTpl) {
+    pages.rubyTpl = document.createElement('ruby');
+    pages.rubyTpl.append('', h('rt', null, ''));
   }
-  const tpl = rubyTpl;
+  const tpl = pages.rubyTpl;
   let plainFrom = 0;
   const n = text.length;
   // appendChild with explicit text nodes: measurably cheaper than append() across thousands of units.
@@ -166,7 +167,7 @@ export function renderHomeSutra(): void {
 
 export function updateSetHomeBtn(): void {
   const btn = byId('btnSetHome');
-  const cur = currentReadId !== undefined && setting('homeSutra') === currentReadId;
+  const cur = pages.currentReadId !== undefined && setting('homeSutra') === pages.currentReadId;
   btn.textContent = cur ? '已在主页' : '放到主页';
   btn.classList.toggle('cur', cur);
 }
@@ -177,7 +178,7 @@ export function openRead(id: string): void {
   if (!s) return;
   const body = byId('rBody');
   settlePlace(body); // the text shown before, where a scroll had not yet come to rest
-  currentReadId = id;
+  pages.currentReadId = id;
   byId('rTitle').textContent = s.title;
   body.dataset.sid = s.id;
   const py = shownPinyin(s);
@@ -196,8 +197,8 @@ export function openRead(id: string): void {
 }
 
 function setHome(): void {
-  if (currentReadId === undefined) return;
-  setSetting('homeSutra', currentReadId);
+  if (pages.currentReadId === undefined) return;
+  setSetting('homeSutra', pages.currentReadId);
   const ok = save();
   updateSetHomeBtn();
   renderHomeSutra();
@@ -224,5 +225,5 @@ export function wireReadPage(): void {
 
 /** The reading page's scripture while the page is open. */
 export function openReadId(): string | undefined {
-  return byId('readPage').classList.contains('open') ? currentReadId : undefined;
+  return byId('readPage').classList.contains('open') ? pages.currentReadId : undefined;
 }

@@ -72,7 +72,12 @@ function indexPara(s: Sutra, para: number, text: string): IndexedPara {
   return { s, para, text, bare, bareAt: Uint32Array.from(at), pinyin, sylStart, sylUnit };
 }
 
-let index: IndexedPara[] | null = null;
+const searching = {
+  index: null as IndexedPara[] | null,
+  shown: [] as Hit[],
+  hitTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  wired: false,
+};
 
 /** Builds the index over the library as it is now (called when the search page opens). */
 export function buildIndex(): void {
@@ -80,7 +85,7 @@ export function buildIndex(): void {
   for (const s of allSutras()) {
     for (let i = 0; i < s.paras.length; i++) list.push(indexPara(s, i, s.paras[i]));
   }
-  index = list;
+  searching.index = list;
 }
 
 /** Whether a query is toneless pinyin rather than characters. */
@@ -102,9 +107,9 @@ function lowerBound(list: number[], x: number): number {
 
 /** Every match of `query`, in library order; an empty query matches nothing. */
 export function search(query: string): Hit[] {
-  if (!index) buildIndex();
+  if (!searching.index) buildIndex();
   const hits: Hit[] = [];
-  const list = index ?? [];
+  const list = searching.index ?? [];
   if (isPinyinQuery(query)) {
     const q = query.toLowerCase().replace(/[\s']/g, '').replace(/ü/g, 'v');
     if (!q) return hits;
@@ -148,13 +153,13 @@ export function snippet(text: string, from: number, to: number): HTMLElement {
 function renderResults(query: string): void {
   const out = byId('searchResults');
   if (!query.trim()) {
-    shown = [];
+    searching.shown = [];
     reset(out, h('p.search-hint', null, '输入经文里的字，比如“观自在”；也可以输入不带声调的拼音，比如 guanzizai。'));
     return;
   }
   const hits = search(query);
   if (hits.length === 0) {
-    shown = [];
+    searching.shown = [];
     reset(out, h('p.search-hint', null, '没有找到。少输入几个字，或换个说法再试试。'));
     return;
   }
@@ -180,11 +185,8 @@ function renderResults(query: string): void {
   });
   if (hits.length > MAX_SHOWN) parts.push(h('p.search-hint', null, '多输入几个字，可以找得更准。'));
   reset(out, ...parts);
-  shown = hits.slice(0, MAX_SHOWN);
+  searching.shown = hits.slice(0, MAX_SHOWN);
 }
-
-let shown: Hit[] = [];
-let hitTimer: ReturnType<typeof setTimeout> | undefined;
 
 /**
  * Brings `p` near the top of `body`. Paragraphs off screen have only an estimated height until they are laid
@@ -206,7 +208,7 @@ export function openHit(hit: Hit): void {
   // A long text is built in slices: the paragraph may not be there yet.
   const p = paraAt(byId('rBody'), hit.para);
   if (!p) return;
-  clearTimeout(hitTimer);
+  clearTimeout(searching.hitTimer);
   for (const el of byId('rBody').querySelectorAll('.hit, .hit-para')) el.classList.remove('hit', 'hit-para');
   p.classList.add('hit-para');
   let pos = 0;
@@ -216,17 +218,15 @@ export function openHit(hit: Hit): void {
     pos += len ?? 0;
   }
   scrollToPara(byId('rBody'), p);
-  hitTimer = setTimeout(() => {
+  searching.hitTimer = setTimeout(() => {
     p.classList.remove('hit-para');
     for (const el of p.querySelectorAll('.hit')) el.classList.remove('hit');
   }, HIT_MS);
 }
 
-let wired = false;
-
 /** Opens the search page, wiring it the first time (this module loads on first use). */
 export function openSearch(): void {
-  if (!wired) wireSearch();
+  if (!searching.wired) wireSearch();
   buildIndex();
   const page = byId('searchPage');
   page.classList.add('open');
@@ -236,7 +236,7 @@ export function openSearch(): void {
 }
 
 function wireSearch(): void {
-  wired = true;
+  searching.wired = true;
   registerLayer({ id: 'searchPage', kind: 'page' });
   reset(
     byId('searchBody'),
@@ -257,7 +257,7 @@ function wireSearch(): void {
   input.addEventListener('input', () => renderResults(input.value));
   byId('searchResults').addEventListener('click', (ev) => {
     const el = (ev.target as Element).closest<HTMLElement>('[data-hit]');
-    const hit = el ? shown[Number(el.dataset.hit)] : undefined;
+    const hit = el ? searching.shown[Number(el.dataset.hit)] : undefined;
     if (hit) openHit(hit);
   });
   byId('btnSearchBack').addEventListener('click', () => byId('searchPage').classList.remove('open'));

@@ -28,19 +28,23 @@ export function readReadings(scope: Record<string, unknown>): ReadingsTable {
 
 const page = globalThis as unknown as Record<string, unknown>;
 // The page's own table when it ran the data scripts first, else the openings' habits until the whole table loads.
-let table: ReadingsTable = readReadings(
-  'SUTRAS' in page || 'SUTRA_PY' in page || 'SUTRA_READINGS' in page ? page : OPENINGS,
-);
+const readingTables = {
+  table: readReadings(
+    'SUTRAS' in page || 'SUTRA_PY' in page || 'SUTRA_READINGS' in page ? page : OPENINGS,
+  ) as ReadingsTable,
+  // Fitting corrections by text and paragraph; rebuilt when the list changes.
+  index: null as Map<string, Map<number, Correction[]>> | null,
+};
 
 /** Takes the whole table the data script defined, once it has loaded (`loadTables`). */
 export function readingsLoaded(): void {
-  table = readReadings(page);
-  index = null;
+  readingTables.table = readReadings(page);
+  readingTables.index = null;
 }
 
 /** Tests load another table. */
 export function setReadingsTable(t: ReadingsTable): void {
-  table = t;
+  readingTables.table = t;
 }
 
 export interface HabitChoice {
@@ -132,37 +136,34 @@ export function fits(c: Correction): boolean {
   );
 }
 
-// Fitting corrections by text and paragraph; rebuilt when the list changes.
-let index: Map<string, Map<number, Correction[]>> | null = null;
-
 /** Call after the stored corrections changed. */
 export function correctionsChanged(): void {
   textViewsChanged();
-  index = null;
+  readingTables.index = null;
 }
 
 function indexed(): Map<string, Map<number, Correction[]>> {
-  if (index) return index;
-  index = new Map();
+  if (readingTables.index) return readingTables.index;
+  readingTables.index = new Map();
   for (const c of corrections()) {
     if (!fits(c)) continue;
-    let byPara = index.get(c.id);
+    let byPara = readingTables.index.get(c.id);
     if (!byPara) {
       byPara = new Map();
-      index.set(c.id, byPara);
+      readingTables.index.set(c.id, byPara);
     }
     const list = byPara.get(c.para) ?? [];
     list.push(c);
     byPara.set(c.para, list);
   }
-  return index;
+  return readingTables.index;
 }
 
 /** Positions of one habit in one paragraph, when that habit is set to its second choice. */
 function habitAt(h: Habit, id: string, para: number): number[] | undefined {
   if (habitValue(h) === h.choices[0].value) return undefined;
   const name = h.key === 'habitNamo' ? 'namo' : h.key === 'habitAmituo' ? 'amituo' : 'sandhi';
-  const list = table.habits[name]?.[id]?.[String(para)];
+  const list = readingTables.table.habits[name]?.[id]?.[String(para)];
   return Array.isArray(list) ? list : undefined;
 }
 
@@ -198,7 +199,7 @@ export function shownReadings(
 
 /** Other readings the build knows for a character (its shipped syllable may be among them). */
 export function otherReadings(ch: string): string[] {
-  const list = table.polyphonic[ch];
+  const list = readingTables.table.polyphonic[ch];
   return Array.isArray(list) ? list.filter((s) => typeof s === 'string') : [];
 }
 
@@ -248,6 +249,6 @@ export function parseSyllable(input: string): string | null {
   if (!/^[a-zü]+$/.test(s)) return null;
   // The list writes ü after j, q, x and y as u (ju, que, xun, yu); nü and lü keep it.
   const base = /^[jqxy]ü/.test(s) ? `${s[0]}u${s.slice(2)}` : s;
-  if (!table.syllables.has(base)) return null;
+  if (!readingTables.table.syllables.has(base)) return null;
   return markTone(base, tone);
 }

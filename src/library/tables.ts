@@ -50,9 +50,12 @@ export function readTables(scope: Record<string, unknown>): { sutras: readonly S
 }
 
 const page = globalThis as unknown as Record<string, unknown>;
-/** The page ran the data scripts before the program (as tests set it up): the tables are whole from the start. */
-let whole = 'SUTRAS' in page || 'SUTRA_PY' in page;
-const first = readTables(whole ? page : (OPENINGS as Record<string, unknown>));
+const tableLoad = {
+  /** The page ran the data scripts before the program (as tests set it up): the tables are whole from the start. */
+  whole: 'SUTRAS' in page || 'SUTRA_PY' in page,
+  loading: undefined as Promise<void> | undefined,
+};
+const first = readTables(tableLoad.whole ? page : (OPENINGS as Record<string, unknown>));
 
 /** The built-in entries, in shelf order; empty when the data file is missing or broken. */
 export const SUTRAS: readonly Sutra[] = [...first.sutras];
@@ -81,19 +84,17 @@ function runScripts(files: readonly string[]): Promise<void> {
 
 /** Whether the whole tables are in place (not only the openings). */
 export function tablesWhole(): boolean {
-  return whole;
+  return tableLoad.whole;
 }
-
-let loading: Promise<void> | undefined;
 
 /**
  * Loads the whole tables and puts them in place of the openings, in the same two objects; a file that did not
  * load gives an empty table, as it did when the page ran it first. Loads once; later calls share that load.
  */
 export function loadTables(run: (files: readonly string[]) => Promise<void> = runScripts): Promise<void> {
-  if (whole) return Promise.resolve();
-  loading ??= run(DATA_FILES).then(() => {
-    whole = true;
+  if (tableLoad.whole) return Promise.resolve();
+  tableLoad.loading ??= run(DATA_FILES).then(() => {
+    tableLoad.whole = true;
     const t = readTables(page);
     (SUTRAS as Sutra[]).splice(0, SUTRAS.length, ...t.sutras);
     for (const s of SUTRAS) reservedTextIds.add(s.id);
@@ -101,7 +102,7 @@ export function loadTables(run: (files: readonly string[]) => Promise<void> = ru
     for (const id of Object.keys(py)) delete py[id];
     Object.assign(py, t.pinyin);
   });
-  return loading;
+  return tableLoad.loading;
 }
 
 /** A fresh list: the built-in entries, then the user's imports in import order. Built on every call. */

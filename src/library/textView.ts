@@ -20,16 +20,20 @@ export const UNIT_SCREEN = { width: 360, height: 740 };
  */
 export const PINYIN_UNITS = 2;
 
-let textPx = UNIT_PX;
+const textViews = {
+  textPx: UNIT_PX,
+  /** Bumped when something every view's paragraphs depend on changes (a reading preference, a correction). */
+  epoch: 0,
+};
 
 /** The reading text size, px: a character's room grows with its square, so a larger size builds fewer at once. */
 export function setTextSize(px: number): void {
-  textPx = px > 0 ? px : UNIT_PX;
+  textViews.textPx = px > 0 ? px : UNIT_PX;
 }
 
 /** How many units a character of the text counts for. */
 function charUnits(py: ParaPinyin[] | undefined): number {
-  return (textPx / UNIT_PX) ** 2 * (py ? PINYIN_UNITS : 1);
+  return (textViews.textPx / UNIT_PX) ** 2 * (py ? PINYIN_UNITS : 1);
 }
 
 /** How many small phones' screens this window holds (at least one). */
@@ -84,16 +88,13 @@ interface Built {
 
 const views = new WeakMap<HTMLElement, Built>();
 
-/** Bumped when something every view's paragraphs depend on changes (a reading preference, a correction). */
-let epoch = 0;
-
 /** Every box builds its paragraphs afresh the next time it is shown. */
 export function textViewsChanged(): void {
-  epoch++;
+  textViews.epoch++;
 }
 
 function same(b: Built, s: Sutra, py: ParaPinyin[] | undefined, build: BuildPara): boolean {
-  return b.s === s && b.paras === s.paras && b.py === py && b.epoch === epoch && b.build === build;
+  return b.s === s && b.paras === s.paras && b.py === py && b.epoch === textViews.epoch && b.build === build;
 }
 
 function samePinyin(a: ParaPinyin | undefined, b: ParaPinyin | undefined): boolean {
@@ -108,7 +109,7 @@ function samePinyin(a: ParaPinyin | undefined, b: ParaPinyin | undefined): boole
  * whole tables arriving after the opening the first screen was drawn from).
  */
 function continues(b: Built, s: Sutra, py: ParaPinyin[] | undefined, build: BuildPara): boolean {
-  if (b.s.id !== s.id || b.epoch !== epoch || b.build !== build || !b.py !== !py) return false;
+  if (b.s.id !== s.id || b.epoch !== textViews.epoch || b.build !== build || !b.py !== !py) return false;
   if (b.nodes.length > s.paras.length) return false;
   for (let i = 0; i < b.nodes.length; i++) {
     if (b.paras[i] !== s.paras[i] || (py && b.py && !samePinyin(b.py[i], py[i]))) return false;
@@ -185,7 +186,7 @@ export function showText(
     s,
     paras: s.paras,
     py,
-    epoch,
+    epoch: textViews.epoch,
     build,
     nodes: [],
     kept: new WeakSet(),

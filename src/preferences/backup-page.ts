@@ -39,9 +39,15 @@ import {
 const MSG_READ_FAILED = '读取文件失败，请重新选择';
 const MSG_SAVE_FAILED = '恢复没有完成，现在的记录没有改动';
 
-let withRecordings = false;
-/** The backup shown for a decision, waiting for 合并, 替换 or 取消. */
-let pending: Backup | null = null;
+const backupView = {
+  withRecordings: false,
+  /** The backup shown for a decision, waiting for 合并, 替换 or 取消. */
+  pending: null as Backup | null,
+  copiesShown: [] as Awaited<ReturnType<typeof listCopies>>,
+  wired: false,
+  /** What is kept aside: in the record's store, and (from a start with a full store) in the copies store. */
+  asideShown: [] as { key: string; text: string }[],
+};
 
 const mb = (bytes: number): string => (bytes < 1024 * 1024 ? '不到 1 MB' : `共 ${(bytes / 1024 / 1024).toFixed(1)} MB`);
 
@@ -55,7 +61,7 @@ function say(msg: string): void {
 }
 
 function askRestore(b: Backup): void {
-  pending = b;
+  backupView.pending = b;
   say('');
   const names = b.record.counters.map((c) => c.name).join('、');
   // What the restore needs is looked at now: a way that cannot be done here is not offered, and says why.
@@ -84,7 +90,7 @@ function askRestore(b: Backup): void {
 }
 
 function closeAsk(): void {
-  pending = null;
+  backupView.pending = null;
   const ask = document.getElementById('backupAsk');
   if (ask) {
     ask.hidden = true;
@@ -93,7 +99,7 @@ function closeAsk(): void {
 }
 
 async function decide(mode: RestoreMode | 'cancel'): Promise<void> {
-  const b = pending;
+  const b = backupView.pending;
   closeAsk();
   if (!b || mode === 'cancel') return;
   let reason = '';
@@ -130,7 +136,7 @@ export async function pickedFile(file: File): Promise<void> {
 
 async function doExport(): Promise<void> {
   try {
-    const name = await exportBackup(withRecordings);
+    const name = await exportBackup(backupView.withRecordings);
     if (name) {
       renderBackup();
       say(exportedText(name, platform.fileOut?.via ?? 'download'));
@@ -187,16 +193,14 @@ async function fillCopies(): Promise<void> {
       ),
     ),
   );
-  copiesShown = copies;
+  backupView.copiesShown = copies;
 }
-
-let copiesShown: Awaited<ReturnType<typeof listCopies>> = [];
 
 /** In a browser: whether the browser promised to keep the record when space runs short. */
 async function fillPersist(): Promise<void> {
   const storage = platform.storage;
   if (platform.native || !storage) return;
-  const kept = await storage.persisted().catch(() => false);
+  const kept = await storage.persisted();
   const el = document.getElementById('backupPersist');
   if (!el) return;
   el.hidden = false;
@@ -216,7 +220,7 @@ export function renderBackup(): void {
     h(
       'label#backupAudioRow.bk-check',
       { hidden: true },
-      h('input#backupWithAudio', { type: 'checkbox', checked: withRecordings }),
+      h('input#backupWithAudio', { type: 'checkbox', checked: backupView.withRecordings }),
       h('span', null, '连同我导入的录音（', h('span#backupAudioSize'), '）'),
     ),
     h('div.set-group', null, '恢复'),
@@ -242,17 +246,15 @@ export function renderBackup(): void {
   void fillPersist();
 }
 
-let wired = false;
-
 /** Opens the page, wiring it the first time. */
 export function openBackup(): void {
-  if (!wired) wireBackupPage();
+  if (!backupView.wired) wireBackupPage();
   renderBackup();
   byId('backupPage').classList.add('open');
 }
 
 function copyAction(act: string, i: number): void {
-  const c = copiesShown[i];
+  const c = backupView.copiesShown[i];
   if (!c) return;
   if (act === 'restore') {
     askRestore(c.backup);
@@ -320,15 +322,12 @@ function asideRow(key: string, n: number, text: string): HTMLElement {
   );
 }
 
-/** What is kept aside: in the record's store, and (from a start with a full store) in the copies store. */
-let asideShown: { key: string; text: string }[] = [];
-
 /** The texts kept aside (the record from before a replace, stored texts that could not be read), each removable. */
 function renderAside(): void {
   const list = document.getElementById('backupAside');
   if (!list) return;
   const draw = (copies: { key: string; text: string }[]) => {
-    asideShown = copies;
+    backupView.asideShown = copies;
     if (copies.length === 0) {
       reset(list, h('div.bk-note', null, '没有另存的旧记录。替换之前、或有记录读不出时，App 会在这里另存一份。'));
       return;
@@ -356,7 +355,7 @@ async function dropKept(key: string): Promise<boolean> {
 }
 
 function asideAction(act: string, key: string): void {
-  const copy = asideShown.find((c) => c.key === key);
+  const copy = backupView.asideShown.find((c) => c.key === key);
   if (!copy) return;
   if (act === 'remove') {
     askConfirm(
@@ -383,7 +382,7 @@ function asideAction(act: string, key: string): void {
 }
 
 export function wireBackupPage(): void {
-  wired = true;
+  backupView.wired = true;
   registerLayer({ id: 'backupPage', kind: 'page' });
   onCopyWritten.add(() => {
     if (byId('backupPage').classList.contains('open')) void fillCopies();
@@ -407,7 +406,7 @@ export function wireBackupPage(): void {
   });
   body.addEventListener('change', (ev) => {
     const el = ev.target as HTMLInputElement;
-    if (el.id === 'backupWithAudio') withRecordings = el.checked;
+    if (el.id === 'backupWithAudio') backupView.withRecordings = el.checked;
     if (el.id === 'backupFile') {
       const file = el.files?.[0];
       el.value = ''; // the same file can be chosen again

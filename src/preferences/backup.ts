@@ -8,13 +8,15 @@ import { wireOtherWindows } from './refresh';
 // What keeps the record safe from the start: the browser asked to keep it, another window's saves taken in, the
 // daily copies and the phone's second copy. The backup page itself is backup-page.ts, loaded on first use.
 
-let persistAsked = false;
+const persistence = {
+  persistAsked: false,
+};
 
 /** After the first count, a browser is asked to keep the record even when space runs short. */
 function askPersistence(): void {
-  if (persistAsked || platform.native || !platform.storage) return;
+  if (persistence.persistAsked || platform.native || !platform.storage) return;
   if (!data.counters.some((c) => Object.keys(c.days).length > 0)) return;
-  persistAsked = true;
+  persistence.persistAsked = true;
   void persistStorage();
 }
 
