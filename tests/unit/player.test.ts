@@ -1,7 +1,15 @@
 import './library-fixture';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { holdStart, holdStop } from '../../src/audio/player/hold';
-import { nextRate, openPlayer, setVolume, startPlay, stopAudio, togglePlay } from '../../src/audio/player/player';
+import {
+  LOCAL_RELOADS,
+  nextRate,
+  openPlayer,
+  setVolume,
+  startPlay,
+  stopAudio,
+  togglePlay,
+} from '../../src/audio/player/player';
 import { addRule } from '../../src/audio/player/runner';
 import { isPlaying, SLEEP_PASS } from '../../src/audio/player/state';
 import { PROBE_TIMEOUT_MS, probeAudioSize } from '../../src/audio/recordings/size-warning';
@@ -487,7 +495,8 @@ describe('media events', () => {
     startPlay('jingang');
     await vi.waitFor(() => expect(ps.label).toBe('真人念诵 · 离线'));
     if (!online) p.net = { online: () => false };
-    media().emit('error');
+    // A copy that never begins: its first load and each load again fail.
+    for (let i = 0; i <= LOCAL_RELOADS; i++) media().emit('error');
     await vi.waitFor(() => expect(data.settings.audioCache).toEqual({}));
     if (online) {
       await vi.waitFor(() => expect(media().src).toMatch(/\/jingang\.mp3\?v=3$/));
@@ -496,6 +505,53 @@ describe('media events', () => {
       expect(text('toast')).toBe('没有网络：这段录音还没存到手机上。连上网络后再听，听过一次就存在手机上了。');
       expect([ps.id, shown('playerMask')]).toEqual(['', false]);
     }
+  });
+
+  describe('a file on this device that fails before it begins', () => {
+    const COPY = 'cache_jingang_v3_a.mp3';
+    const FILE_URL = `https://localhost/_file_/data/${COPY}`;
+
+    /** A player started on a current kept copy of 金刚经; resolves once the copy is the source. */
+    async function playingCopy() {
+      const p = playerApp({ dataWarn: false, audioCache: { jingang: COPY } });
+      const fs = fakeFileStore();
+      p.fs = fs;
+      p.fileSrc = (uri) => `https://localhost/_file_${uri.slice('file://'.length)}`;
+      startPlay('jingang');
+      await vi.waitFor(() => expect(media().src).toBe(FILE_URL));
+      media().log.length = 0;
+      return { fs, m: media() };
+    }
+
+    it('is loaded again and played, twice at most, and the copy stays', async () => {
+      const { fs, m } = await playingCopy();
+      for (let i = 0; i < LOCAL_RELOADS; i++) m.emit('error');
+      expect(m.log).toEqual(['load', 'play', 'load', 'play']);
+      expect([m.src, text('plSub'), shown('toast')]).toEqual([FILE_URL, '真人念诵 · 离线', false]);
+      expect([data.settings.audioCache, fs.removed]).toEqual([{ jingang: COPY }, []]);
+    });
+
+    it("once it began, an error is the file's: the copy is forgotten at once and the stream plays", async () => {
+      const { fs, m } = await playingCopy();
+      m.duration = 120;
+      m.emit('loadedmetadata');
+      m.emit('error');
+      expect(m.src).toMatch(/\/jingang\.mp3\?v=3$/);
+      expect([data.settings.audioCache, fs.removed]).toEqual([{}, [COPY]]);
+    });
+
+    it('one paused before it began is loaded again without playing; a stream that fails is never loaded again', async () => {
+      const { m } = await playingCopy();
+      togglePlay();
+      m.log.length = 0;
+      m.emit('error');
+      expect(m.log).toEqual(['load']);
+      startPlay('xinjing_nian');
+      m.log.length = 0;
+      m.emit('error');
+      expect(m.log).not.toContain('load');
+      expect(text('toast')).toBe('该经文音频还没准备好，稍后再试试');
+    });
   });
 
   it('an error while loaded toasts and keeps the recording; an error while idle says nothing', () => {

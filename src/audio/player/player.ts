@@ -79,6 +79,9 @@ export function openPlayer(id: string): void {
   startPlay(aid);
 }
 
+/** A file on this device that fails before it begins is loaded again this often before it counts as broken. */
+export const LOCAL_RELOADS = 2;
+
 /** Starts a recording at once, without the warning. The sleep timer, speed and loop carry over. */
 export function startPlay(id: string): void {
   const aid = resolveId(id);
@@ -91,6 +94,7 @@ export function startPlay(id: string): void {
     ps.id = aid;
     ps.dragging = false;
     PlayerState.playingCopy = !remote && label === LABEL_OFFLINE;
+    PlayerState.reloadsLeft = remote ? 0 : LOCAL_RELOADS;
     ps.label = label || '';
     const m = media();
     m.src = src;
@@ -197,6 +201,8 @@ export function doSeek(): void {
 // Media events
 
 function onMetadata(): void {
+  // Begun: an error from now on is the file's, not its first read's.
+  PlayerState.reloadsLeft = 0;
   byId('plDur').textContent = fmtT(media().duration);
   runRules('loadedmetadata');
 }
@@ -236,9 +242,26 @@ function onPause(): void {
   holdStop();
 }
 
+/** Loads the source once more, and plays it when it was asked to play. */
+function reloadSource(): void {
+  const m = media();
+  const wanted = !m.paused;
+  m.load();
+  // A load resets the element's speed.
+  setMediaRate(PlayerState.rate);
+  if (wanted) tryPlay();
+}
+
 function onError(): void {
   const id = PlayerState.id;
   if (!id) return;
+  // WebKit's player on Linux at times fails its first read of a whole file on this device (it asks for a range at
+  // the file's very end, which the file cannot give) and plays it on the next load; only then is the file to blame.
+  if (PlayerState.reloadsLeft > 0) {
+    PlayerState.reloadsLeft--;
+    reloadSource();
+    return;
+  }
   const wasCopy = PlayerState.playingCopy;
   PlayerState.playingCopy = false;
   // A kept copy that does not play is forgotten (which lets go of it here); online, the stream plays and is kept again.

@@ -24,6 +24,8 @@ export interface PlayerStateRecord {
   dragging: boolean;
   /** The source playing is the downloaded copy on this device (not the user's own, not the stream). */
   playingCopy: boolean;
+  /** Loads of the source still to make when it fails before it begins: a file on this device only, until it begins. */
+  reloadsLeft: number;
   /** The one media element, made by `setupPlayer` at start. */
   element: MediaPlayer | undefined;
 }
@@ -37,6 +39,7 @@ export const PlayerState: PlayerStateRecord = {
   sleepAt: 0,
   dragging: false,
   playingCopy: false,
+  reloadsLeft: 0,
   element: undefined,
 };
 

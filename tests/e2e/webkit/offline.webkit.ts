@@ -55,10 +55,10 @@ describe('the store of kept recordings', () => {
 });
 
 describe('offline', () => {
-  // Skipped while a fault is open: in fresh runs the kept copy at times never starts playing here. The likely cause
-  // is that play() comes after an async read of Cache Storage, outside the tap that asked for it, which WebKit may
-  // refuse. The walk stays so the fix can be proven by it.
-  test.skip('after one visit the app starts, reads 地藏经 and plays the recording it kept, with every server gone', async () => {
+  // The kept copy plays from a blob: address, read from Cache Storage after the tap. WebKitGTK's player at times
+  // fails its first read of such a whole file (a range asked at its very end), which the player answers by loading
+  // it again; a run of these walks sees that now and then.
+  test('after one visit the app starts, reads 地藏经 and plays the recording it kept, with every server gone', async () => {
     const { driver, errors } = await suite.open({
       stored: { chengnian_v3: quietRecord({ dataWarn: false }) },
       overrides: { mirrors: suite.mirror.bases },
@@ -86,6 +86,18 @@ describe('offline', () => {
     for (let i = 0; i < 4; i++) await suite.mirror.setFault(i, 'down');
     await reload(driver);
     expect(await run(driver, () => navigator.serviceWorker.controller !== null)).toBe(true);
+    // As on an iPhone, sound starts here only from a tap: a play that no tap asked for is refused. So the kept copy
+    // below, read from Cache Storage after its tap, still starts within that tap's leave to play.
+    const untapped = await run(
+      driver,
+      (src: string) =>
+        new Audio(src).play().then(
+          () => 'played',
+          (e: Error) => e.name,
+        ),
+      `${suite.mirror.bases[0]}xinjing_nian.mp3`,
+    );
+    expect(untapped).toBe('NotAllowedError');
     await tap(driver, '[data-tab="tabShelf"]');
     await tap(driver, '#tabShelf .book[data-id="dizangjing"] .book-title');
     await shown(driver, '#readPage.open');
