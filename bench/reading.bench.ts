@@ -31,7 +31,7 @@ function timed(page: Page, act: 'open' | 'floor'): Promise<number> {
   return page.evaluate(
     ({ act, id }) =>
       new Promise<number>((resolve) => {
-        const w = window as unknown as { __benchHtml: string };
+        const w = window as unknown as { __benchHtml: string; __benchStyles: [number, string][] };
         // Settle first: two frames with nothing pending.
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
@@ -39,7 +39,11 @@ function timed(page: Page, act: 'open' | 'floor'): Promise<number> {
             if (act === 'open') {
               (document.querySelector(`#tabShelf .book[data-id="${id}"] .book-title`) as HTMLElement).click();
             } else {
-              (document.getElementById('rBody') as HTMLElement).innerHTML = w.__benchHtml;
+              const box = document.getElementById('rBody') as HTMLElement;
+              box.innerHTML = w.__benchHtml;
+              // Inline styles through the style object, which the page's policy allows (attributes it refuses).
+              const all = box.querySelectorAll<HTMLElement>('*');
+              for (const [i, css] of w.__benchStyles) all[i].style.cssText = css;
             }
             // rAF runs before the frame's style and layout; a task queued from it runs after the frame.
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
@@ -56,7 +60,11 @@ test('reading page: dizangjing with pinyin', async () => {
   await timed(page, 'open');
   const stats = await page.evaluate(() => {
     const body = document.getElementById('rBody') as HTMLElement;
-    (window as unknown as { __benchHtml: string }).__benchHtml = body.innerHTML;
+    const w = window as unknown as { __benchHtml: string; __benchStyles: [number, string][] };
+    w.__benchStyles = [...body.querySelectorAll<HTMLElement>('*')]
+      .map((el, i): [number, string] => [i, el.style.cssText])
+      .filter(([, css]) => css !== '');
+    w.__benchHtml = body.innerHTML.replace(/ style="[^"]*"/g, '');
     return {
       paragraphs: body.querySelectorAll('.sutra-p').length,
       rubies: body.querySelectorAll('ruby').length,

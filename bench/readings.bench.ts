@@ -34,7 +34,7 @@ function frameAfter(page: Page, act: string, arg: string): Promise<number> {
   return page.evaluate(
     ({ act, arg }) =>
       new Promise<number>((resolve) => {
-        const w = window as unknown as { __benchHtml: string };
+        const w = window as unknown as { __benchHtml: string; __benchStyles: [number, string][] };
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
             const t0 = performance.now();
@@ -45,7 +45,11 @@ function frameAfter(page: Page, act: string, arg: string): Promise<number> {
             } else if (act === 'open') {
               (document.querySelector(`#tabShelf .book[data-id="${arg}"] .book-title`) as HTMLElement).click();
             } else {
-              document.getElementById(arg)!.innerHTML = w.__benchHtml;
+              const box = document.getElementById(arg)!;
+              box.innerHTML = w.__benchHtml;
+              // Inline styles through the style object, which the page's policy allows (attributes it refuses).
+              const all = box.querySelectorAll<HTMLElement>('*');
+              for (const [i, css] of w.__benchStyles) all[i].style.cssText = css;
             }
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
           }),
@@ -57,7 +61,12 @@ function frameAfter(page: Page, act: string, arg: string): Promise<number> {
 
 const keep = (page: Page, id: string) =>
   page.evaluate((i) => {
-    (window as unknown as { __benchHtml: string }).__benchHtml = document.getElementById(i)!.innerHTML;
+    const box = document.getElementById(i)!;
+    const w = window as unknown as { __benchHtml: string; __benchStyles: [number, string][] };
+    w.__benchStyles = [...box.querySelectorAll<HTMLElement>('*')]
+      .map((el, k): [number, string] => [k, el.style.cssText])
+      .filter(([, css]) => css !== '');
+    w.__benchHtml = box.innerHTML.replace(/ style="[^"]*"/g, '');
   }, id);
 
 test('search per keystroke over the whole library', async () => {

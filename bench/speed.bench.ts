@@ -277,8 +277,9 @@ async function staticScreen(text: string): Promise<string> {
   const a = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: text } });
   const html = await a.page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
-    for (const s of Array.from(doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')))
-      s.remove();
+    // The page's policy goes too: it would refuse the inline script that wires +1 below.
+    const drop = 'script, link[rel="modulepreload"], link[rel="manifest"], meta[http-equiv="Content-Security-Policy"]';
+    for (const s of Array.from(doc.querySelectorAll(drop))) s.remove();
     return `<!doctype html>${doc.outerHTML}`;
   });
   await a.context.close();
