@@ -8,13 +8,8 @@ import './styles/follow.css';
 import './styles/counting.css';
 import './styles/preferences.css';
 import './styles/backup.css';
-import { composePlayer, wirePlayback } from './audio/playback';
 import './styles/plans.css';
-import { loadAudioManifest } from './audio/recordings/catalogue';
-import { onRecordingsChanged } from './audio/recordings/changes';
-import { pruneAudioCache } from './audio/recordings/on-device';
-import { wireAudioLibrary } from './audio/recordings/shelf-marks';
-import { retryCacheOnForeground } from './audio/rules/offline-copy';
+import { onAudioLoaded, withAudio } from './audio/later';
 import { keepAwakeWhile } from './core/awake';
 import { setupBack } from './core/back';
 import { data } from './core/data';
@@ -35,6 +30,7 @@ import {
   wireForeground,
   wireTabs,
 } from './core/shell';
+import { MSG_AUDIO_RETRY, toast } from './core/toast';
 import { counterLink } from './counting/counter-link';
 import { settleHomeCounter } from './counting/counters';
 import { wireCounterPicker } from './counting/countTab';
@@ -86,7 +82,7 @@ export const started = new Promise<void>((done) =>
       void loadTables().then(() => {
         readingsLoaded();
         renderHomeSutra();
-        inTurns(rest, done);
+        inTurns(rest, () => void starting.audioTried.then(done));
       });
     }),
   ),
@@ -116,20 +112,10 @@ const rest: (() => void)[] = [
     wireDialogs();
     wireWholeNames();
   },
-  // Audio: the shelf's marks, the player and its playback rules in the order they see each media event.
+  // Audio: its own chunk, asked for now and wired as it arrives (below); the groups after it do not wait.
   () => {
-    wireAudioLibrary();
-    composePlayer();
-    onVisible.add(retryCacheOnForeground);
-    // The library's screens follow the recordings: the shelf's marks, an open reading page, the home pane.
-    onRecordingsChanged.add(redrawScripture);
-    // Read with the player's wiring, so a download started from it always waits for the sizes and digests.
-    // Marked once the servers' list was read or every mirror failed (tests and the self-check wait for it).
-    void loadAudioManifest().finally(() => {
-      document.documentElement.dataset.recordings = '';
-    });
+    starting.audioTried = new Promise(loadAudio);
   },
-  () => wirePlayback(undefined, counterLink),
   // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
   // redraws it all; the copies of the record beside web storage.
   () => {
@@ -138,22 +124,19 @@ const rest: (() => void)[] = [
     keepAwakeWhile(['zenPage', 'readPage', 'playerMask']);
     wireBackups(recordWasLost);
   },
-  // The home pane again, now with its listen bar (its paragraphs stay); then what the first frame left out.
+  // What the first frame left out.
   () => {
-    renderHomeSutra();
     drawCountingScreens();
     if (currentTab() !== 'tabHome') redrawTab(currentTab()); // a tab chosen before its view was wired
     // Ready once the tap logs' durable copies are read too (a count they bring back is drawn by then).
-    void logsRecovered().then(() => {
+    void Promise.all([logsRecovered(), starting.audioTried]).then(() => {
       document.documentElement.dataset.ready = '';
     });
   },
   () => {
     warmSound();
-    pruneAudioCache();
     // A record taken in whole (a restore, another window) is repaired once, not by the screens that read it.
     onRecordChanged.add(settleHomeCounter);
-    onRecordChanged.add(pruneAudioCache);
     syncPhoneReminders();
     onRecordChanged.add(syncPhoneReminders);
     aboutOrUpdateCheck();
@@ -167,3 +150,36 @@ const rest: (() => void)[] = [
       () => {},
     ),
 ];
+
+// The player, its rules and the recordings, wired as their chunk arrives, before any use of it runs: the shelf's
+// marks, the player and its playback rules in the order they see each media event, then the screens that show
+// them (the listen bar of the home pane and of an open reading page; their paragraphs stay).
+onAudioLoaded.add((audio) => {
+  audio.wireAudioLibrary();
+  audio.composePlayer();
+  onVisible.add(audio.retryCacheOnForeground);
+  // The library's screens follow the recordings: the shelf's marks, an open reading page, the home pane.
+  audio.onRecordingsChanged.add(redrawScripture);
+  // Read with the player's wiring, so a download started from it always waits for the sizes and digests.
+  // Marked once the servers' list was read or every mirror failed (tests and the self-check wait for it).
+  void audio.loadAudioManifest().finally(() => {
+    document.documentElement.dataset.recordings = '';
+  });
+  audio.wirePlayback(undefined, counterLink);
+  audio.pruneAudioCache();
+  onRecordChanged.add(audio.pruneAudioCache);
+  redrawScripture();
+  renderHomeSutra();
+});
+
+/** The start's own load of the audio code (`audioTried`): settles once it is wired, or failed and said so. */
+const starting = { audioTried: Promise.resolve() };
+
+/** Loads the audio code; a start whose load fails says so and tries again at the next tap. */
+function loadAudio(settled: () => void): void {
+  withAudio(settled, () => {
+    toast(MSG_AUDIO_RETRY);
+    settled();
+    document.addEventListener('pointerdown', () => loadAudio(() => {}), { once: true, capture: true });
+  });
+}

@@ -4,13 +4,16 @@ import { MSG_NOT_LOADED, toast } from './toast';
 
 /**
  * A module loaded on first use: `use(fn)` runs `fn` with it, at once (in the same task) once it has loaded, so
- * a second tap behaves as it would with the code there from the start. A load that fails says so, and the next
- * use tries again.
+ * a second tap behaves as it would with the code there from the start. A load that fails says so (`message`, or
+ * the use's own `failed`), and the next use tries again.
  */
-export function onFirstUse<M>(load: () => Promise<M>): (use: (m: M) => void) => void {
+export function onFirstUse<M>(
+  load: () => Promise<M>,
+  message = MSG_NOT_LOADED,
+): (use: (m: M) => void, failed?: () => void) => void {
   let mod: M | undefined;
   let loading: Promise<M> | undefined;
-  return (use) => {
+  return (use, failed) => {
     if (mod !== undefined) {
       use(mod);
       return;
@@ -23,7 +26,8 @@ export function onFirstUse<M>(load: () => Promise<M>): (use: (m: M) => void) => 
       },
       () => {
         loading = undefined;
-        toast(MSG_NOT_LOADED);
+        if (failed) failed();
+        else toast(message);
       },
     );
   };

@@ -5,6 +5,10 @@ import { byId, h } from './dom';
 
 /** Code loaded on first use that did not arrive (a lost connection while the app is being updated). */
 export const MSG_NOT_LOADED = '这一页没能打开，请再试一次。若一直如此，请重新打开澄念簿。';
+/** The player's code that did not arrive: the same, for a control of the player. */
+export const MSG_AUDIO_NOT_LOADED = '听经的部分没能载入，请再试一次。若一直如此，请重新打开澄念簿。';
+/** The same at the start, where no control was tapped yet. */
+export const MSG_AUDIO_RETRY = '听经的部分没能载入，点一下屏幕会再试。若一直如此，请重新打开澄念簿。';
 
 /** The shortest time on screen, for a few words. */
 export const TOAST_MS = 1800;

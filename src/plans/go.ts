@@ -1,6 +1,4 @@
-import { openPlayer } from '../audio/player/player';
-import { pickFor } from '../audio/recordings/availability';
-import type { PassLink } from '../audio/rules/passes';
+import { type AudioCode, type PassLink, withAudio } from '../audio/later';
 import { todayKey } from '../core/keys';
 import { save } from '../core/saving';
 import { setSetting, setting, settingMap } from '../core/settings';
@@ -18,10 +16,28 @@ import { sutraById } from '../library/tables';
 // plays, each heard pass counted on the item's counter until the day's number.
 
 /** Links the recording that plays for text `ref` to counter `c` for `passes` more passes. */
-function linkPasses(ref: string, c: string, passes: number): void {
-  const aid = pickFor(ref);
+function linkPasses(audio: AudioCode, ref: string, c: string, passes: number): void {
+  const aid = audio.pickFor(ref);
   const map = settingMap<PassLink>('passCount');
   map[aid] = { c, n: passes };
+}
+
+/**
+ * A text's recording counts its passes too, unless the user linked it to a counter of their own; a recording
+ * item then plays. The player's code may still be on its way: a text opens meanwhile, its link follows.
+ */
+function linkAndPlay(kind: PlanItem['kind'], ref: string, c: string, passes: number): void {
+  withAudio(
+    (audio) => {
+      if (kind === 'audio' || !Object.hasOwn(setting('passCount'), audio.pickFor(ref))) {
+        linkPasses(audio, ref, c, passes);
+        save();
+      }
+      if (kind === 'audio') audio.openPlayer(ref);
+    },
+    // A text is open without it; a recording says its player did not load, and the next tap tries again.
+    kind === 'audio' ? undefined : () => {},
+  );
 }
 
 export function goItem(plan: Plan, it: PlanItem): void {
@@ -32,9 +48,6 @@ export function goItem(plan: Plan, it: PlanItem): void {
     return;
   }
   setSetting('homeCounter', c.id);
-  const left = Math.max(1, it.n - dayCount(c, todayKey()));
-  // A text's recording counts its passes too, unless the user linked it to a counter of their own.
-  if (s && (it.kind === 'audio' || !Object.hasOwn(setting('passCount'), pickFor(s.id)))) linkPasses(s.id, c.id, left);
   save();
   renderRail();
   renderPlanHome();
@@ -44,5 +57,5 @@ export function goItem(plan: Plan, it: PlanItem): void {
     switchTab('tabHome');
     toast(`${plan.name}：${c.name}，今日 ${dayCount(c, todayKey())} / ${it.n}`);
   } else if (it.kind === 'text' && s) openRead(s.id);
-  else if (s) openPlayer(s.id);
+  if (s) linkAndPlay(it.kind, s.id, c.id, Math.max(1, it.n - dayCount(c, todayKey())));
 }

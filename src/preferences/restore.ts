@@ -1,4 +1,3 @@
-import { importFileName, PREVIEW_MAX_CHARS } from '../audio/recordings/on-device';
 import { APP_VERSION, STORE_KEY } from '../config';
 import { asideFullReason, asideRoom, dropAside, keepAsideAll, mbText, readKey } from '../core/aside';
 import { type Backup, type BackupFileEntry, backupFileName, buildBackup, splitDataUrl } from '../core/backupFile';
@@ -9,10 +8,11 @@ import { spareChars } from '../core/quota';
 import { checkRecord, isRecord, parseJson } from '../core/record';
 import { save } from '../core/saving';
 import { setSetting } from '../core/settings';
+import { PREVIEW_MAX_CHARS } from '../core/sizes';
 import { keptCopies } from '../core/stored';
 import type { StoreRecord } from '../core/types';
 import { platform } from '../platform';
-import { isRecordingFileName } from '../platform/fileNames';
+import { importFileName, isRecordingFileName } from '../platform/fileNames';
 
 // Making a backup file, and taking one (or an automatic copy) back into the record in use.
 

@@ -1,6 +1,4 @@
-import { holdEnd, holdStart } from '../audio/player/hold';
-import { setVolume } from '../audio/player/player';
-import { isPlaying } from '../audio/player/state';
+import { withAudio } from '../audio/later';
 import { APP_VERSION } from '../config';
 import { updateAwake } from '../core/awake';
 import { byId, h, reset } from '../core/dom';
@@ -170,9 +168,23 @@ function setBool(key: KeyOf<boolean>, on: boolean): void {
 
 function setBgPlay(on: boolean): void {
   setBool('bgPlay', on);
-  // Switched on while nothing plays starts nothing: the player starts the keep-alive with the next play.
-  if (!on) holdEnd();
-  else if (isPlaying()) holdStart();
+  // Switched on while nothing plays starts nothing: the player starts the keep-alive with the next play. Before
+  // the player's code is there nothing plays, so a failed load has nothing to undo.
+  withAudio(
+    (a) => {
+      if (!on) a.holdEnd();
+      else if (a.isPlaying()) a.holdStart();
+    },
+    () => {},
+  );
+}
+
+/** The stored volume is the player's once it is there; a player already made takes it at once. */
+function setVolume(v: number): void {
+  withAudio(
+    (a) => a.setVolume(v),
+    () => {},
+  );
 }
 
 /** Rebuilds the settings tab from the record. */

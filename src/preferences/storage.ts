@@ -1,7 +1,7 @@
-import { fmtMB } from '../audio/recordings/catalogue';
-import { clearDownloaded, keptFigures } from '../audio/recordings/kept-figures';
+import { type AudioCode, withAudio } from '../audio/later';
 import { askConfirm } from '../core/dialogs';
 import { h, setText } from '../core/dom';
+import { fmtMB } from '../core/sizes';
 import { toast } from '../core/toast';
 import { platform } from '../platform';
 
@@ -18,8 +18,8 @@ export function freeText(usage?: number, quota?: number): string {
 }
 
 /** Fills the row's lines once the figures are in; a row no longer on the page is left alone. */
-async function fill(lines: HTMLElement, clear: HTMLButtonElement): Promise<void> {
-  const kept = await keptFigures();
+async function fill(audio: AudioCode, lines: HTMLElement, clear: HTMLButtonElement): Promise<void> {
+  const kept = await audio.keptFigures();
   if (!kept) return;
   const { downloaded: d, imported: i } = kept;
   const parts = [`本机录音：${d.count} 个，共 ${fmtMB(d.bytes)}`];
@@ -48,18 +48,19 @@ export function storageRow(): HTMLElement | null {
     clear,
   ) as HTMLElement;
   const btn = clear as HTMLButtonElement;
-  const refresh = () => {
-    fill(lines, btn).catch(() => setText(lines, '暂时算不出占用的空间'));
-  };
+  const unknown = () => setText(lines, '暂时算不出占用的空间');
+  const refresh = () => withAudio((audio) => void fill(audio, lines, btn).catch(unknown), unknown);
   btn.addEventListener('click', () => {
     const n = Number(btn.dataset.count) || 0;
     if (n === 0) return;
     askConfirm(
       `删除下载到本机的 ${n} 个念诵录音（共 ${fmtMB(Number(btn.dataset.bytes))}）？以后播放时会重新联网下载。你自己导入的录音不会删除。`,
       () => {
-        clearDownloaded().then((gone) => {
-          if (gone !== undefined) toast(`已清除 ${gone} 个本机录音`);
-          refresh();
+        withAudio((audio) => {
+          void audio.clearDownloaded().then((gone) => {
+            if (gone !== undefined) toast(`已清除 ${gone} 个本机录音`);
+            refresh();
+          });
         });
       },
       '清除',

@@ -101,6 +101,24 @@ describe('the first listen', () => {
   });
 });
 
+describe('the player code, loaded after the first frame', () => {
+  test('a start whose load fails says so and goes on; the next tap loads it and the listen bar plays', async () => {
+    const { page, context } = await open({ dataWarn: false });
+    const chunk = /\/assets\/audio-[^/]*\.js$/;
+    await context.route(chunk, (r) => r.abort());
+    await reloadApp(page);
+    await expect.poll(() => text(page, '#toast')).toContain('听经的部分没能载入，点一下屏幕会再试');
+    // The rest of the start went on: the home pane shows its text, counting works, only the listen bar is missing.
+    expect(await page.locator('#homeSutraPane .listenbar').count()).toBe(0);
+    expect(await page.evaluate(() => 'ready' in document.documentElement.dataset)).toBe(true);
+    await context.unroute(chunk);
+    await page.click('#hdrTitle');
+    await page.waitForSelector('#homeSutraPane .lb-play');
+    await page.click('#homeSutraPane .lb-play');
+    await expect.poll(async () => (await audioState(page)).cur, { timeout: 8000 }).toBeGreaterThan(0.2);
+  });
+});
+
 describe('sheet, pill and chips', () => {
   test('re-opening a paused recording keeps its position; closing shows the pill with its state', async () => {
     const { page } = await open({ dataWarn: false });

@@ -9,7 +9,6 @@ import {
   audioUrl,
   audioUrlAt,
   baseAudioId,
-  fmtMB,
   fmtT,
   loadAudioManifest,
   loadAudioMeta,
@@ -22,6 +21,7 @@ import {
 import { onRecordingsChanged } from '../../src/audio/recordings/changes';
 import { wireAudioLibrary } from '../../src/audio/recordings/shelf-marks';
 import { data } from '../../src/core/data';
+import { fmtMB } from '../../src/core/sizes';
 import { openRead } from '../../src/library/scripture-pages';
 import { redrawScripture, renderShelf } from '../../src/library/shelf';
 import type { FakePlatform } from './fake-platform';

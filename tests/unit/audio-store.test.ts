@@ -9,7 +9,6 @@ import {
   cacheNameFor,
   IMPORT_MAX_BYTES,
   importFileName,
-  PREVIEW_MAX_CHARS,
   pruneAudioCache,
   resolveAudioSrc,
   setCachedAudioPath,
@@ -25,6 +24,7 @@ import {
 import { wireAudioLibrary } from '../../src/audio/recordings/shelf-marks';
 import { data } from '../../src/core/data';
 import { save } from '../../src/core/saving';
+import { PREVIEW_MAX_CHARS } from '../../src/core/sizes';
 import type { Sutra } from '../../src/core/types';
 import { bookMarks, onImportedAudio } from '../../src/library/contributions';
 import { AUDIO_ACCEPT } from '../../src/library/import';

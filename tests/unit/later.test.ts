@@ -37,4 +37,14 @@ describe('code loaded on first use', () => {
     await vi.waitFor(() => expect(seen).toEqual([7]));
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a use with its own answer to a failed load gets it instead of the notice', async () => {
+    const use = onFirstUse(() => Promise.reject(new Error('offline')), '听经的部分没能载入');
+    const failed = vi.fn();
+    use(() => {}, failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+    expect(document.getElementById('toast')?.textContent).toBe('');
+    use(() => {});
+    await vi.waitFor(() => expect(document.getElementById('toast')?.textContent).toBe('听经的部分没能载入'));
+  });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { PREVIEW_MAX_CHARS } from '../../src/audio/recordings/on-device';
 import { ASIDE_MAX_CHARS, ASIDE_MAX_COPIES, BACKUP_KEY, MSG_COUNTS_FIRST } from '../../src/core/aside';
 import { type Backup, buildBackup, MSG_TOO_DEEP, parseBackup } from '../../src/core/backupFile';
+import { PREVIEW_MAX_CHARS } from '../../src/core/sizes';
 import type { Counter } from '../../src/core/types';
 import { freshApp, stored, storeModules } from './support';
 

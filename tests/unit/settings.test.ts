@@ -173,7 +173,8 @@ it('link rows react to a tap anywhere on them; the update row only to its button
 });
 
 describe('sliders', () => {
-  it('a drag moves only the label; the release stores and commits', () => {
+  // The player's code arrives after the first frame; a release before it is stored and given to the player then.
+  it('a drag moves only the label; the release stores and commits', async () => {
     const vols: number[] = [];
     vi.mocked(setVolume).mockImplementation((v) => vols.push(v));
     const writes = p.store.writes;
@@ -184,15 +185,15 @@ describe('sliders', () => {
     expect(vols).toEqual([]);
     slide('念诵音量', 37, true);
     expect(stored().volume).toBe(0.37);
-    expect(vols).toEqual([0.37]);
+    await vi.waitFor(() => expect(vols).toEqual([0.37]));
   });
 
-  it('released at the left end stores 0 and mutes the player at once', () => {
+  it('released at the left end stores 0 and mutes the player at once', async () => {
     const vols: number[] = [];
     vi.mocked(setVolume).mockImplementation((v) => vols.push(v));
     slide('念诵音量', 0, true);
     expect(stored().volume).toBe(0);
-    expect(vols).toEqual([0]);
+    await vi.waitFor(() => expect(vols).toEqual([0]));
   });
 
   it('the key-sound slider stores keyVol and nothing else', () => {
@@ -295,7 +296,7 @@ describe('background playback', () => {
     ['on while nothing plays', false, false, []],
     ['off while playing', true, true, ['end']],
     ['off while nothing plays', true, false, ['end']],
-  ])('%s', (_label, before, playing, want) => {
+  ])('%s', async (_label, before, playing, want) => {
     start({ bgPlay: before });
     const calls: string[] = [];
     vi.mocked(isPlaying).mockReturnValue(playing);
@@ -303,7 +304,7 @@ describe('background playback', () => {
     vi.mocked(holdEnd).mockImplementation(() => calls.push('end'));
     tap(part('退出App仍播放', '.switch'));
     expect(stored().bgPlay).toBe(!before);
-    expect(calls).toEqual(want);
+    await vi.waitFor(() => expect(calls).toEqual(want));
   });
 });
 

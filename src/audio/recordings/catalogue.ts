@@ -185,15 +185,6 @@ export function fmtT(sec: number): string {
   return `${Math.floor(s / 60)}:${pad(s % 60)}`;
 }
 
-/** Megabytes, half up: whole from 10 MB, one decimal below, no trailing ".0". */
-export function fmtMB(bytes: unknown): string {
-  let n = Number(bytes);
-  if (Number.isNaN(n)) n = 0;
-  const mb = n / 1048576;
-  const v = mb >= 10 ? Math.floor(mb + 0.5) : Math.floor(mb * 10 + 0.5) / 10;
-  return `${v === 0 ? 0 : v} MB`;
-}
-
 // ---- Reading the catalogue from the mirrors ----
 
 const MP3 = /\.mp3$/i;

@@ -21,8 +21,6 @@ export const LABEL_OFFLINE = '真人念诵 · 离线';
 export const LABEL_STREAM = '真人念诵';
 
 export const IMPORT_MAX_BYTES = 260 * 1024 * 1024;
-/** A data URL lives inside the store record, so the preview keeps it small enough to be saved. */
-export const PREVIEW_MAX_CHARS = 5 * 1024 * 1024;
 
 export const MSG_PREVIEW_LIMIT = '浏览器预览只支持较小音频；正式 App 无此限制';
 /** The phone's own picker could not be opened or gave nothing usable. */

@@ -1,5 +1,6 @@
 import { h } from '../../core/dom';
 import { save } from '../../core/saving';
+import { PREVIEW_MAX_CHARS } from '../../core/sizes';
 import { toast } from '../../core/toast';
 import { AUDIO_ACCEPT } from '../../library/import';
 import { type FileStore, type PickedFile, platform } from '../../platform';
@@ -13,7 +14,6 @@ import {
   importOf,
   MSG_PICK_FAILED,
   MSG_PREVIEW_LIMIT,
-  PREVIEW_MAX_CHARS,
   playableUrl,
 } from './on-device';
 import { looksLikeAudio, SNIFF_BYTES } from './sniff';

@@ -1,7 +1,8 @@
 import { save } from '../../core/saving';
 import { setting, settingMap } from '../../core/settings';
+import { fmtMB } from '../../core/sizes';
 import { platform } from '../../platform';
-import { audioUrl, fmtMB, plausibleSize, serverLists } from './catalogue';
+import { audioUrl, plausibleSize, serverLists } from './catalogue';
 
 // The first-download warning: the size of a recording that would be downloaded, and whether it was accepted.
 
