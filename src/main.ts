@@ -34,7 +34,7 @@ import { MSG_AUDIO_RETRY, toast } from './core/toast';
 import { counterLink } from './counting/counter-link';
 import { settleHomeCounter } from './counting/counters';
 import { wireCounterPicker } from './counting/countTab';
-import { wireDetailPage } from './counting/detail';
+import { onDetailLoaded, withDetail } from './counting/detail-door';
 import { renderPlanHome } from './counting/planHome';
 import { renderRail } from './counting/rail';
 import { warmSound } from './counting/sound';
@@ -48,7 +48,7 @@ import { readingsLoaded } from './library/shown-pinyin';
 import { loadTables } from './library/tables';
 import { syncPhoneReminders, wirePlans } from './plans/wire';
 import { startOfflineCopy } from './platform';
-import { aboutOrUpdateCheck, applyTheme, wireHelpDialogs } from './preferences';
+import { aboutOrUpdateCheck, applyTheme, onHelpLoaded, withHelp } from './preferences';
 import { recordMissing, wireBackups } from './preferences/backup';
 import { showNewVersionReady } from './preferences/newVersion';
 
@@ -82,7 +82,7 @@ export const started = new Promise<void>((done) =>
       void loadTables().then(() => {
         readingsLoaded();
         renderHomeSutra();
-        inTurns(rest, () => void starting.audioTried.then(done));
+        inTurns(rest, () => void Promise.all(starting.tried).then(() => done()));
       });
     }),
   ),
@@ -103,18 +103,19 @@ const rest: (() => void)[] = [
     wireZen();
     setupTimer();
     wireForeground();
-    wireDetailPage();
+    // The counter detail page: its own chunk, wired as it arrives (below).
+    starting.tried.push(new Promise((settled) => withDetail(() => settled(), settled)));
   },
-  // Text import, settings and help, dialogs.
+  // Text import, settings and help (their own chunk, wired as it arrives, below), dialogs.
   () => {
     wireImportPage();
-    wireHelpDialogs();
+    starting.tried.push(new Promise((settled) => withHelp(() => settled(), settled)));
     wireDialogs();
     wireWholeNames();
   },
   // Audio: its own chunk, asked for now and wired as it arrives (below); the groups after it do not wait.
   () => {
-    starting.audioTried = new Promise(loadAudio);
+    starting.tried.push(new Promise(loadAudio));
   },
   // Back navigation over every layer registered above; a record changed as a whole (another window, a restore)
   // redraws it all; the copies of the record beside web storage.
@@ -129,7 +130,7 @@ const rest: (() => void)[] = [
     drawCountingScreens();
     if (currentTab() !== 'tabHome') redrawTab(currentTab()); // a tab chosen before its view was wired
     // Ready once the tap logs' durable copies are read too (a count they bring back is drawn by then).
-    void Promise.all([logsRecovered(), starting.audioTried]).then(() => {
+    void Promise.all([logsRecovered(), ...starting.tried]).then(() => {
       document.documentElement.dataset.ready = '';
     });
   },
@@ -172,8 +173,18 @@ onAudioLoaded.add((audio) => {
   renderHomeSutra();
 });
 
-/** The start's own load of the audio code (`audioTried`): settles once it is wired, or failed and said so. */
-const starting = { audioTried: Promise.resolve() };
+/** The start's own loads of the code it wires as it arrives: each settles once wired, or failed (and said so). */
+const starting = { tried: [] as Promise<void>[] };
+
+onDetailLoaded.add((page) => page.wireDetailPage());
+
+// The settings tab and the help and update screens, wired as their chunk arrives; a tab chosen before is drawn
+// then. Choosing the tab asks for the chunk too, so a start whose load failed tries again there, and says so.
+tabViews.tabSettings.add(() => withHelp(() => {}));
+onHelpLoaded.add((help) => {
+  help.wireHelpDialogs();
+  if (currentTab() === 'tabSettings') redrawTab('tabSettings');
+});
 
 /** Loads the audio code; a start whose load fails says so and tries again at the next tap. */
 function loadAudio(settled: () => void): void {

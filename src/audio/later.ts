@@ -1,5 +1,5 @@
 import { Listeners } from '../core/events';
-import { onFirstUse } from '../core/later';
+import { wiredOnArrival } from '../core/later';
 import { MSG_AUDIO_NOT_LOADED } from '../core/toast';
 
 /** The audio code (index.ts), a chunk of its own. */
@@ -14,15 +14,4 @@ export const onAudioLoaded = new Listeners<[AudioCode]>();
  * loads it after the first frame; a use before that loads it itself). A failed load says so, unless the use
  * gives its own `failed`, and the next use tries again.
  */
-export const withAudio = onFirstUse(async () => {
-  const code = await import('./index');
-  try {
-    onAudioLoaded.emit(code);
-  } catch (error) {
-    // A wiring fault is a fault, not a failed load: it is reported, and the code counts as there.
-    setTimeout(() => {
-      throw error;
-    });
-  }
-  return code;
-}, MSG_AUDIO_NOT_LOADED);
+export const withAudio = wiredOnArrival(() => import('./index'), onAudioLoaded, MSG_AUDIO_NOT_LOADED);

@@ -1,3 +1,4 @@
+import type { Listeners } from './events';
 import { MSG_NOT_LOADED, toast } from './toast';
 
 // Code the first screen does not need, loaded as its own chunk the first time it is used.
@@ -31,4 +32,26 @@ export function onFirstUse<M>(
       },
     );
   };
+}
+
+/**
+ * `onFirstUse` of code the start wires as it arrives: every listener of `loaded` runs with it before any use
+ * does. A wiring fault is a fault, not a failed load: it is reported, and the code counts as there.
+ */
+export function wiredOnArrival<M>(
+  load: () => Promise<M>,
+  loaded: Listeners<[M]>,
+  message?: string,
+): (use: (m: M) => void, failed?: () => void) => void {
+  return onFirstUse(async () => {
+    const m = await load();
+    try {
+      loaded.emit(m);
+    } catch (error) {
+      setTimeout(() => {
+        throw error;
+      });
+    }
+    return m;
+  }, message);
 }

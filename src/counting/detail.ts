@@ -11,6 +11,7 @@ import type { Counter, DayKey } from '../core/types';
 import { buildCalendar, renderCalendar, resetCalendarMonth, stepCalendarMonth } from './calendar';
 import { counterById, dayCount, totalOf } from './counters';
 import { renderCountTab } from './countTab';
+import { detailShown } from './detail-door';
 import { buildGoalForm, renderGoalForm } from './goalForm';
 import { renderRail } from './rail';
 import { buildVowBox, renderVow, resetVowForm } from './vowForm';
@@ -22,12 +23,7 @@ export const CHART_DAYS = 14;
 export const BAR_MAX_PX = 96;
 export const MAX_RECORDS = 60;
 
-export const detailShown = {
-  /** The id of the counter the page shows while it is open. */
-  currentDetail: null as string | null,
-  /** The counter the page's buttons act on: the one of the latest drawing. */
-  bound: undefined as Counter | undefined,
-};
+export { detailShown };
 
 export interface ChartDay {
   key: DayKey;

@@ -3,7 +3,7 @@ import { currentTab, tabViews } from '../core/shell';
 import type { Counter } from '../core/types';
 import { counterById } from './counters';
 import { renderCountTab } from './countTab';
-import { detailShown, renderDetail } from './detail';
+import { detailShown, redrawDetail } from './detail-door';
 import { renderPlanHome } from './planHome';
 import { renderRail } from './rail';
 import { renderZen, zenOpen } from './zen';
@@ -18,7 +18,7 @@ export function redrawCounts(c: Counter): void {
   renderPlanHome();
   if (currentTab() === 'tabCount') renderCountTab();
   if (zenOpen()) renderZen();
-  if (detailShown.currentDetail === c.id) renderDetail(c);
+  if (detailShown.currentDetail === c.id) redrawDetail(c);
 }
 
 /** The minute tick: every counting view showing, and the open detail page (which closes if its counter is gone). */
@@ -27,7 +27,7 @@ export function redrawCountViews(): void {
   renderPlanHome();
   if (currentTab() === 'tabCount') renderCountTab();
   if (zenOpen()) renderZen();
-  if (detailShown.currentDetail !== null) renderDetail(counterById(detailShown.currentDetail));
+  if (detailShown.currentDetail !== null) redrawDetail(counterById(detailShown.currentDetail));
 }
 
 /** The counting views redraw at the minute tick and with their tabs (the home tab after the library's pane). */

@@ -8,7 +8,7 @@ import { switchTab } from '../core/shell';
 import { toast } from '../core/toast';
 import { counterById, dayCount, railCounter } from './counters';
 import { askNewCounter, openPick, renderCountTab } from './countTab';
-import { openDetail } from './detail';
+import { openDetail } from './detail-door';
 import { onPlansOpen } from './plans';
 import { count } from './practice';
 import { buildPractice, openPractice } from './practiceDialog';

@@ -7,7 +7,8 @@ import { nothingMoreFor } from './support/wait';
 
 // The native plugins ship web versions that load as separate chunks on their first call. In the preview
 // none of them may run (one would start browser downloads, another double-handles page hiding), so no
-// script beyond the ones index.html names and the scripture tables the program loads may ever be fetched.
+// script beyond the ones index.html names, the scripture tables and the app's own code loaded after the first
+// frame may ever be fetched. A plugin's web version is its `web.js`, so its chunk is `assets/web-<hash>.js`.
 
 const suite = useSuite();
 
@@ -43,7 +44,10 @@ describe('browser preview without the phone shell', () => {
 
     const allowed = scriptsOfIndex();
     expect(allowed.size).toBeGreaterThan(0);
-    expect(scripts.filter((s) => !allowed.has(s))).toEqual([]);
+    expect(scripts.filter((s) => !allowed.has(s) && !/^\/assets\/[^/]+\.js$/.test(s))).toEqual([]);
+    expect(scripts.filter((s) => /^\/assets\/web-[^/]*\.js$/.test(s))).toEqual([]);
+    // The app's own code after the first frame did come (the player's, at least): the check above saw chunks.
+    expect(scripts.some((s) => /^\/assets\/audio-[^/]*\.js$/.test(s))).toBe(true);
     expect(scripts.some((s) => s.startsWith('/assets/'))).toBe(true);
     expect(
       await page.evaluate(() =>

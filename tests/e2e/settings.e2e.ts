@@ -8,6 +8,22 @@ import { settled } from './support/wait';
 const suite = useSuite();
 
 describe('settings page', () => {
+  it('its code, loaded after the first frame: a start whose load failed draws it at the next tap, after saying so', async () => {
+    const { page, context } = await suite.open({ stored: record({ aboutSeen: true }) });
+    const chunk = /\/assets\/screens-[^/]*\.js$/;
+    await context.route(chunk, (r) => r.abort());
+    await reloadApp(page);
+    await openSettings(page);
+    await expect.poll(() => page.textContent('#toast')).toContain('这一页没能打开，请再试一次');
+    expect(await page.locator('#tabSettings .set-row').count()).toBe(0);
+    await context.unroute(chunk);
+    await page.click('#bottomNav [data-tab="tabHome"]');
+    await openSettings(page);
+    await page.waitForSelector(rowSel('夜间模式'));
+    await page.click(`${rowSel('夜间模式')} .switch`);
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('dark');
+  });
+
   it('night mode switches the palette and the system bar colour without rebuilding the page', async () => {
     const { page, errors } = await suite.open({ stored: record({ aboutSeen: true }) });
     await openSettings(page);

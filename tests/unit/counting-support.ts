@@ -14,6 +14,8 @@ export interface BootOptions {
   lifecycle?: boolean;
   /** Stands in for the library's home pane, which the home tab draws before the counting bar. */
   homePane?: () => void;
+  /** The detail page's own chunk has not arrived yet: it is wired as it does, as the start wires it. */
+  detailLater?: boolean;
 }
 
 export { stored } from './support';
@@ -37,6 +39,10 @@ export async function bootCounting(opts: BootOptions = {}) {
   const taps = await import('../../src/counting/taps');
   const countTab = await import('../../src/counting/countTab');
   const detail = await import('../../src/counting/detail');
+  // The page's own chunk has arrived, as it has in the app once the start is done (the start wires it, below).
+  const door = await import('../../src/counting/detail-door');
+  if (opts.detailLater) door.onDetailLoaded.add((page) => page.wireDetailPage());
+  else await new Promise<void>((arrived) => door.withDetail(() => arrived()));
   const timer = await import('../../src/counting/timer');
   const zen = await import('../../src/counting/zen');
   // The same order as start-up.
@@ -49,7 +55,7 @@ export async function bootCounting(opts: BootOptions = {}) {
   taps.wireZen();
   timer.setupTimer();
   shell.wireForeground();
-  detail.wireDetailPage();
+  if (!opts.detailLater) detail.wireDetailPage();
   dialogs.wireDialogs();
   back.setupBack();
   taps.drawCountingScreens();

@@ -78,6 +78,16 @@ describe('the counters tab', () => {
     expect(text('dName2')).toBe('b');
   });
 
+  test('"记录" tapped before the page\'s code has arrived opens the page once it has', async () => {
+    await bootCounting({ counters: [counter('c1', 'a'), counter('c2', 'b')], detailLater: true });
+    tap(cardButton(1, '记录'));
+    expect(isOn('detailPage', 'open')).toBe(false);
+    await vi.waitFor(() => expect(isOn('detailPage', 'open')).toBe(true));
+    expect(text('dName2')).toBe('b');
+    tap('btnBack');
+    expect(isOn('detailPage', 'open')).toBe(false);
+  });
+
   test('a name with markup is shown as text on the card, the bar and the picker', async () => {
     const evil = '<img src=x onerror=1>';
     await bootCounting({ counters: [counter('c1', evil)] });

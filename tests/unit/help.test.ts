@@ -3,8 +3,9 @@ import { APP_VERSION } from '../../src/config';
 import { handleBack } from '../../src/core/back';
 import { data } from '../../src/core/data';
 import { isShown, wireDialogs } from '../../src/core/dialogs';
-import { ABOUT_DELAY_MS, aboutOrUpdateCheck, UPDATE_DELAY_MS, wireHelpDialogs } from '../../src/preferences';
+import { ABOUT_DELAY_MS, aboutOrUpdateCheck, UPDATE_DELAY_MS, withHelp } from '../../src/preferences';
 import { ABOUT_PARAS, openAbout, TUT_OFFER } from '../../src/preferences/about';
+import { wireHelpDialogs } from '../../src/preferences/screens';
 import { openTut, TUT, tutSteps } from '../../src/preferences/tutorial';
 import type { FakePlatform } from './fake-platform';
 import { freshApp, stored, tap } from './support';
@@ -20,7 +21,11 @@ function start(settings: Record<string, unknown> = {}): void {
 
 const box = () => document.getElementById('aboutNoMore') as HTMLInputElement;
 
-beforeEach(() => start());
+// The start's timers open the screens' own chunk: here it has arrived before they run, as it has in the app.
+beforeEach(async () => {
+  start();
+  await new Promise<void>((arrived) => withHelp(() => arrived()));
+});
 
 describe('start-up', () => {
   it('not yet acknowledged: the about dialog after 500 ms, and no update check', () => {

@@ -8,7 +8,7 @@ import { switchTab, tabViews } from '../../src/core/shell';
 import { openZen } from '../../src/counting/zen';
 import { openImport } from '../../src/library/import';
 import { applyFont, renderHomeSutra } from '../../src/library/scripture-pages';
-import { wireHelpDialogs } from '../../src/preferences';
+import { wireHelpDialogs } from '../../src/preferences/screens';
 import { applyTheme, darkOn } from '../../src/preferences/theme';
 import type { FakePlatform } from './fake-platform';
 import { freshApp, stored as storeWith, tap, text } from './support';
