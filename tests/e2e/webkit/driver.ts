@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { findWebKitBrowser } from '../../../scripts/bootstrap.mjs';
 
@@ -38,14 +39,44 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Whether process `pid` holds the listening socket of 127.0.0.1:`port`. A free port may be taken by another run's
+ * driver before this one binds it (this one then stops), and that driver would answer this one's /status.
+ */
+function listensOn(pid: number, port: number): boolean {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const inodes = new Set<string>();
+  // Columns: sl, local address, remote address, state (0A is LISTEN), …, inode (the tenth).
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const f = line.trim().split(/\s+/);
+    if (f[1]?.endsWith(hex) && f[3] === '0A') inodes.add(f[9]);
+  }
+  if (inodes.size === 0) return false;
+  try {
+    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        return m !== null && inodes.has(m[1]);
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** The driver stopped as it started (most often: its port was taken meanwhile): another port is tried. */
+class StoppedAtStart extends Error {}
+
 /** Polls the server's /status until it answers ready: WebKitWebDriver prints nothing when it listens. */
-async function untilReady(server: string, child: ChildProcess): Promise<void> {
+async function untilReady(server: string, port: number, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`WebKitWebDriver stopped (exit ${child.exitCode})`);
+    if (child.exitCode !== null) throw new StoppedAtStart(`WebKitWebDriver stopped (exit ${child.exitCode})`);
     try {
       const r = await fetch(`${server}/status`);
-      if (r.ok) return;
+      if (r.ok && child.pid !== undefined && listensOn(child.pid, port)) return;
     } catch {
       /* not listening yet */
     }
@@ -88,26 +119,28 @@ export async function startDriver(display: string): Promise<WebKitEnv & { stop()
   const driver = process.env.WEBKIT_WEBDRIVER || 'WebKitWebDriver';
   const browser = findWebKitBrowser();
   if (!browser) throw new Error('WebKitGTK’s MiniBrowser not found: run npm test, which installs webkit2gtk-driver');
-  const port = await freePort();
-  const wd = spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', GDK_BACKEND: 'x11' },
-  });
-  // The browser's own warnings, less those about the desktop's message bus that a bare display has none of and the
-  // video and subtitle parts of GStreamer that a player of sound never needs.
-  wd.stderr?.on('data', (b: Buffer) => {
-    const lines = b
-      .toString()
-      .split('\n')
-      .filter((l) => l.trim() && !/D-Bus address|dbus-launch|WebVTT encoder|fakevideosink/.test(l));
-    if (lines.length) process.stderr.write(`${lines.join('\n')}\n`);
-  });
-  const server = `http://127.0.0.1:${port}`;
-  try {
-    await untilReady(server, wd);
-  } catch (e) {
-    await end(wd);
-    throw e;
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const wd = spawn(driver, [`--port=${port}`, '--host=127.0.0.1'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', GDK_BACKEND: 'x11' },
+    });
+    // The browser's own warnings, less those about the desktop's message bus that a bare display has none of, the
+    // video and subtitle parts of GStreamer that a player of sound never needs, and a port taken (tried again).
+    wd.stderr?.on('data', (b: Buffer) => {
+      const lines = b
+        .toString()
+        .split('\n')
+        .filter((l) => l.trim() && !/D-Bus address|dbus-launch|WebVTT encoder|fakevideosink|Unable to listen/.test(l));
+      if (lines.length) process.stderr.write(`${lines.join('\n')}\n`);
+    });
+    const server = `http://127.0.0.1:${port}`;
+    try {
+      await untilReady(server, port, wd);
+      return { server, browser, stop: () => end(wd) };
+    } catch (e) {
+      await end(wd);
+      if (!(e instanceof StoppedAtStart) || attempt === 3) throw e;
+    }
   }
-  return { server, browser, stop: () => end(wd) };
 }
