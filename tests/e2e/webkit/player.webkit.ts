@@ -9,6 +9,9 @@ import { run, shown, tap, textOf, until, useWebKit, WAIT_MS } from './app';
 
 const suite = useWebKit({ mirror: true });
 
+/** Long enough for the player's watch over a start that never begins (15 s) to load the recording again. */
+const START_WATCH = 15_000 + WAIT_MS;
+
 const state = (driver: WebDriver) =>
   run(driver, () => (window as unknown as { __audio: { state(): AudioStateRecord } }).__audio.state());
 
@@ -39,9 +42,13 @@ async function open(settings: Record<string, unknown> = {}) {
   return app;
 }
 
-/** Waits until the player reports `want` of its state. */
 /** Waits until the player reports `want` of its state; a timeout names the last state and the page's errors. */
-async function untilState(driver: WebDriver, want: (s: AudioStateRecord) => boolean, what: string): Promise<void> {
+async function untilState(
+  driver: WebDriver,
+  want: (s: AudioStateRecord) => boolean,
+  what: string,
+  timeout = WAIT_MS,
+): Promise<void> {
   let last: AudioStateRecord | undefined;
   try {
     await driver.wait(
@@ -49,7 +56,7 @@ async function untilState(driver: WebDriver, want: (s: AudioStateRecord) => bool
         last = await state(driver);
         return want(last);
       },
-      WAIT_MS,
+      timeout,
       what,
     );
   } catch (e) {
@@ -68,7 +75,7 @@ describe('the player', () => {
     expect(await textOf(driver, '#cfmOk')).toBe('下载并播放');
     // The play starts from this tap: WebKit lets media start only inside a user gesture.
     await tap(driver, '#cfmOk');
-    await untilState(driver, (s) => s.playing && s.cur > 0.3, 'playing');
+    await untilState(driver, (s) => s.playing && s.cur > 0.3, 'playing', START_WATCH);
     expect(await state(driver)).toMatchObject({ id: 'xinjing_nian', sheetOpen: true });
     expect(await textOf(driver, '#plTitle')).toBe('般若波罗蜜多心经 · 念诵');
     expect(suite.mirror.log.some((e) => e.mirror === 0 && e.file === 'xinjing_nian.mp3')).toBe(true);
@@ -134,7 +141,9 @@ describe('the player', () => {
   test('the sleep timer "本遍播完" stops at the end of this pass and turns itself off', async () => {
     const { driver, errors } = await open({ dataWarn: false, seqPlay: true, volume: 0.9 });
     await tap(driver, '#homeSutraPane .lb-play');
-    await untilState(driver, (s) => s.playing && s.dur > 0, 'playing');
+    // Sound, not only "playing": WebKitGTK's player at times waits for good on buffering a file it already has
+    // whole, and a seek then would hide that start from the app's watch over starts that never begin.
+    await untilState(driver, (s) => s.playing && s.cur > 0.3, 'playing', START_WATCH);
     for (let i = 0; i < 4; i++) await tap(driver, '#plSleep');
     expect(await textOf(driver, '#plSleep')).toBe('定时：本遍播完');
     // Six seconds before the end: a seek into its last two seconds sometimes leaves WebKitGTK's GStreamer player
