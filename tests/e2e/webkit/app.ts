@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type Mirror, type StartOptions, start } from '../../../tools/mirror.mjs';
 import { BUILT } from '../support/build';
 import { type Served, serveDir } from '../support/server';
@@ -132,8 +132,9 @@ const app = (driver: WebDriver): WkApp => ({
 /** Registers a test file's set-up; with `mirror`, the local mirror runs too and is quiet again for each test. */
 export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSuite {
   let wd: Awaited<ReturnType<typeof startDriver>> | undefined;
-  // A run without the WebKit set-up (a benchmark) gets a display of its own.
-  let ownDisplay: Awaited<ReturnType<typeof startDisplay>> | undefined;
+  // A display of the file's own: windows of files run at once would lie over each other on a shared one, and the
+  // pointer's crossing from one to the next moves a drag that WebDriver is making in the other.
+  let display: Awaited<ReturnType<typeof startDisplay>> | undefined;
   const index = readFileSync(`${BUILT}/index.html`, 'utf8');
   const sessions: WebDriver[] = [];
   const s = {} as WkSuite;
@@ -163,12 +164,8 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
     const [site, , mirror] = await Promise.all([
       serveDir(),
       (async () => {
-        let display = inject('display');
-        if (!display) {
-          ownDisplay = await startDisplay();
-          display = ownDisplay.display;
-        }
-        wd = await startDriver(display);
+        display = await startDisplay();
+        wd = await startDriver(display.display);
       })(),
       opts.mirror ? start(opts.mirror === true ? undefined : opts.mirror) : undefined,
     ]);
@@ -187,7 +184,7 @@ export function useWebKit(opts: { mirror?: boolean | StartOptions } = {}): WkSui
   afterAll(async () => {
     for (const d of sessions.splice(0)) await d.quit().catch(() => {});
     await wd?.stop();
-    await ownDisplay?.stop();
+    await display?.stop();
     await s.site?.close();
     await s.mirror?.close();
   });

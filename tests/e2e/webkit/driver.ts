@@ -3,8 +3,8 @@ import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { findWebKitBrowser } from '../../../scripts/bootstrap.mjs';
 
-// The WebKit run's machinery: one virtual display (Xvfb) for the whole run, started by the global set-up, and a
-// WebKitWebDriver per test file; each walk opens its own session (a fresh WebKitGTK browser with empty storage).
+// The WebKit run's machinery: a virtual display (Xvfb) and a WebKitWebDriver per test file; each walk opens its own
+// session (a fresh WebKitGTK browser with empty storage).
 
 export interface WebKitEnv {
   /** The WebDriver server's address. */
