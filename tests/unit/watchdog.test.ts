@@ -59,6 +59,15 @@ describe('a stream that never starts', () => {
     expect(a.m.src).toBe(audioUrlAt('liuzi', 3));
   });
 
+  test('one that stopped in its first milliseconds has not begun: it is asked of the next mirror', () => {
+    const a = app();
+    startPlay('liuzi');
+    a.tick(0.004);
+    vi.advanceTimersByTime(START_TIMEOUT_MS);
+    expect(a.m.src).toBe(audioUrlAt('liuzi', 0));
+    expect(text('toast')).toBe(MSG_NEXT_MIRROR);
+  });
+
   test('a recording from the phone itself is never moved to a mirror', () => {
     const a = app({ importAudio: { liuzi: { dataUrl: 'data:audio/mpeg;base64,AAAA', name: 'mine.mp3' } } });
     startPlay('liuzi');

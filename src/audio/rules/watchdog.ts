@@ -9,6 +9,8 @@ import { AUDIO_MIRRORS, audioUrlAt, serverLists } from '../recordings/catalogue'
 // with a message instead of showing "playing" for ever.
 
 export const START_TIMEOUT_MS = 15_000;
+/** A start has begun once its place passed this: a player that stopped in its first milliseconds has not. */
+export const BEGUN_S = 0.25;
 export const MSG_NEXT_MIRROR = '服务器没有回应，换一台服务器试试…';
 export const MSG_NO_MIRROR = '音频服务器都没有回应，请检查网络或稍后再试';
 
@@ -64,7 +66,8 @@ export const startWatchRule: PlaybackRule = {
   },
   on: {
     timeupdate() {
-      if (watching.watched && media().currentTime > 0) {
+      // WebKitGTK's player at times reports a few milliseconds played and then waits for good on buffering.
+      if (watching.watched && media().currentTime >= BEGUN_S) {
         watching.watched = null;
         disarm();
       }
