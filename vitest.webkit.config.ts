@@ -11,8 +11,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Each walk runs its own WebKitGTK browser; a few at a time keep a shared machine responsive.
     maxWorkers: 3,
-    // WebKitGTK's player on Linux now and then stalls a stream for good (seen in the offline and sleep walks); a walk
-    // that fails is run once more, so such a stall is told from a fault that fails every time.
-    retry: 1,
   },
 });
