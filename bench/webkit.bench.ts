@@ -3,6 +3,7 @@ import type { WebDriver } from 'selenium-webdriver';
 import { afterAll, beforeAll, test } from 'vitest';
 import { launch } from '../tests/e2e/support/browser';
 import { run, useWebKit } from '../tests/e2e/webkit/app';
+import { figure } from './figures';
 import { armShown, FLOOR_TAP, record, stats } from './support';
 
 // Start and tap in WebKit (WebKitGTK, the engine of iPhones) beside Chromium, each engine's app against the same
@@ -11,6 +12,8 @@ import { armShown, FLOOR_TAP, record, stats } from './support';
 // stamp, so the driver's round trip is not in the figures. Prints figures; asserts nothing about speed.
 
 const wk = useWebKit();
+const bench = 'webkit';
+const FLOOR_IS = 'one button and a number, same engine';
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 const TAPS = 20;
 let chromium: Browser;
@@ -151,6 +154,9 @@ test('start to the first tap shown, and a tap on +1, in WebKit and in Chromium, 
       }
     }
     const [sa, sf, ta, tf] = [start.app, start.floor, tap.app, tap.floor].map(median);
+    const engine = name.trim();
+    figure({ bench, what: `${engine}: start → first tap shown`, value: sa, unit: 'ms', floor: sf, floorIs: FLOOR_IS });
+    figure({ bench, what: `${engine}: tap → next frame`, value: ta, unit: 'ms', floor: tf, floorIs: FLOOR_IS });
     rows.push(
       `${name}  start → first tap shown: app ${f1(sa)} ms  floor ${f1(sf)} ms  ratio ${ratio(sa, sf)}` +
         `   tap → next frame: app ${f1(ta)} ms  floor ${f1(tf)} ms  ratio ${ratio(ta, tf)}`,
