@@ -41,7 +41,7 @@ import { warmSound } from './counting/sound';
 import { drawCountingScreens, wireCountTab, wireHomeBar, wireZen } from './counting/taps';
 import { setupTimer } from './counting/timer';
 import { wireFixes } from './library/fix-press';
-import { wireImportPage } from './library/import';
+import { onImportLoaded, wireImportBar, withImport } from './library/import-door';
 import { applyFont, renderHomeSutra, wireReadPage } from './library/scripture-pages';
 import { redrawScripture, wireShelfAndPicker } from './library/shelf';
 import { readingsLoaded } from './library/shown-pinyin';
@@ -108,7 +108,9 @@ const rest: (() => void)[] = [
   },
   // Text import, settings and help (their own chunk, wired as it arrives, below), dialogs.
   () => {
-    wireImportPage();
+    // The import page: its own chunk, wired as it arrives (below); its bar above an imported text keeps its place.
+    wireImportBar();
+    starting.tried.push(new Promise((settled) => withImport(() => settled(), settled)));
     starting.tried.push(new Promise((settled) => withHelp(() => settled(), settled)));
     wireDialogs();
     wireWholeNames();
@@ -177,6 +179,12 @@ onAudioLoaded.add((audio) => {
 const starting = { tried: [] as Promise<void>[] };
 
 onDetailLoaded.add((page) => page.wireDetailPage());
+// An imported text shown before the page's code arrived gets its "修改 / 删除" then.
+onImportLoaded.add((page) => {
+  page.wireImportPage();
+  redrawScripture();
+  renderHomeSutra();
+});
 
 // The settings tab and the help and update screens, wired as their chunk arrives; a tab chosen before is drawn
 // then. Choosing the tab asks for the chunk too, so a start whose load failed tries again there, and says so.

@@ -10,7 +10,8 @@ import { redrawTab } from '../core/shell';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { type PickedFile, platform } from '../platform';
-import { onImportedAudio, scriptureBars } from './contributions';
+import { onImportedAudio } from './contributions';
+import { AUDIO_ACCEPT, freshImport } from './import-door';
 import { dropPlace, putBackPlace } from './place';
 import { openRead, openReadId, renderHomeSutra } from './scripture-pages';
 import { sutraById } from './tables';
@@ -20,14 +21,7 @@ import { sutraById } from './tables';
 export const NAME_MAX = 30;
 export const SOURCE_MAX = 40;
 export const TEXT_ACCEPT = '.txt,text/plain';
-export const AUDIO_ACCEPT = 'audio/*,.mp3,.m4a,.ogg,.wav,.aac';
-
-/** The text imported last in this session: marked on the shelf, which scrolls to it once (`scroll`). */
-const fresh = { id: '', scroll: false };
-
-export function freshImport(): { id: string; scroll: boolean } {
-  return fresh;
-}
+export { AUDIO_ACCEPT };
 
 const importing = {
   /** The recording chosen for the text being imported; kept until the save or the next opening. */
@@ -191,8 +185,8 @@ function saveImport(): void {
   }
   closeImport();
   // Imported texts go last on the shelf, below the fold: it is scrolled into view and marked.
-  fresh.id = rec.id;
-  fresh.scroll = true;
+  freshImport().id = rec.id;
+  freshImport().scroll = true;
   redrawTab('tabShelf');
   toast('已导入到书架');
   const file = importing.chosenAudio;
@@ -271,8 +265,8 @@ function removeText(rec: Sutra): void {
   );
 }
 
-/** "修改" and "删除" above an imported text. */
-function manageBar(s: Sutra): HTMLElement | null {
+/** "修改" and "删除" above an imported text (import-door.ts puts them above the text). */
+export function manageBar(s: Sutra): HTMLElement | null {
   if (!s.custom) return null;
   const edit = h('button.imp-manage', { type: 'button' }, '修改 / 改名');
   const del = h('button.imp-manage.danger', { type: 'button' }, '删除');
@@ -294,7 +288,6 @@ function label(text: string): HTMLElement {
 /** Builds the import page's fields and wires them. */
 export function wireImportPage(): void {
   registerLayer({ id: 'importPage', kind: 'page' });
-  scriptureBars.add(manageBar);
   const textInput = h('input#impFile', { type: 'file', accept: TEXT_ACCEPT, hidden: true }) as HTMLInputElement;
   const audioInput = h('input#impAudio', { type: 'file', accept: AUDIO_ACCEPT, hidden: true }) as HTMLInputElement;
   const textLine = h('button#impFileLine.imp-pick', { type: 'button' }, '或从手机选 .txt 文件导入：');

@@ -7,7 +7,7 @@ import { tabViews } from '../core/shell';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { bookMarks, shelfHead } from './contributions';
-import { freshImport, openImport } from './import';
+import { freshImport, openImport } from './import-door';
 import { openRead, openReadId, renderHomeSutra } from './scripture-pages';
 import { allSutras, sutraById } from './tables';
 

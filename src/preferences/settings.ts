@@ -8,7 +8,7 @@ import { clampVol, type KeyOf, type SettingType, setSetting, setting } from '../
 import { tabViews } from '../core/shell';
 import { openZen } from '../counting/zen';
 import { fixes } from '../library/fix-press';
-import { openImport } from '../library/import';
+import { openImport } from '../library/import-door';
 import { applyFont, pyOn, renderHomeSutra } from '../library/scripture-pages';
 import { HABITS, habitValue } from '../library/shown-pinyin';
 import { textViewsChanged } from '../library/textView';

@@ -1,5 +1,6 @@
 import './library-fixture';
-import { wireImportPage } from '../../src/library/import';
+import { scriptureBars } from '../../src/library/contributions';
+import { manageBar, wireImportPage } from '../../src/library/import';
 import { wireReadPage } from '../../src/library/scripture-pages';
 import { wireShelfAndPicker } from '../../src/library/shelf';
 import type { FakePlatform } from './fake-platform';
@@ -11,6 +12,7 @@ export function libraryApp(settings: Record<string, unknown> = {}, extra: Record
   wireReadPage();
   wireShelfAndPicker();
   wireImportPage();
+  scriptureBars.add(manageBar); // the app puts it there through import-door.ts, once the page's code is there
   return p;
 }
 

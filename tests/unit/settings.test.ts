@@ -6,7 +6,7 @@ import { APP_VERSION } from '../../src/config';
 import { data } from '../../src/core/data';
 import { switchTab, tabViews } from '../../src/core/shell';
 import { openZen } from '../../src/counting/zen';
-import { openImport } from '../../src/library/import';
+import { openImport } from '../../src/library/import-door';
 import { applyFont, renderHomeSutra } from '../../src/library/scripture-pages';
 import { wireHelpDialogs } from '../../src/preferences/screens';
 import { applyTheme, darkOn } from '../../src/preferences/theme';
@@ -19,8 +19,8 @@ vi.mock('../../src/library/scripture-pages', async (importOriginal) => ({
   applyFont: vi.fn(),
   renderHomeSutra: vi.fn(),
 }));
-vi.mock('../../src/library/import', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/library/import')>()),
+vi.mock('../../src/library/import-door', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/library/import-door')>()),
   openImport: vi.fn(),
 }));
 vi.mock('../../src/counting/zen', async (importOriginal) => ({

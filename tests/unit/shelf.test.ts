@@ -1,5 +1,5 @@
 import './library-fixture';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { data } from '../../src/core/data';
 import { isShown } from '../../src/core/dialogs';
 import { h } from '../../src/core/dom';
@@ -122,14 +122,14 @@ describe('shelf', () => {
     expect(favList()).toEqual(['liuzi']);
   });
 
-  test('a tap elsewhere on a book opens it; the import button opens the import page', () => {
+  test('a tap elsewhere on a book opens it; the import button opens the import page, once its code is there', async () => {
     app();
     renderShelf();
     tap(book(shelf(), 'bada').querySelector('.book-sub')!);
     expect(document.getElementById('readPage')!.classList.contains('open')).toBe(true);
     expect(text('rTitle')).toBe('佛说八大人觉经');
     tap(shelf().querySelector('.import-btn')!);
-    expect(document.getElementById('importPage')!.classList.contains('open')).toBe(true);
+    await vi.waitFor(() => expect(document.getElementById('importPage')!.classList.contains('open')).toBe(true));
   });
 
   test('markup in an imported title and source is shown as text', () => {

@@ -2,7 +2,7 @@ import { h } from '../../core/dom';
 import { save } from '../../core/saving';
 import { PREVIEW_MAX_CHARS } from '../../core/sizes';
 import { toast } from '../../core/toast';
-import { AUDIO_ACCEPT } from '../../library/import';
+import { AUDIO_ACCEPT } from '../../library/import-door';
 import { type FileStore, type PickedFile, platform } from '../../platform';
 import { recordingsChanged } from './changes';
 import {
