@@ -33,7 +33,15 @@ export function afterFirstFrame(fn: () => void): void {
     done = true;
     fn();
   };
-  requestAnimationFrame(() => setTimeout(run, 0));
+  // The browser's own word that the first content is painted, where it gives one; a frame's end elsewhere.
+  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    const seen = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      seen.disconnect();
+      setTimeout(run, 0);
+    });
+    seen.observe({ type: 'paint', buffered: true });
+  } else requestAnimationFrame(() => setTimeout(run, 0));
   setTimeout(run, 250);
 }
 
