@@ -281,6 +281,12 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
   placeMark.markTimer = setTimeout(clearMark, MARK_MS);
 }
 
+/** Opens the reading page where another feature scrolls it (a search hit): the stored place is not restored. */
+export function leavePlace(body: HTMLElement): void {
+  clearMark();
+  body.dataset.placed = '';
+}
+
 /** Keeps the reading page's place when a scroll comes to rest and before the app goes to the background. */
 export function wireReadPlace(body: HTMLElement): void {
   body.addEventListener(

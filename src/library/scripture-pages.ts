@@ -6,7 +6,7 @@ import { redrawTab, tabViews } from '../core/shell';
 import { toast } from '../core/toast';
 import type { Sutra } from '../core/types';
 import { scriptureBars, scriptureEnds } from './contributions';
-import { restorePlace, settlePlace, wireReadPlace } from './place';
+import { leavePlace, restorePlace, settlePlace, wireReadPlace } from './place';
 import { shownReadings } from './shown-pinyin';
 import { type ParaPinyin, SUTRA_PY, sutraById } from './tables';
 import { clearText, keepNearLaidOut, setTextSize, showText } from './textView';
@@ -172,8 +172,11 @@ export function updateSetHomeBtn(): void {
   btn.classList.toggle('cur', cur);
 }
 
-/** Fills the reading page with scripture `id` at the reader's place (else the top) and slides it in; an unknown id does nothing. */
-export function openRead(id: string): void {
+/**
+ * Fills the reading page with scripture `id` at the reader's place (else the top) and slides it in; an unknown id
+ * does nothing. With `atPlace` false the caller scrolls it (to a search hit).
+ */
+export function openRead(id: string, atPlace = true): void {
   const s = sutraById(id);
   if (!s) return;
   const body = byId('rBody');
@@ -193,7 +196,8 @@ export function openRead(id: string): void {
   );
   updateSetHomeBtn();
   byId('readPage').classList.add('open');
-  restorePlace(body, s);
+  if (atPlace) restorePlace(body, s);
+  else leavePlace(body);
 }
 
 function setHome(): void {

@@ -204,7 +204,7 @@ function scrollToPara(body: HTMLElement, p: HTMLElement, frames = 30, last = -1)
 
 /** Opens the reading page at the hit's paragraph and marks the match for a moment. */
 export function openHit(hit: Hit): void {
-  openRead(hit.s.id);
+  openRead(hit.s.id, false);
   // A long text is built in slices: the paragraph may not be there yet.
   const p = paraAt(byId('rBody'), hit.para);
   if (!p) return;

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { openApp, reloadApp } from './support/app';
 import { quietRecord } from './support/record';
 import { useSuite } from './support/suite';
-import { settled } from './support/wait';
+import { nothingMoreFor, settled } from './support/wait';
 
 const suite = useSuite();
 
@@ -246,7 +246,8 @@ describe('search', () => {
   }
 
   test('finds 观自在 in 心经 and an imported text, by pinyin too, and opens at the paragraph', async () => {
-    const { page, context, errors } = await app();
+    // A place kept elsewhere in 地藏经 gives way to the hit.
+    const { page, context, errors } = await app({ readPlace: { dizangjing: { p: 20, f: 0.5 } } });
     await openSearch(page);
     await page.fill('#searchInput', '观自在');
     const caps = await page.$$eval('#searchResults .search-cap', (els) => els.map((e) => e.textContent));
@@ -278,6 +279,8 @@ describe('search', () => {
         return r.top >= b.top && r.top < b.bottom;
       });
     await expect.poll(inView).toBe(true);
+    await nothingMoreFor(page, 300); // the restore of the kept place does not take the page back
+    expect(await inView()).toBe(true);
     expect(await page.$$eval('#rBody ruby.hit', (els) => els.map((e) => e.firstChild?.textContent).join(''))).toBe(
       '一沙一渧',
     );
