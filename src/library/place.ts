@@ -39,7 +39,12 @@ export function validPlace(v: unknown, count: number): ReadPlace | undefined {
  * The place at offset `y` among paragraphs laid out top to bottom (`tops[i]`, `heights[i]`): the last paragraph
  * starting at or above y. Undefined above the first paragraph (the reader is at the start).
  */
-export function placeAt(y: number, tops: readonly number[], heights: readonly number[]): ReadPlace | undefined {
+export function placeAt(
+  y: number,
+  tops: readonly number[],
+  heights: readonly number[],
+  gap?: Gap,
+): ReadPlace | undefined {
   if (!tops.length || y < tops[0]) return undefined;
   let lo = 0;
   let hi = tops.length - 1;
@@ -48,9 +53,39 @@ export function placeAt(y: number, tops: readonly number[], heights: readonly nu
     if (tops[mid] <= y) lo = mid;
     else hi = mid - 1;
   }
-  const height = heights[lo];
-  const f = height > 0 ? Math.min(1, (y - tops[lo]) / height) : 0;
+  let into = y - tops[lo];
+  let height = heights[lo];
+  if (gap?.p === lo) {
+    // The mark's own line is no part of the text: what lies below it counts from where it starts.
+    into = into <= gap.top ? into : Math.max(gap.top, into - gap.height);
+    height -= gap.height;
+  }
+  const f = height > 0 ? Math.min(1, into / height) : 0;
   return { p: lo, f };
+}
+
+/** A line opened inside paragraph `p` (by index among those measured): `top` px into it, `height` px high. */
+export interface Gap {
+  p: number;
+  top: number;
+  height: number;
+}
+
+/**
+ * Where the line marking a place goes among a paragraph's characters, given each one's vertical centre in order:
+ * before the first character of the first row whose centre lies below `y` (a row is the characters within `tol`
+ * of its first one's centre); the count of characters when no row does.
+ */
+export function rowBelow(centers: readonly number[], y: number, tol: number): number {
+  let lo = 0;
+  let hi = centers.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (centers[mid] > y) hi = mid;
+    else lo = mid + 1;
+  }
+  while (lo > 0 && lo < centers.length && Math.abs(centers[lo - 1] - centers[lo]) < tol) lo--;
+  return lo;
 }
 
 /** How much of the text lies before the place, in whole percent of its characters. */
@@ -101,15 +136,6 @@ function offsetIn(body: HTMLElement, el: Element): number {
   return el.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
 }
 
-/** The place the reading page shows now. */
-function measure(body: HTMLElement): ReadPlace | undefined {
-  const list = paras(body);
-  const tops = list.map((p) => offsetIn(body, p));
-  const heights = list.map((p) => p.getBoundingClientRect().height);
-  const at = placeAt(body.scrollTop + LINE_PX, tops, heights);
-  return at && { p: Number(list[at.p].dataset.i), f: at.f };
-}
-
 const placeMark = {
   settle: undefined as ReturnType<typeof setTimeout> | undefined,
   mark: undefined as HTMLElement | undefined,
@@ -117,6 +143,24 @@ const placeMark = {
   /** Ends the holding of the place the last restore set. */
   endHold: undefined as (() => void) | undefined,
 };
+
+/** The place the reading page shows now, the mark's line left out. */
+function measure(body: HTMLElement): ReadPlace | undefined {
+  const list = paras(body);
+  const tops = list.map((p) => offsetIn(body, p));
+  const heights = list.map((p) => p.getBoundingClientRect().height);
+  const holder = placeMark.mark?.parentElement ? list.indexOf(placeMark.mark.parentElement) : -1;
+  const gap =
+    placeMark.mark && holder >= 0
+      ? {
+          p: holder,
+          top: offsetIn(body, placeMark.mark) - tops[holder],
+          height: Number(placeMark.mark.dataset.room) || 0,
+        }
+      : undefined;
+  const at = placeAt(body.scrollTop + LINE_PX, tops, heights, gap);
+  return at && { p: Number(list[at.p].dataset.i), f: at.f };
+}
 
 /** Notes a place whose scroll had not yet come to rest (before another text or the background). */
 export function settlePlace(body: HTMLElement): void {
@@ -143,26 +187,84 @@ function keepPlace(body: HTMLElement, closing = false): void {
 function clearMark(): void {
   if (placeMark.markTimer !== undefined) clearTimeout(placeMark.markTimer);
   placeMark.markTimer = undefined;
-  placeMark.mark?.remove();
-  placeMark.mark = undefined;
   placeMark.endHold?.();
   placeMark.endHold = undefined;
+  if (placeMark.mark) takeOut(placeMark.mark);
+  placeMark.mark = undefined;
 }
 
-/** Scrolls so paragraph `place.p` is at the reading line, `place.f` into it; gives the line's offset. */
-function scrollTo(body: HTMLElement, place: ReadPlace): number | undefined {
-  const y = lineOf(body, place);
-  if (y !== undefined) body.scrollTop = Math.max(0, y - LINE_PX);
-  return y;
+/**
+ * Takes the mark's line out of its paragraph. Where it was in view the text below closes up to the reading line,
+ * where the place is; scrolled past, what is on screen stays where it is.
+ */
+function takeOut(line: HTMLElement): void {
+  const p = line.parentElement;
+  const body = p?.parentElement;
+  if (!p || !body) {
+    line.remove();
+    return;
+  }
+  const past = line.getBoundingClientRect().bottom <= body.getBoundingClientRect().top;
+  const before = body.scrollTop;
+  const next = line.nextSibling;
+  const ref = next instanceof Element ? next : p.nextElementSibling;
+  const top = ref?.getBoundingClientRect().top;
+  line.remove();
+  p.normalize(); // the text the line split is one again
+  if (!past || top === undefined || !ref) return;
+  // The browser may have kept the screen itself (scroll anchoring); else it is kept here.
+  const moved = ref.getBoundingClientRect().top - top;
+  if (Math.abs(moved) > 1 && body.scrollTop === before) body.scrollTop = before + moved;
 }
 
-/** The offset of the place in the page body's content, its paragraph built first if need be. */
-function lineOf(body: HTMLElement, place: ReadPlace): number | undefined {
-  const p = paraAt(body, place.p);
-  if (!p) return undefined;
-  // Laid out in full now, so its height is its own and not the estimate of a paragraph off screen.
-  p.style.contentVisibility = 'visible';
-  return offsetIn(body, p) + place.f * p.getBoundingClientRect().height;
+/** The characters of a paragraph in order, each with where it starts among its nodes. */
+function charsOf(p: HTMLElement): { node: ChildNode; at: number; box: DOMRect }[] {
+  const range = document.createRange();
+  const out: { node: ChildNode; at: number; box: DOMRect }[] = [];
+  for (const node of Array.from(p.childNodes)) {
+    if (node instanceof Text) {
+      for (let i = 0; i < node.length; i++) {
+        const c = node.data.charCodeAt(i);
+        if (c >= 0xdc00 && c <= 0xdfff) continue; // the second half of a pair goes with the first
+        range.setStart(node, i);
+        range.setEnd(node, Math.min(node.length, i + (c >= 0xd800 && c <= 0xdbff ? 2 : 1)));
+        out.push({ node, at: i, box: range.getBoundingClientRect() });
+      }
+    } else if (node instanceof Element) {
+      // A ruby's place is its character's, not its reading's above it.
+      const base = node.firstChild;
+      if (base instanceof Text) range.selectNodeContents(base);
+      else range.selectNode(node);
+      out.push({ node, at: 0, box: range.getBoundingClientRect() });
+    }
+  }
+  return out;
+}
+
+/**
+ * Puts the "上次读到这里" line into paragraph `p` after the row holding the place `f` into it: a line of its own,
+ * so it covers no character and no reading, and the rows keep their breaks (the text before it wraps as it did).
+ */
+function markLine(p: HTMLElement, f: number): HTMLElement {
+  const line = h('span.read-mark', { 'aria-hidden': 'true' }, h('span', null, '上次读到这里'));
+  const r = p.getBoundingClientRect();
+  const chars = charsOf(p);
+  const style = getComputedStyle(p);
+  const size = Number.parseFloat(style.fontSize) || 16;
+  const pitch = Number.parseFloat(style.lineHeight) || size * 2;
+  // The first row that starts below the place: its centre lies more than half a line below it.
+  const i = rowBelow(
+    chars.map((c) => (c.box.top + c.box.bottom) / 2),
+    r.top + f * r.height + pitch / 2,
+    size / 2,
+  );
+  const at = chars[i];
+  if (!at) p.append(line);
+  else if (at.node instanceof Text && at.at > 0) p.insertBefore(line, at.node.splitText(at.at));
+  else p.insertBefore(line, at.node);
+  // The room it takes, which can pass its own height (the readings of the row after it keep clear of it).
+  line.dataset.room = String(p.getBoundingClientRect().height - r.height);
+  return line;
 }
 
 /**
@@ -188,20 +290,19 @@ function layOutAbove(body: HTMLElement, place: ReadPlace): HTMLElement[] {
 const HOLD_PARAS = 40;
 
 /**
- * Sets the place again whenever something above it changes height (a paragraph laid out as it comes near, the
- * strip above the text), until `ended` says the reader or another text has the page; gives what stops it.
+ * Sets the place again (`put`) whenever something above it changes height (a paragraph laid out as it comes near,
+ * the strip above the text), until `ended` says the reader or another text has the page; gives what stops it.
  */
 function holdPlace(
   body: HTMLElement,
-  place: ReadPlace,
-  shown: HTMLElement,
+  upTo: HTMLElement,
+  put: () => void,
   laidOut: HTMLElement[],
   ended: () => boolean,
 ): () => void {
   const watch = new ResizeObserver(() => {
-    if (ended()) return stop();
-    const at = scrollTo(body, place);
-    if (at !== undefined) shown.style.top = `${at}px`;
+    if (ended()) stop();
+    else put();
   });
   const stop = () => {
     watch.disconnect();
@@ -209,11 +310,12 @@ function holdPlace(
     for (const p of laidOut) p.style.contentVisibility = '';
   };
   // What comes before the place in the page: the strips above the text and the last paragraphs before it.
+  const from = Number(upTo.dataset.i) - HOLD_PARAS;
   for (const n of Array.from(body.children)) {
-    if (!(n instanceof HTMLElement) || n === shown) continue;
+    if (!(n instanceof HTMLElement) || n.classList.contains('read-mark')) continue;
     const i = 'i' in n.dataset ? Number(n.dataset.i) : undefined;
-    if (i !== undefined && i > place.p) break;
-    if (i === undefined || i >= place.p - HOLD_PARAS) watch.observe(n);
+    if (i === undefined || i >= from) watch.observe(n);
+    if (n === upTo) break;
   }
   return stop;
 }
@@ -224,9 +326,9 @@ const HOLD_FRAMES = 90;
 const HELD_FRAMES = 6;
 
 /**
- * Opens the reading page at the text's stored place, with a line marking it that fades; at the top when none is
- * stored. Paragraphs off screen are laid out at an estimated height until they come near, so the place is set
- * again each frame until it stays put.
+ * Opens the reading page at the text's stored place, marked by a line of its own that fades; at the top when
+ * none is stored. Paragraphs off screen are laid out at an estimated height until they come near, so the place is
+ * set again each frame until it stays put, and again whenever what lies above it changes while the mark shows.
  */
 export function restorePlace(body: HTMLElement, s: Sutra): void {
   clearMark();
@@ -236,17 +338,29 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
     body.dataset.placed = '';
   };
   const place = placeOf(s);
-  const laidOut = place ? layOutAbove(body, place) : [];
-  const y = place && scrollTo(body, place);
-  if (!place || y === undefined) {
+  const p = place && paraAt(body, place.p);
+  if (!place || !p) {
     body.scrollTop = 0;
     placed();
     return;
   }
-  const shown = h('div.read-mark', { 'aria-hidden': 'true' }, h('span', null, '上次读到这里'));
-  shown.style.top = `${y}px`;
-  body.append(shown);
+  // Laid out in full now, so its height is its own and not the estimate of a paragraph off screen.
+  p.style.contentVisibility = 'visible';
+  const laidOut = layOutAbove(body, place);
+  const shown = markLine(p, place.f);
   placeMark.mark = shown;
+  // The place at the reading line, exactly: the mark's line, just below it, is left out of the paragraph's height.
+  const off = () => {
+    const top = offsetIn(body, p);
+    const room = Number(shown.dataset.room) || 0;
+    const into = place.f * (p.getBoundingClientRect().height - room);
+    const gap = offsetIn(body, shown) - top;
+    return top + (into <= gap ? into : into + room) - body.scrollTop - LINE_PX;
+  };
+  const put = () => {
+    body.scrollTop = Math.max(0, body.scrollTop + off());
+  };
+  put();
   let frames = 0;
   let held = 0;
   let touched = false;
@@ -260,20 +374,19 @@ export function restorePlace(body: HTMLElement, s: Sutra): void {
   // carry the text away from the line, screens at a larger size.
   placeMark.endHold = holdPlace(
     body,
-    place,
-    shown,
+    p,
+    put,
     laidOut,
-    () => touched || placeMark.mark !== shown || body.dataset.sid !== s.id || !body.closest('.page.open'),
+    () => touched || placeMark.mark !== shown || !shown.isConnected || !body.closest('.page.open'),
   );
   const again = () => {
     if (placeMark.mark !== shown || body.dataset.sid !== s.id) return; // another text or restore has the page now
-    if (touched) return placed();
-    const now = measure(body);
-    if (now?.p === place.p && Math.abs(now.f - place.f) < 0.01) held++;
+    if (touched || !shown.isConnected) return placed();
+    // At the line, or as near as the end of the text lets it come.
+    if (Math.abs(off()) < 1 || body.scrollTop >= body.scrollHeight - body.clientHeight - 1) held++;
     else held = 0;
     // Set even while it holds: the page's own scroll anchoring may have moved the text under the line.
-    const at = held ? lineOf(body, place) : scrollTo(body, place);
-    if (at !== undefined) shown.style.top = `${at}px`;
+    put();
     if (held < HELD_FRAMES && ++frames < HOLD_FRAMES) requestAnimationFrame(again);
     else placed();
   };

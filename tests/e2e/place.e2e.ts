@@ -50,13 +50,13 @@ describe('the reading place', () => {
     expect(back?.p).toBe(60);
     expect(back?.f).toBeCloseTo(0.5, 1);
     expect(await page.locator('#rBody .read-mark').textContent()).toBe('上次读到这里');
-    // The line is drawn at the reading line, where the place is.
-    expect(
-      await page.$eval(
-        '#rBody .read-mark',
-        (m) => m.getBoundingClientRect().top - m.parentElement!.getBoundingClientRect().top,
-      ),
-    ).toBeCloseTo(40, -1);
+    // The mark's line is drawn just after the row at the reading line, where the place is.
+    const [markTop, pitch] = await page.$eval('#rBody .read-mark', (m) => [
+      m.getBoundingClientRect().top - document.getElementById('rBody')!.getBoundingClientRect().top,
+      Number.parseFloat(getComputedStyle(m.parentElement!).lineHeight),
+    ]);
+    expect(markTop).toBeGreaterThanOrEqual(40);
+    expect(markTop).toBeLessThan(40 + pitch);
     await page.waitForFunction(() => !document.querySelector('#rBody .read-mark'), null, { timeout: 6000 });
     // The mark fading and the restore letting go move nothing.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -85,6 +85,74 @@ describe('the reading place', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test.each([
+    { size: '标准', level: 1, pinyin: true },
+    { size: '最大', level: 5, pinyin: true },
+    { size: '标准', level: 1, pinyin: false },
+    { size: '最大', level: 5, pinyin: false },
+  ])(
+    'at $size, pinyin $pinyin, the mark takes a line of its own: it covers no character or reading',
+    async ({ level, pinyin }) => {
+      const { page, context } = await openApp(suite.browser, suite.site.url, {
+        viewport: { width: 360, height: 740 },
+        stored: {
+          chengnian_v3: quietRecord({ fontScale: level, pinyin, readPlace: { dizangjing: { p: 60, f: 0.5 } } }),
+        },
+      });
+      await openBook(page, 'dizangjing');
+      const seen = await page.evaluate(() => {
+        const body = document.getElementById('rBody') as HTMLElement;
+        const view = body.getBoundingClientRect();
+        const mark = body.querySelector('.read-mark') as HTMLElement;
+        const label = mark.firstElementChild as HTMLElement;
+        // The label, and the rule drawn through the middle of the line after it.
+        const band = mark.getBoundingClientRect();
+        const words = label.getBoundingClientRect();
+        const middle = (band.top + band.bottom) / 2;
+        const boxes = [words, new DOMRect(words.right, middle - 1, band.right - words.right, 2)];
+        // Every character's and reading's box on screen: rubies, their readings, plain text a character at a time.
+        const chars: DOMRect[] = [];
+        const range = document.createRange();
+        for (const p of body.querySelectorAll<HTMLElement>('.sutra-p')) {
+          const r = p.getBoundingClientRect();
+          if (r.bottom < view.top || r.top > view.bottom) continue;
+          for (const el of p.querySelectorAll('ruby, rt')) chars.push(el.getBoundingClientRect());
+          const walk = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+          for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+            if (n.parentElement?.closest('.read-mark, rt')) continue;
+            for (let i = 0; i < n.length; i++) {
+              range.setStart(n, i);
+              range.setEnd(n, i + 1);
+              chars.push(range.getBoundingClientRect());
+            }
+          }
+        }
+        const overlaps = (c: DOMRect, b: DOMRect) =>
+          c.width > 0 &&
+          c.left < b.right - 0.5 &&
+          c.right > b.left + 0.5 &&
+          c.top < b.bottom - 0.5 &&
+          c.bottom > b.top + 0.5;
+        return {
+          chars: chars.length,
+          hits: chars.filter((c) => boxes.some((b) => overlaps(c, b))).length,
+          inView:
+            band.top >= view.top && band.bottom <= view.bottom && band.left >= view.left && band.right <= view.right,
+          labelPx: Number.parseFloat(getComputedStyle(label).fontSize),
+          text: mark.textContent,
+        };
+      });
+      expect(seen.chars).toBeGreaterThan(50);
+      expect(seen).toMatchObject({ hits: 0, inView: true, text: '上次读到这里' });
+      expect(seen.labelPx).toBeGreaterThanOrEqual(14);
+      // The place itself is where it was, at the reading line.
+      const at = await atLine(page);
+      expect(at?.p).toBe(60);
+      expect(at?.f).toBeCloseTo(0.5, 2);
+      await context.close();
+    },
+  );
 
   test('a new text size keeps the place though the paragraphs above it are laid out only later', async () => {
     // No scroll anchoring here (as in WebKit): whatever grows above the reading line after the page opened moves

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { percentRead, placeAt, validPlace } from '../../src/library/place';
+import { percentRead, placeAt, rowBelow, validPlace } from '../../src/library/place';
 
 describe('reading place arithmetic', () => {
   // Three paragraphs: 100 px from 50, 200 px from 160 (a 10 px gap), 50 px from 370.
@@ -18,6 +18,29 @@ describe('reading place arithmetic', () => {
     [9999, { p: 2, f: 1 }],
   ])('the reading line at %d px', (y, want) => {
     expect(placeAt(y, tops, heights)).toEqual(want);
+  });
+
+  // The mark's line of 20 px opened 100 px into the second paragraph (now 220 px high): no part of the text.
+  test.each([
+    [210, { p: 1, f: 0.25 }], // above the line: as before
+    [260, { p: 1, f: 0.5 }], // at the line: where the text below it starts
+    [270, { p: 1, f: 0.5 }], // within it
+    [330, { p: 1, f: 0.75 }], // below it: the line's height left out
+    [380, { p: 1, f: 1 }],
+  ])('with the mark open, the reading line at %d px', (y, want) => {
+    expect(placeAt(y, [50, 160, 390], [100, 220, 50], { p: 1, top: 100, height: 20 })).toEqual(want);
+  });
+
+  // Rows of characters centred at 10, 30 and 50 px; one character sits a pixel low on the second row.
+  const centers = [10, 10, 10, 30, 31, 30, 50, 50];
+  test.each([
+    [0, 0], // above every row: before the first
+    [15, 3], // below the first row's centre: before the second row
+    [30.5, 3], // among the second row's centres: still before its first character
+    [40, 6],
+    [60, 8], // below every row: after the last character
+  ])('the mark for a place at %d px goes before character %d', (y, want) => {
+    expect(rowBelow(centers, y, 5)).toBe(want);
   });
 
   test('no paragraphs, or one laid out with no height, gives no fraction beyond it', () => {

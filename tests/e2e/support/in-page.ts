@@ -1,7 +1,10 @@
 // Functions that run inside the app's page, shared by the Chromium tests (page.evaluate) and the WebKit walks
 // (WebDriver's executeScript): each is self-contained, as it is sent to the page as its source.
 
-/** The paragraph at the reading line (40 px below the top of the page body) and how far into it. */
+/**
+ * The paragraph at the reading line (40 px below the top of the page body) and how far into it; the line of its
+ * own that marks the place while it shows is no part of the text.
+ */
 export function spotAtLine(): { p: number; f: number } | null {
   const body = document.getElementById('rBody') as HTMLElement;
   const y = body.getBoundingClientRect().top + 40;
@@ -9,7 +12,16 @@ export function spotAtLine(): { p: number; f: number } | null {
   const p = ps.filter((e) => e.getBoundingClientRect().top <= y).pop();
   if (!p) return null;
   const r = p.getBoundingClientRect();
-  return { p: Number(p.dataset.i), f: (y - r.top) / r.height };
+  let into = y - r.top;
+  let height = r.height;
+  const mark = p.querySelector<HTMLElement>('.read-mark');
+  if (mark) {
+    const top = mark.getBoundingClientRect().top - r.top;
+    const room = Number(mark.dataset.room);
+    into = into <= top ? into : Math.max(top, into - room);
+    height -= room;
+  }
+  return { p: Number(p.dataset.i), f: into / height };
 }
 
 /** Scrolls the reading page so paragraph `i` is at the reading line, `f` into it, as a reader's scroll ends. */
