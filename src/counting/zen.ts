@@ -44,7 +44,11 @@ export function renderZen(): void {
   const c = railCounter();
   const today = c ? dayCount(c, todayKey()) : 0;
   el('zenName').textContent = c ? c.name : '未选择';
-  el('zenNum').textContent = String(today);
+  const num = el('zenNum');
+  num.textContent = String(today);
+  // The count's size is fitted to its digits (styles), so a long one stays inside the screen at any text size.
+  const digits = String(Math.max(3, num.textContent.length));
+  if (num.style.getPropertyValue('--digits') !== digits) num.style.setProperty('--digits', digits);
   el('zenSub').textContent = c ? `今日 ${today} · 累计 ${totalOf(c)}` : '';
   const round = c && roundOf(c);
   show(el('zenGoal'), c ? goalText(c, today) : '');

@@ -306,7 +306,7 @@ export function a11yWalk(theme: 'light' | 'dark', size: 'standard' | 'largest'):
 /** Pinyin sizes and line fitting on the long 地藏经, and the home tab at each text size, on a 360 × 740 phone. */
 export function sizesWalk(): void {
   const suite = useSuite();
-  test('at every text size the pinyin grows and fits, and the home tab keeps its bar, rail and three lines', {
+  test('at every text size the pinyin grows and fits, the home tab keeps its bar, rail and three lines, and the full-screen count fits', {
     timeout: 90_000,
   }, async () => {
     // Today's count, a goal and a round: the bar's fullest state.
@@ -325,6 +325,13 @@ export function sizesWalk(): void {
       await nav(page, 'tabHome');
       await page.waitForSelector('#homeSutraPane .sutra-p ruby');
       for (const p of await homeLayout(page)) problems.push(`home at level ${level}: ${p.what}`);
+      // The full-screen page with a four-figure count: all of it inside the screen, nothing clipped or faint.
+      await page.click('#railZen');
+      await page.waitForSelector('#zenPage.open');
+      await settled(page);
+      for (const p of await measure(page, ['#zenPage']))
+        problems.push(`full-screen at level ${level}: ${p.kind} ${p.what}`);
+      await page.click('#zenExit');
       // No syllable over its neighbour, nor over a character of the line above or below.
       await nav(page, 'tabShelf');
       await book(page, '地藏菩萨本愿经');
