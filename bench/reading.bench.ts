@@ -3,6 +3,7 @@ import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
 import { figure } from './figures';
+import { keepMarkup, type MarkupFloor } from './support';
 
 // Opening the longest scripture (214 paragraphs, a ruby on every character) on the reading page with pinyin on:
 // time from the tap to the next frame, against the same page's floor (innerHTML of the same markup as a string),
@@ -31,7 +32,7 @@ function timed(page: Page, act: 'open' | 'floor'): Promise<number> {
   return page.evaluate(
     ({ act, id }) =>
       new Promise<number>((resolve) => {
-        const w = window as unknown as { __benchHtml: string; __benchStyles: [number, string][] };
+        const w = window as unknown as { __benchFloor: MarkupFloor };
         // Settle first: two frames with nothing pending.
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
@@ -39,11 +40,7 @@ function timed(page: Page, act: 'open' | 'floor'): Promise<number> {
             if (act === 'open') {
               (document.querySelector(`#tabShelf .book[data-id="${id}"] .book-title`) as HTMLElement).click();
             } else {
-              const box = document.getElementById('rBody') as HTMLElement;
-              box.innerHTML = w.__benchHtml;
-              // Inline styles through the style object, which the page's policy allows (attributes it refuses).
-              const all = box.querySelectorAll<HTMLElement>('*');
-              for (const [i, css] of w.__benchStyles) all[i].style.cssText = css;
+              w.__benchFloor.put('rBody');
             }
             // rAF runs before the frame's style and layout; a task queued from it runs after the frame.
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
@@ -58,13 +55,9 @@ test('reading page: dizangjing with pinyin', async () => {
   const { page, context, errors } = await openApp(suite.browser, suite.site.url, { stored: { chengnian_v3: RECORD } });
   await page.click('[data-tab="tabShelf"]');
   await timed(page, 'open');
+  await keepMarkup(page, 'rBody');
   const stats = await page.evaluate(() => {
     const body = document.getElementById('rBody') as HTMLElement;
-    const w = window as unknown as { __benchHtml: string; __benchStyles: [number, string][] };
-    w.__benchStyles = [...body.querySelectorAll<HTMLElement>('*')]
-      .map((el, i): [number, string] => [i, el.style.cssText])
-      .filter(([, css]) => css !== '');
-    w.__benchHtml = body.innerHTML.replace(/ style="[^"]*"/g, '');
     return {
       paragraphs: body.querySelectorAll('.sutra-p').length,
       rubies: body.querySelectorAll('ruby').length,
@@ -108,7 +101,7 @@ test('reading page: dizangjing with pinyin', async () => {
   await page.evaluate(() => {
     document.getElementById('readPage')?.classList.remove('open');
     (document.getElementById('rBody') as HTMLElement).textContent = '';
-    (window as unknown as { __benchHtml: string }).__benchHtml = '';
+    (window as unknown as { __benchFloor: MarkupFloor }).__benchFloor.drop();
   });
   const before = await measure();
   await timed(page, 'open');

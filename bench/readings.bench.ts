@@ -3,6 +3,7 @@ import { test } from 'vitest';
 import { openApp } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
 import { figure } from './figures';
+import { keepMarkup, type MarkupFloor } from './support';
 
 // Search as the reader types, over the whole library, and opening 地藏经 with the reader's corrections and habits
 // applied against opening it without. Each figure is printed beside the floor of the same run: the same results
@@ -34,7 +35,7 @@ function frameAfter(page: Page, act: string, arg: string): Promise<number> {
   return page.evaluate(
     ({ act, arg }) =>
       new Promise<number>((resolve) => {
-        const w = window as unknown as { __benchHtml: string; __benchStyles: [number, string][] };
+        const w = window as unknown as { __benchFloor: MarkupFloor };
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
             const t0 = performance.now();
@@ -45,11 +46,7 @@ function frameAfter(page: Page, act: string, arg: string): Promise<number> {
             } else if (act === 'open') {
               (document.querySelector(`#tabShelf .book[data-id="${arg}"] .book-title`) as HTMLElement).click();
             } else {
-              const box = document.getElementById(arg)!;
-              box.innerHTML = w.__benchHtml;
-              // Inline styles through the style object, which the page's policy allows (attributes it refuses).
-              const all = box.querySelectorAll<HTMLElement>('*');
-              for (const [i, css] of w.__benchStyles) all[i].style.cssText = css;
+              w.__benchFloor.put(arg);
             }
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
           }),
@@ -58,16 +55,6 @@ function frameAfter(page: Page, act: string, arg: string): Promise<number> {
     { act, arg },
   );
 }
-
-const keep = (page: Page, id: string) =>
-  page.evaluate((i) => {
-    const box = document.getElementById(i)!;
-    const w = window as unknown as { __benchHtml: string; __benchStyles: [number, string][] };
-    w.__benchStyles = [...box.querySelectorAll<HTMLElement>('*')]
-      .map((el, k): [number, string] => [k, el.style.cssText])
-      .filter(([, css]) => css !== '');
-    w.__benchHtml = box.innerHTML.replace(/ style="[^"]*"/g, '');
-  }, id);
 
 test('search per keystroke over the whole library', async () => {
   const { page, context, errors } = await openApp(suite.browser, suite.site.url, {
@@ -97,7 +84,7 @@ test('search per keystroke over the whole library', async () => {
       for (let k = 1; k <= q.length; k++) {
         const prefix = q.slice(0, k);
         t.push(await frameAfter(page, 'type', prefix));
-        await keep(page, 'searchResults');
+        await keepMarkup(page, 'searchResults');
         f.push(await frameAfter(page, 'floor', 'searchResults'));
       }
     }
@@ -119,7 +106,7 @@ test('search per keystroke over the whole library', async () => {
   const wideFloor: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     wide.push(await frameAfter(page, 'type', r % 2 ? '佛' : 'a'));
-    await keep(page, 'searchResults');
+    await keepMarkup(page, 'searchResults');
     wideFloor.push(await frameAfter(page, 'floor', 'searchResults'));
   }
   figure({
@@ -182,7 +169,7 @@ test('opening 地藏经 with corrections and habits applied, and without', async
     // The rest of the text is built in slices after the first screen: count the marks once it is all there.
     await page.waitForFunction(() => document.querySelectorAll('#rBody p.sutra-p').length === 214);
     const marks = await page.$$eval('#rBody ruby.fix', (r) => r.length);
-    await keep(page, 'rBody');
+    await keepMarkup(page, 'rBody');
     const open: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { test } from 'vitest';
-import { openApp } from '../tests/e2e/support/app';
+import { openApp, presetAddresses, QUIET } from '../tests/e2e/support/app';
 import { useSuite } from '../tests/e2e/support/suite';
 import { figure } from './figures';
 import { armShown, centre, FLOOR_TAP, installProbe, record, stats, taps, throttle } from './support';
@@ -299,13 +299,8 @@ test('start to the first tap shown, app against the floor page and the same scre
     for (let r = 0; r < REPS; r++) {
       const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      await page.addInitScript((t) => {
-        localStorage.setItem('chengnian_v3', t);
-        (window as unknown as { __CHENGNIAN_OVERRIDES__: unknown }).__CHENGNIAN_OVERRIDES__ = {
-          updateUrl: '',
-          mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
-        };
-      }, text);
+      await page.addInitScript((t) => localStorage.setItem('chengnian_v3', t), text);
+      await page.addInitScript(presetAddresses, QUIET);
       await throttle(page, rate);
       app.push(await firstTapShown(page, `${suite.site.url}/`));
       await context.close();

@@ -112,6 +112,48 @@ export function armShown(): void {
   });
 }
 
+/** In the page: the floor of a view, its markup kept once (`keep`) and put back at once (`put`), ids of boxes. */
+export interface MarkupFloor {
+  keep(id: string): void;
+  put(id: string): void;
+  drop(): void;
+}
+
+/**
+ * In the page: defines `window.__benchFloor`. The markup is kept without its style attributes, which the page's
+ * policy refuses, and the inline styles are set again through the style object, which it allows.
+ */
+export function installMarkupFloor(): void {
+  let html = '';
+  let styles: [number, string][] = [];
+  const floor: MarkupFloor = {
+    keep(id) {
+      const box = document.getElementById(id) as HTMLElement;
+      styles = [...box.querySelectorAll<HTMLElement>('*')]
+        .map((el, i): [number, string] => [i, el.style.cssText])
+        .filter(([, css]) => css !== '');
+      html = box.innerHTML.replace(/ style="[^"]*"/g, '');
+    },
+    put(id) {
+      const box = document.getElementById(id) as HTMLElement;
+      box.innerHTML = html;
+      const all = box.querySelectorAll<HTMLElement>('*');
+      for (const [i, css] of styles) all[i].style.cssText = css;
+    },
+    drop() {
+      html = '';
+      styles = [];
+    },
+  };
+  (window as unknown as { __benchFloor: MarkupFloor }).__benchFloor = floor;
+}
+
+/** Keeps the markup of box `id` as the floor that `__benchFloor.put(id)` puts back. */
+export async function keepMarkup(page: Page, id: string): Promise<void> {
+  await page.evaluate(installMarkupFloor);
+  await page.evaluate((i) => (window as unknown as { __benchFloor: MarkupFloor }).__benchFloor.keep(i), id);
+}
+
 /**
  * Runs in the page before the program: keeps a handle on the app's one media element (`window.__benchMedia`) so a
  * benchmark can send it events and drive its position.

@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { presetAddresses, QUIET } from '../tests/e2e/support/app';
 import { BUILT } from '../tests/e2e/support/build';
 import { useSuite } from '../tests/e2e/support/suite';
 import { figure } from './figures';
@@ -45,11 +46,8 @@ async function fresh(): Promise<{ context: BrowserContext; page: Page }> {
         }),
       );
     }
-    (window as unknown as { __CHENGNIAN_OVERRIDES__: unknown }).__CHENGNIAN_OVERRIDES__ = {
-      updateUrl: '',
-      mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
-    };
   });
+  await context.addInitScript(presetAddresses, QUIET);
   return { context, page: await context.newPage() };
 }
 

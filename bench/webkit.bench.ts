@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { WebDriver } from 'selenium-webdriver';
 import { afterAll, beforeAll, test } from 'vitest';
+import { presetAddresses, QUIET } from '../tests/e2e/support/app';
 import { launch } from '../tests/e2e/support/browser';
 import { run, useWebKit } from '../tests/e2e/webkit/app';
 import { figure } from './figures';
@@ -74,13 +75,8 @@ async function webkitEngine(stored: string): Promise<Engine> {
 
 async function chromiumEngine(stored: string): Promise<Engine> {
   const context = await chromium.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((t) => {
-    localStorage.setItem('chengnian_v3', t);
-    (window as unknown as { __CHENGNIAN_OVERRIDES__: unknown }).__CHENGNIAN_OVERRIDES__ = {
-      updateUrl: '',
-      mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
-    };
-  }, stored);
+  await context.addInitScript((t) => localStorage.setItem('chengnian_v3', t), stored);
+  await context.addInitScript(presetAddresses, QUIET);
   const page: Page = await context.newPage();
   return {
     async open(path) {

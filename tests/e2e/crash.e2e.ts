@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
+import { presetAddresses, QUIET } from './support/app';
 import { chromiumPath } from './support/browser';
 import { useSuite } from './support/suite';
 
@@ -60,12 +61,7 @@ async function startBrowser(): Promise<{ browser: Browser; proc: ChildProcess }>
 async function openPage(browser: Browser): Promise<Page> {
   const context = browser.contexts()[0];
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    (window as unknown as { __CHENGNIAN_OVERRIDES__: unknown }).__CHENGNIAN_OVERRIDES__ = {
-      updateUrl: '',
-      mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
-    };
-  });
+  await page.addInitScript(presetAddresses, QUIET);
   await page.goto(suite.site.url);
   await page.waitForSelector('html[data-ready]', { state: 'attached' });
   return page;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { AppPage } from './support/app';
-import { reloadApp } from './support/app';
+import { presetAddresses, QUIET, reloadApp } from './support/app';
 import { storedRecord } from './support/record';
 import { useSuite } from './support/suite';
 
@@ -23,12 +23,7 @@ const RECORD = {
 async function secondWindow(first: AppPage): Promise<Page> {
   const b = await first.context.newPage();
   b.on('pageerror', (e) => first.errors.push(e.message));
-  await b.addInitScript(() => {
-    (window as unknown as { __CHENGNIAN_OVERRIDES__: unknown }).__CHENGNIAN_OVERRIDES__ = {
-      updateUrl: '',
-      mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
-    };
-  });
+  await b.addInitScript(presetAddresses, QUIET);
   await b.goto(first.page.url());
   await b.waitForSelector('html[data-ready]', { state: 'attached' });
   return b;

@@ -20,10 +20,15 @@ export interface OpenOptions {
  * By default a test's app reaches no server: no update check, and mirrors on a port Chromium refuses at once.
  * Tests that need the local mirror pass its bases.
  */
-const QUIET = {
+export const QUIET = {
   updateUrl: '',
   mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`),
 };
+
+/** In the page, before the program: the addresses it uses instead of its built-in ones (`QUIET` for none). */
+export function presetAddresses(overrides: OpenOptions['overrides']): void {
+  (window as unknown as { __CHENGNIAN_OVERRIDES__: unknown }).__CHENGNIAN_OVERRIDES__ = overrides;
+}
 
 /** What the page's Content-Security-Policy refused in the pages opened here, since the last takeViolations(). */
 const violations: string[] = [];

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type Mirror, type StartOptions, start } from '../../../tools/mirror.mjs';
+import { QUIET } from '../support/app';
 import { BUILT } from '../support/build';
 import { type Served, serveDir } from '../support/server';
 import { startDisplay, startDriver } from './driver';
@@ -32,8 +33,6 @@ export interface WkApp {
 
 /** How long a walk waits for what the page should come to show: generous, for a machine under load. */
 export const WAIT_MS = 20_000;
-
-const QUIET = { updateUrl: '', mirrors: [0, 1, 2, 3].map((i) => `http://127.0.0.1:9/m${i}/audio/`) };
 
 /**
  * Runs in the page before everything else: the stored record (only on the session's first load, so a reload sees
